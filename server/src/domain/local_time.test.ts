@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { addMonths, localDate, parseClientTimestamp } from './local_time';
+
+describe('addMonths', () => {
+  it.each([
+    ['2026-01-31', 1, '2026-02-28'],
+    ['2028-01-31', 1, '2028-02-29'],
+    ['2026-01-31', 2, '2026-03-31'],
+    ['2026-11-15', 3, '2027-02-15'],
+  ] satisfies [string, number, string][])('%s + %d months = %s', (date, months, expected) => {
+    expect(addMonths(date, months)).toBe(expected);
+  });
+});
+
+describe('tenant wall clock', () => {
+  it.each([
+    ['2025-03-01T15:04:05.123456', 'America/Bogota', '2025-03-01T20:04:05.123Z'],
+    ['2025-03-01T15:04:05', 'UTC', '2025-03-01T15:04:05.000Z'],
+    ['2025-03-01T15:04:05Z', 'America/Bogota', '2025-03-01T15:04:05.000Z'],
+    ['2025-03-01T15:04:05-03:00', 'America/Bogota', '2025-03-01T18:04:05.000Z'],
+    ['2026-03-08T03:30:00', 'America/New_York', '2026-03-08T07:30:00.000Z'],
+    ['2026-07-08T03:30:00', 'America/New_York', '2026-07-08T07:30:00.000Z'],
+  ])('%s in %s is %s', (text, zone, iso) => {
+    expect(parseClientTimestamp(text, zone)?.toISOString()).toBe(iso);
+  });
+
+  it.each(['', 'yesterday', '2025-02-30T10:00:00', '2025-03-01T24:00:00', "1'; DROP TABLE payments;--"])(
+    'refuses %j',
+    (text) => {
+      expect(parseClientTimestamp(text, 'America/Bogota')).toBeNull();
+    },
+  );
+
+  it('takes the local date in the tenant zone', () => {
+    expect(localDate(new Date('2026-03-06T03:00:00Z'), 'America/Bogota')).toBe('2026-03-05');
+    expect(localDate(new Date('2026-03-06T05:00:00Z'), 'America/Bogota')).toBe('2026-03-06');
+  });
+});

@@ -1,0 +1,115 @@
+/**
+ * Calendar dates as "YYYY-MM-DD" texts and the tenant's wall clock. Dates are worked on as UTC
+ * midnights so that adding days never crosses a daylight-saving change.
+ */
+
+const DAY_MS = 86_400_000;
+
+export function parseDate(date: string): number {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
+  if (!match) throw new RangeError(`not a date: ${date}`);
+  return Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
+}
+
+export function formatDate(utcMidnight: number): string {
+  return new Date(utcMidnight).toISOString().slice(0, 10);
+}
+
+export function addDays(date: string, days: number): string {
+  return formatDate(parseDate(date) + days * DAY_MS);
+}
+
+/** 0 = Sunday … 6 = Saturday. */
+export function weekday(date: string): number {
+  return new Date(parseDate(date)).getUTCDay();
+}
+
+/** The same day of the month, `months` later, clamped to the last day of a shorter month. */
+export function addMonths(date: string, months: number): string {
+  const start = new Date(parseDate(date));
+  const monthIndex = start.getUTCMonth() + months;
+  const year = start.getUTCFullYear() + Math.floor(monthIndex / 12);
+  const month = ((monthIndex % 12) + 12) % 12;
+  const lastDay = new Date(Date.UTC(year, month + 1, 0)).getUTCDate();
+  return formatDate(Date.UTC(year, month, Math.min(start.getUTCDate(), lastDay)));
+}
+
+const partsFormatters = new Map<string, Intl.DateTimeFormat>();
+
+function wallClock(instant: Date, timeZone: string): number[] {
+  let formatter = partsFormatters.get(timeZone);
+  if (!formatter) {
+    formatter = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    });
+    partsFormatters.set(timeZone, formatter);
+  }
+  const parts = Object.fromEntries(formatter.formatToParts(instant).map((p) => [p.type, p.value]));
+  return ['year', 'month', 'day', 'hour', 'minute', 'second'].map((k) => Number(parts[k]));
+}
+
+export function isTimeZone(timeZone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The tenant's calendar date at an instant. */
+export function localDate(instant: Date, timeZone: string): string {
+  const [year = 0, month = 1, day = 1] = wallClock(instant, timeZone);
+  return formatDate(Date.UTC(year, month - 1, day));
+}
+
+function offsetMs(instant: number, timeZone: string): number {
+  const [y = 0, mo = 1, d = 1, h = 0, mi = 0, s = 0] = wallClock(new Date(instant), timeZone);
+  return Date.UTC(y, mo - 1, d, h, mi, s) - Math.floor(instant / 1000) * 1000;
+}
+
+const TIMESTAMP =
+  /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?(Z|[+-]\d{2}:?\d{2})?$/i;
+
+/**
+ * A client's timestamp as an instant. One without a zone is the tenant's wall-clock time (that is
+ * what a phone in the field writes); one with "Z" or an offset is taken as it says. Null when the
+ * text is not such a timestamp or names an impossible date.
+ */
+export function parseClientTimestamp(text: string, timeZone: string): Date | null {
+  const match = TIMESTAMP.exec(text.trim());
+  if (!match) return null;
+  const [, y, mo, d, h, mi, s = '0', fraction = '', zone] = match;
+  const fields = [y, mo, d, h, mi, s].map(Number) as [number, number, number, number, number, number];
+  const [year, month, day, hour, minute, second] = fields;
+  const millis = Number(fraction.padEnd(3, '0').slice(0, 3));
+  const asUtc = Date.UTC(year, month - 1, day, hour, minute, second, millis);
+  const check = new Date(asUtc);
+  if (
+    check.getUTCDate() !== day ||
+    check.getUTCMonth() !== month - 1 ||
+    hour > 23 ||
+    minute > 59 ||
+    second > 59
+  ) {
+    return null;
+  }
+  if (zone) {
+    if (zone.toUpperCase() === 'Z') return new Date(asUtc);
+    const zoneMatch = /^([+-])(\d{2}):?(\d{2})$/.exec(zone);
+    if (!zoneMatch) return null;
+    const sign = zoneMatch[1] === '-' ? -1 : 1;
+    return new Date(asUtc - sign * (Number(zoneMatch[2]) * 60 + Number(zoneMatch[3])) * 60_000);
+  }
+  // Two rounds settle the offset also next to a daylight-saving change.
+  let guess = asUtc - offsetMs(asUtc, timeZone);
+  guess = asUtc - offsetMs(guess, timeZone);
+  return new Date(guess);
+}
