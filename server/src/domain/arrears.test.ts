@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { arrearsCharge, type ArrearsCandidate } from './arrears';
+import { arrearsCharge, type ArrearsCandidate } from './arrears.js';
 
 const credit: ArrearsCandidate = {
   terms: { frecuencia: 'SEMANAL', startDate: '2026-03-05', numeroCuotas: 2, diaPicoYPlaca: null },

@@ -1,6 +1,6 @@
-import { percentOf } from './money';
-import { addDays } from './local_time';
-import { lastInstalmentDate, type ScheduleTerms } from './schedule';
+import { percentOf } from './money.js';
+import { addDays } from './local_time.js';
+import { lastInstalmentDate, type ScheduleTerms } from './schedule.js';
 
 export interface ArrearsCandidate {
   terms: ScheduleTerms;

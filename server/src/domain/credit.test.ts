@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { allocatePaid, creditFigures, portfolioFigures, splitPayment } from './credit';
+import { allocatePaid, creditFigures, portfolioFigures, splitPayment } from './credit.js';
 
 describe('creditFigures', () => {
   it.each([

@@ -1,4 +1,4 @@
-import { divideRoundingHalfAway, percentOf } from './money';
+import { divideRoundingHalfAway, percentOf } from './money.js';
 
 export interface CreditFigures {
   /** Total to be repaid, centavos. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addMonths, localDate, parseClientTimestamp } from './local_time';
+import { addMonths, localDate, parseClientTimestamp } from './local_time.js';
 
 describe('addMonths', () => {
   it.each([

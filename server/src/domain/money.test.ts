@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { percentOf, positiveAmount, toCentavos } from './money';
+import { percentOf, positiveAmount, toCentavos } from './money.js';
 
 describe('toCentavos', () => {
   it.each([

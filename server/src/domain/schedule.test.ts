@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dueDate, instalmentDate, type ScheduleTerms } from './schedule';
+import { dueDate, instalmentDate, type ScheduleTerms } from './schedule.js';
 
 // 2026-03-05 is a Thursday.
 const daily = (diaPicoYPlaca: ScheduleTerms['diaPicoYPlaca']): ScheduleTerms => ({

@@ -1,4 +1,4 @@
-import { addDays, addMonths, weekday } from './local_time';
+import { addDays, addMonths, weekday } from './local_time.js';
 
 export const FRECUENCIAS = ['DIARIO', 'SEMANAL', 'QUINCENAL', 'MENSUAL'] as const;
 export type Frecuencia = (typeof FRECUENCIAS)[number];

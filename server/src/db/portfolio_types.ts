@@ -1,0 +1,102 @@
+import type { DebtStatus } from '../domain/credit.js';
+import type { DiaPicoYPlaca, Frecuencia } from '../domain/schedule.js';
+
+export interface CustomerTable {
+  id: string;
+  tenant_id: string;
+  ruta_id: string | null;
+  name: string;
+  phone: string | null;
+  direccion_hogar: string | null;
+  direccion_trabajo: string | null;
+  created_at: number;
+}
+
+/** Amounts in centavos. */
+export interface DebtTable {
+  id: string;
+  tenant_id: string;
+  customer_id: string;
+  ruta_id: string;
+  description: string;
+  capital: number;
+  tasa_interes: number;
+  /** Total to be repaid, arrears charges included. */
+  amount: number;
+  amount_paid: number;
+  valor_cuota: number;
+  numero_cuotas: number;
+  frecuencia_cobro: Frecuencia;
+  dia_pico_y_placa: DiaPicoYPlaca | null;
+  /** Tenant-local date of the grant; the schedule counts from it. */
+  start_date: string;
+  status: DebtStatus;
+  mora_applied_on: string | null;
+  created_by: string;
+  created_at: number;
+}
+
+export interface DebtHistoryTable {
+  id: string;
+  tenant_id: string;
+  debt_id: string;
+  kind: 'MORA';
+  amount: number;
+  rate: number;
+  day: string;
+  created_at: number;
+}
+
+export interface PaymentTable {
+  id: string;
+  tenant_id: string;
+  debt_id: string;
+  client_payment_id: string;
+  amount: number;
+  /** When the payment was taken (the device's moment), epoch ms. */
+  created_at: number;
+  received_at: number;
+  recorded_by: string;
+  /** The collector holding the cash; null when it went to the vault. */
+  custody_user_id: string | null;
+  deleted_at: number | null;
+}
+
+export type CashMoveKind = 'INYECCION' | 'DESEMBOLSO' | 'COBRO' | 'RETORNO' | 'CORRECCION';
+
+export interface CashMoveTable {
+  id: string;
+  tenant_id: string;
+  /** null: the vault. */
+  collector_id: string | null;
+  kind: CashMoveKind;
+  /** Signed centavos: what entered (+) or left (−) this box. */
+  amount: number;
+  debt_id: string | null;
+  payment_id: string | null;
+  actor_id: string;
+  created_at: number;
+}
+
+export interface RejectedPaymentTable {
+  id: string;
+  tenant_id: string;
+  pushed_by: string;
+  client_payment_id: string | null;
+  debt_id: string | null;
+  reason: string;
+  /** The element as it arrived, as JSON text (cut to a bounded length). */
+  payload: string;
+  received_at: number;
+}
+
+declare module './types.js' {
+  interface Database {
+    customers: CustomerTable;
+    debts: DebtTable;
+    debt_history: DebtHistoryTable;
+    payments: PaymentTable;
+    cash_moves: CashMoveTable;
+    rejected_payments: RejectedPaymentTable;
+  }
+}
