@@ -1,0 +1,147 @@
+import { App as CapacitorApp } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { IonApp, IonPage, IonRouterOutlet, setupIonicReact, useIonRouter } from '@ionic/react';
+import { IonReactMemoryRouter } from '@ionic/react-router';
+import type { ComponentType } from 'react';
+import { useEffect, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { Navigate, Route } from 'react-router-dom';
+import { getPlatform } from './platform';
+import { detailPlaceholder, PlaceholderScreen, topLevelPlaceholder } from './screens/placeholder_screen';
+import './theme/theme';
+import { DRAWER_CONTENT_ID, DrawerHost } from './widgets/custom_sidebar';
+import { LoadingView } from './widgets/loading_view';
+import type { TopLevelArgs } from './widgets/navigation';
+import { routePatterns, routes, useScreenArgs } from './widgets/navigation';
+
+// ─── Screens ────────────────────────────────────────────────────────────────────────────────────────────
+// One line per screen. A screen still to come is a placeholder under its real title; whoever builds it
+// replaces its line with the import (same name; top-level screens take `TopLevelArgs`, detail screens the
+// values they are pushed with).
+const LoginScreen = detailPlaceholder(() => 'Comando Central'); // SCREEN login
+const DashboardScreen = () => (
+  <PlaceholderScreen
+    title="Panel de Control"
+    drawer={{ currentRoute: 'dashboard', userRole: 'SAAS_ADMIN', userName: '' }}
+  />
+); // SCREEN dashboard
+const ClientesScreen = topLevelPlaceholder('Clientes', 'clientes'); // SCREEN clientes
+const RutaAgenteScreen = topLevelPlaceholder('Mi Ruta', 'ruta_agente'); // SCREEN ruta_agente
+const PaymentScreen = detailPlaceholder<{ debt: unknown }>(() => 'Registrar Abono'); // SCREEN payment
+const PerfilClienteScreen = detailPlaceholder<{ clienteId: string; userRole: string }>(() => 'Expediente'); // SCREEN perfil_cliente
+const CobrosGlobalScreen = topLevelPlaceholder('Monitor de Cobros', 'cobros_global'); // SCREEN cobros_global
+const CajasScreen = topLevelPlaceholder('Gestión de Cajas', 'cajas'); // SCREEN cajas
+const RutasScreen = topLevelPlaceholder('Zonas de Ruta', 'rutas'); // SCREEN rutas
+const RutaDetalleScreen = detailPlaceholder<{ rutaId: string; rutaNombre: string }>((a) => a.rutaNombre); // SCREEN ruta_detalle
+const CobradoresScreen = topLevelPlaceholder('Gestión de Personal', 'cobradores'); // SCREEN cobradores
+const PerfilCobradorScreen = detailPlaceholder<{ cobradorId: string; cobradorNombre: string }>(
+  (a) => a.cobradorNombre,
+); // SCREEN perfil_cobrador
+const ConfiguracionScreen = topLevelPlaceholder('Configuración Global', 'configuracion'); // SCREEN configuracion
+const SuperAdminScreen = topLevelPlaceholder('Panel Root', 'super_admin'); // SCREEN super_admin
+// ────────────────────────────────────────────────────────────────────────────────────────────────────────
+
+setupIonicReact({ mode: 'md' });
+
+/** Start-up: the dashboard when a session token is stored, the sign-in screen otherwise. */
+async function _checkToken(): Promise<boolean> {
+  try {
+    const store = await (await getPlatform()).preferences.getInstance();
+    return await store.containsKey('saas_token');
+  } catch {
+    return false;
+  }
+}
+
+function SessionGate() {
+  const [hasToken, setHasToken] = useState<boolean | null>(null);
+  useEffect(() => {
+    let shown = true;
+    void _checkToken().then((found) => shown && setHasToken(found));
+    return () => {
+      shown = false;
+    };
+  }, []);
+  if (hasToken === null) {
+    return (
+      <IonPage>
+        <LoadingView colour="primary" />
+      </IonPage>
+    );
+  }
+  return hasToken ? <DashboardScreen /> : <LoginScreen />;
+}
+
+/** A top-level screen, built with the role and name it was opened with. */
+function TopLevel({ screen: Screen }: { screen: ComponentType<TopLevelArgs> }) {
+  const args = useScreenArgs<TopLevelArgs>();
+  return <Screen userRole={args?.userRole ?? ''} userName={args?.userName ?? ''} />;
+}
+
+/** A detail screen, built with the values it was pushed with; without them it cannot exist. */
+function Detail<T extends object>({ screen: Screen }: { screen: ComponentType<T> }) {
+  const args = useScreenArgs<T>();
+  return args ? <Screen {...args} /> : <Navigate to={routes.gate} replace />;
+}
+
+/** Android's back button: Ionic pops pushed screens; on a top-level screen it leaves the app. */
+function ExitOnTopLevelBack() {
+  const router = useIonRouter();
+  useEffect(() => {
+    if (!Capacitor.isNativePlatform()) return;
+    const onBack = (event: Event) => {
+      (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail.register(
+        -1,
+        () => {
+          if (!router.canGoBack()) void CapacitorApp.exitApp();
+        },
+      );
+    };
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, [router]);
+  return null;
+}
+
+export function TrelvanoApp() {
+  return (
+    <IonApp>
+      <IonReactMemoryRouter initialEntries={[routes.gate]}>
+        <ExitOnTopLevelBack />
+        <DrawerHost>
+          <IonRouterOutlet id={DRAWER_CONTENT_ID}>
+            <Route path={routes.gate} element={<SessionGate />} />
+            <Route path={routes.login} element={<LoginScreen />} />
+            <Route path={routes.dashboard} element={<DashboardScreen />} />
+            <Route path={routes.clientes} element={<TopLevel screen={ClientesScreen} />} />
+            <Route path={routes.rutaAgente} element={<TopLevel screen={RutaAgenteScreen} />} />
+            <Route path={routes.cobrosGlobal} element={<TopLevel screen={CobrosGlobalScreen} />} />
+            <Route path={routes.cajas} element={<TopLevel screen={CajasScreen} />} />
+            <Route path={routes.rutas} element={<TopLevel screen={RutasScreen} />} />
+            <Route path={routes.cobradores} element={<TopLevel screen={CobradoresScreen} />} />
+            <Route path={routes.configuracion} element={<TopLevel screen={ConfiguracionScreen} />} />
+            <Route path={routes.superAdmin} element={<TopLevel screen={SuperAdminScreen} />} />
+            <Route path={routePatterns.payment} element={<Detail screen={PaymentScreen} />} />
+            <Route path={routePatterns.perfilCliente} element={<Detail screen={PerfilClienteScreen} />} />
+            <Route path={routePatterns.rutaDetalle} element={<Detail screen={RutaDetalleScreen} />} />
+            <Route path={routePatterns.perfilCobrador} element={<Detail screen={PerfilCobradorScreen} />} />
+          </IonRouterOutlet>
+        </DrawerHost>
+      </IonReactMemoryRouter>
+    </IonApp>
+  );
+}
+
+/** Production web builds cache the app shell, so that the app opens with no signal. */
+function _registerServiceWorker(): void {
+  if (!import.meta.env.PROD || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
+  window.addEventListener('load', () => {
+    void navigator.serviceWorker.register('/sw.js').catch(() => undefined);
+  });
+}
+
+const rootElement = document.getElementById('root');
+if (rootElement) {
+  createRoot(rootElement).render(<TrelvanoApp />);
+  _registerServiceWorker();
+}

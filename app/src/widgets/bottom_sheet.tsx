@@ -1,0 +1,53 @@
+/**
+ * Bottom sheets: Ionic sheet modals as tall as their content (up to the full screen), dismissed by dragging
+ * down or tapping outside, rising with the on-screen keyboard. The content is mounted for one opening only,
+ * so it owns its state for that opening. Follow-up work (a reload, a navigation) goes in `onDidDismiss`,
+ * which runs after the sheet has closed, so it never races the closing animation.
+ *
+ *   <BottomSheet isOpen={open} onDidDismiss={(r) => { setOpen(false); if (r.role === 'saved') void reload(); }}>
+ *     <NuevoClienteSheet />                     // inside: const close = useSheetDismiss(); close('saved');
+ *   </BottomSheet>
+ */
+import { IonModal } from '@ionic/react';
+import type { ReactNode } from 'react';
+import { createContext, useCallback, useContext, useRef } from 'react';
+
+export interface SheetResult {
+  role: string | undefined;
+  data: unknown;
+}
+
+type Dismiss = (role?: string, data?: unknown) => void;
+
+const SheetDismissContext = createContext<Dismiss>(() => undefined);
+
+/** Closes the sheet this component is shown in; the role and data reach the sheet's `onDidDismiss`. */
+export function useSheetDismiss(): Dismiss {
+  return useContext(SheetDismissContext);
+}
+
+export function BottomSheet(props: {
+  isOpen: boolean;
+  onDidDismiss: (result: SheetResult) => void;
+  children: ReactNode;
+}) {
+  const modal = useRef<HTMLIonModalElement>(null);
+  const dismiss = useCallback<Dismiss>((role, data) => {
+    void modal.current?.dismiss(data, role);
+  }, []);
+  return (
+    <IonModal
+      ref={modal}
+      className="trelvano-sheet"
+      isOpen={props.isOpen}
+      initialBreakpoint={1}
+      breakpoints={[0, 1]}
+      handle
+      onDidDismiss={(event) => props.onDidDismiss({ role: event.detail.role, data: event.detail.data })}
+    >
+      <SheetDismissContext.Provider value={dismiss}>
+        <div className="trelvano-sheet-body">{props.isOpen ? props.children : null}</div>
+      </SheetDismissContext.Provider>
+    </IonModal>
+  );
+}

@@ -1,0 +1,227 @@
+/**
+ * The navigation drawer. Every top-level screen renders `<CustomSidebar currentRoute="clientes" userRole
+ * userName />` (anywhere in its page) and an `<IonMenuButton />` in its app bar; the one Ionic menu of the
+ * app, mounted by `DrawerHost` beside the router outlet, shows the drawer of the screen rendered last.
+ * Screens without a `CustomSidebar` (sign-in, detail screens) get no drawer.
+ */
+import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu, IonFooter } from '@ionic/react';
+import { menuController } from '@ionic/core/components';
+import {
+  bicycleOutline,
+  gitNetworkOutline,
+  gridOutline,
+  listOutline,
+  logOutOutline,
+  mapOutline,
+  peopleOutline,
+  person,
+  settingsOutline,
+  shieldOutline,
+  walletOutline,
+} from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { ApiService } from '../services/api_service';
+import { isAdminRole, isRootRole } from './roles';
+import type { TopLevelArgs } from './navigation';
+import { routes, useNavigation } from './navigation';
+
+export const DRAWER_MENU_ID = 'drawer';
+export const DRAWER_CONTENT_ID = 'main';
+
+export interface CustomSidebarProps {
+  currentRoute: string;
+  userRole: string;
+  userName: string;
+}
+
+interface DrawerItem {
+  key: string;
+  label: string;
+  icon: string;
+  path: string;
+}
+
+const _rootItem: DrawerItem = {
+  key: 'super_admin',
+  label: 'Panel Root (SaaS)',
+  icon: shieldOutline,
+  path: routes.superAdmin,
+};
+const _dashboardItem: DrawerItem = {
+  key: 'dashboard',
+  label: 'Dashboard',
+  icon: gridOutline,
+  path: routes.dashboard,
+};
+const _adminItems: DrawerItem[] = [
+  { key: 'clientes', label: 'Clientes', icon: peopleOutline, path: routes.clientes },
+  { key: 'cobradores', label: 'Cobradores', icon: bicycleOutline, path: routes.cobradores },
+  { key: 'cajas', label: 'Cajas', icon: walletOutline, path: routes.cajas },
+  { key: 'rutas', label: 'Rutas', icon: gitNetworkOutline, path: routes.rutas },
+  { key: 'cobros_global', label: 'Monitor Cobros', icon: listOutline, path: routes.cobrosGlobal },
+  { key: 'configuracion', label: 'Configuración', icon: settingsOutline, path: routes.configuracion },
+];
+const _agentItem: DrawerItem = {
+  key: 'ruta_agente',
+  label: 'Mi Ruta',
+  icon: mapOutline,
+  path: routes.rutaAgente,
+};
+
+/** The entries the role may use, in drawer order; `divider` marks the line after the root entry. */
+export function drawerItemsFor(userRole: string): { items: DrawerItem[]; divider: boolean } {
+  const root = isRootRole(userRole);
+  const items = [
+    ...(root ? [_rootItem] : []),
+    _dashboardItem,
+    ...(isAdminRole(userRole) ? _adminItems : [_agentItem]),
+  ];
+  return { items, divider: root };
+}
+
+interface DrawerRegistry {
+  publish(id: number, props: CustomSidebarProps | null): void;
+  isShown(id: number): boolean;
+}
+
+const DrawerRegistryContext = createContext<DrawerRegistry | null>(null);
+let _nextDrawerId = 0;
+
+export function CustomSidebar(props: CustomSidebarProps) {
+  const registry = useContext(DrawerRegistryContext);
+  const [id] = useState(() => ++_nextDrawerId);
+  const { currentRoute, userRole, userName } = props;
+  useEffect(() => {
+    registry?.publish(id, { currentRoute, userRole, userName });
+  }, [registry, id, currentRoute, userRole, userName]);
+  useEffect(() => () => registry?.publish(id, null), [registry, id]);
+  return null;
+}
+
+/** The app's one menu, beside the router outlet whose id is `DRAWER_CONTENT_ID`. */
+export function DrawerHost({ children }: { children: ReactNode }) {
+  const [entries, setEntries] = useState<{ id: number; props: CustomSidebarProps }[]>([]);
+  const shownIds = useRef(new Set<number>());
+  const registry = useMemo<DrawerRegistry>(
+    () => ({
+      publish(id, props) {
+        if (props) shownIds.current.add(id);
+        else shownIds.current.delete(id);
+        setEntries((list) => {
+          if (!props) return list.filter((entry) => entry.id !== id);
+          const known = list.some((entry) => entry.id === id);
+          return known
+            ? list.map((entry) => (entry.id === id ? { id, props } : entry))
+            : [...list, { id, props }];
+        });
+      },
+      isShown: (id) => shownIds.current.has(id),
+    }),
+    [],
+  );
+  const active = entries.at(-1);
+  return (
+    <DrawerRegistryContext.Provider value={registry}>
+      <IonMenu
+        menuId={DRAWER_MENU_ID}
+        contentId={DRAWER_CONTENT_ID}
+        type="overlay"
+        disabled={!active}
+        className="trelvano-drawer"
+      >
+        {active ? <DrawerContent drawerId={active.id} {...active.props} /> : null}
+      </IonMenu>
+      {children}
+    </DrawerRegistryContext.Provider>
+  );
+}
+
+function DrawerContent(props: CustomSidebarProps & { drawerId: number }) {
+  const { currentRoute, userRole, userName, drawerId } = props;
+  const registry = useContext(DrawerRegistryContext);
+  const nav = useNavigation();
+  const { items, divider } = drawerItemsFor(userRole);
+  const [loggingOut, setLoggingOut] = useState(false);
+
+  const open = useCallback(
+    async (item: DrawerItem) => {
+      await menuController.close(DRAWER_MENU_ID);
+      if (item.key === currentRoute) return;
+      if (item.key === 'dashboard') nav.replace(item.path);
+      else nav.replace(item.path, { userRole, userName } satisfies TopLevelArgs);
+    },
+    [currentRoute, nav, userRole, userName],
+  );
+
+  const cerrarSesion = useCallback(async () => {
+    setLoggingOut(true);
+    try {
+      await new ApiService().logout();
+    } catch {
+      // The store or the device tables could not be cleared: the session stays, and so does the user.
+      setLoggingOut(false);
+      return;
+    }
+    await menuController.close(DRAWER_MENU_ID);
+    if (registry?.isShown(drawerId)) nav.resetTo(routes.login);
+  }, [drawerId, nav, registry]);
+
+  return (
+    <>
+      <div className="drawer-header">
+        <div className="drawer-avatar">
+          <IonIcon icon={person} />
+        </div>
+        <div className="drawer-identity">
+          <div className="drawer-name">{userName}</div>
+          <div className="drawer-role">{userRole}</div>
+        </div>
+      </div>
+      <IonContent className="drawer-content">
+        <IonList lines="none">
+          {items.map((item, index) => (
+            <NavItem
+              key={item.key}
+              item={item}
+              selected={item.key === currentRoute}
+              dividerAfter={divider && index === 0}
+              onTap={() => void open(item)}
+            />
+          ))}
+        </IonList>
+      </IonContent>
+      <IonFooter className="drawer-footer ion-no-border">
+        <IonButton
+          expand="block"
+          fill="outline"
+          color="danger"
+          disabled={loggingOut}
+          onClick={() => void cerrarSesion()}
+        >
+          <IonIcon slot="start" icon={logOutOutline} />
+          Cerrar Sesión
+        </IonButton>
+      </IonFooter>
+    </>
+  );
+}
+
+function NavItem(props: { item: DrawerItem; selected: boolean; dividerAfter: boolean; onTap: () => void }) {
+  const { item, selected } = props;
+  return (
+    <>
+      <IonItem
+        button
+        detail={false}
+        className={selected ? 'drawer-item drawer-item-selected' : 'drawer-item'}
+        aria-current={selected ? 'page' : undefined}
+        onClick={props.onTap}
+      >
+        <IonIcon slot="start" icon={item.icon} />
+        <IonLabel>{item.label}</IonLabel>
+      </IonItem>
+      {props.dividerAfter ? <hr className="drawer-divider" /> : null}
+    </>
+  );
+}

@@ -1,0 +1,39 @@
+/**
+ * Dialogs that return a value: an Ionic alert wrapped in a promise that settles when the alert has closed.
+ *
+ *   const ok = await askConfirmation({ header: '¿Eliminar pago?', confirmText: 'Eliminar' });
+ *   const role = await showDialog({ header: '…', buttons: [{ text: 'Sí', role: 'confirm' }, 'Cancelar'] });
+ *
+ * The answer is the role of the pressed button ("backdrop" when dismissed by tapping outside).
+ */
+import type { AlertOptions } from '@ionic/core/components';
+import { alertController } from '@ionic/core/components';
+
+export interface DialogAnswer {
+  role: string | undefined;
+  values: unknown;
+}
+
+export async function showDialog(options: AlertOptions): Promise<DialogAnswer> {
+  const alert = await alertController.create(options);
+  await alert.present();
+  const { role, data } = await alert.onDidDismiss<{ values?: unknown }>();
+  return { role, values: data?.values };
+}
+
+export async function askConfirmation(options: {
+  header: string;
+  message?: string;
+  confirmText: string;
+  cancelText?: string;
+}): Promise<boolean> {
+  const answer = await showDialog({
+    header: options.header,
+    ...(options.message ? { message: options.message } : {}),
+    buttons: [
+      { text: options.cancelText ?? 'Cancelar', role: 'cancel' },
+      { text: options.confirmText, role: 'confirm' },
+    ],
+  });
+  return answer.role === 'confirm';
+}

@@ -1,0 +1,114 @@
+/**
+ * The four stack moves of the app, over Ionic's router. Use them, never the router directly:
+ *
+ *   const nav = useNavigation();
+ *   nav.replace(routes.clientes, { userRole, userName }); // top-level screens replace each other
+ *   await nav.push(routes.payment(), { debt });            // detail screens go on top, left with pop();
+ *                                                          // the promise settles once the screen is gone
+ *   nav.resetTo(routes.login);                             // the target becomes the only route (logout)
+ *   nav.pop();
+ *
+ * A screen reads the values it was opened with through `useScreenArgs<T>()`. The values travel in memory,
+ * never in the address, so a debt row or a role cannot be forged by editing a URL. The router is a memory
+ * router: every start goes through the session gate, and the browser's own back button leaves the app.
+ */
+import { useIonRouter } from '@ionic/react';
+import { useEffect, useMemo, useState } from 'react';
+import { useLocation } from 'react-router-dom';
+
+/** The values every top-level screen is built with, handed on to its drawer. */
+export interface TopLevelArgs {
+  userRole: string;
+  userName: string;
+}
+
+let _detailSequence = 0;
+
+/** Detail routes get a fresh segment per opening, so two openings never share their values. */
+function _detail(prefix: string): () => string {
+  return () => `${prefix}/${++_detailSequence}`;
+}
+
+export const routes = {
+  gate: '/',
+  login: '/login',
+  dashboard: '/dashboard',
+  clientes: '/clientes',
+  rutaAgente: '/ruta_agente',
+  cobradores: '/cobradores',
+  cajas: '/cajas',
+  rutas: '/rutas',
+  cobrosGlobal: '/cobros_global',
+  configuracion: '/configuracion',
+  superAdmin: '/super_admin',
+  payment: _detail('/payment'),
+  perfilCliente: _detail('/perfil_cliente'),
+  rutaDetalle: _detail('/ruta_detalle'),
+  perfilCobrador: _detail('/perfil_cobrador'),
+} as const;
+
+/** Route patterns for the router, matching the paths above. */
+export const routePatterns = {
+  payment: '/payment/:opening',
+  perfilCliente: '/perfil_cliente/:opening',
+  rutaDetalle: '/ruta_detalle/:opening',
+  perfilCobrador: '/perfil_cobrador/:opening',
+} as const;
+
+const _argsByPath = new Map<string, unknown>();
+const _onLeftByPath = new Map<string, () => void>();
+
+export interface Navigation {
+  push(path: string, args?: unknown): Promise<void>;
+  replace(path: string, args?: unknown): void;
+  resetTo(path: string, args?: unknown): void;
+  pop(): void;
+  canPop(): boolean;
+}
+
+export function useNavigation(): Navigation {
+  const router = useIonRouter();
+  return useMemo<Navigation>(
+    () => ({
+      push(path, args) {
+        _argsByPath.set(path, args);
+        const left = new Promise<void>((resolve) => _onLeftByPath.set(path, resolve));
+        router.push(path, 'forward', 'push');
+        return left;
+      },
+      replace(path, args) {
+        _argsByPath.set(path, args);
+        router.push(path, 'root', 'replace');
+      },
+      resetTo(path, args) {
+        _argsByPath.set(path, args);
+        router.navigateRoot(path);
+      },
+      pop() {
+        if (router.canGoBack()) router.goBack();
+      },
+      canPop: () => router.canGoBack(),
+    }),
+    [router],
+  );
+}
+
+/**
+ * The values the current screen was opened with, fixed for the life of the screen (a later opening of the
+ * same path does not change a screen that is still mounted). Undefined when it was opened without any.
+ * When the screen leaves (its page is unmounted after the closing transition), the `push` that opened it
+ * settles.
+ */
+export function useScreenArgs<T>(): T | undefined {
+  const { pathname } = useLocation();
+  const [opened] = useState(() => ({ pathname, args: _argsByPath.get(pathname) as T | undefined }));
+  useEffect(
+    () => () => {
+      const onLeft = _onLeftByPath.get(opened.pathname);
+      _onLeftByPath.delete(opened.pathname);
+      onLeft?.();
+    },
+    [opened],
+  );
+  return opened.args;
+}

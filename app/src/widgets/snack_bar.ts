@@ -1,0 +1,39 @@
+/**
+ * Snack bars: floating Ionic toasts of 4 seconds at the bottom. They live outside any screen, so one
+ * shown just before a navigation stays visible over the next screen.
+ *
+ *   showSnackBar('Acceso Autorizado', 'success');
+ *   showSnackBar('Credenciales denegadas.', 'error');
+ *   showSnackBar('Sincronizando datos...');                 // default style
+ *   showSnackBar('¡Sincronización exitosa!', 'syncSuccess'); // emerald text on near-black
+ */
+import { toastController } from '@ionic/core/components';
+import { alertCircleOutline, checkmarkCircleOutline } from 'ionicons/icons';
+
+export type SnackBarKind = 'default' | 'success' | 'error' | 'syncSuccess';
+
+export const SNACK_BAR_DURATION_MS = 4000;
+
+const _icons: Partial<Record<SnackBarKind, string>> = {
+  success: checkmarkCircleOutline,
+  error: alertCircleOutline,
+};
+
+const _classes: Record<SnackBarKind, string> = {
+  default: 'snack-bar snack-bar-default',
+  success: 'snack-bar snack-bar-success',
+  error: 'snack-bar snack-bar-error',
+  syncSuccess: 'snack-bar snack-bar-sync-success',
+};
+
+export async function showSnackBar(message: string, kind: SnackBarKind = 'default'): Promise<void> {
+  const icon = _icons[kind];
+  const toast = await toastController.create({
+    message,
+    duration: SNACK_BAR_DURATION_MS,
+    position: 'bottom',
+    cssClass: _classes[kind],
+    ...(icon ? { icon } : {}),
+  });
+  await toast.present();
+}
