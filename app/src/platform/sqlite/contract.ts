@@ -37,7 +37,9 @@ async function assertRejects(promise: Promise<unknown>, pattern: RegExp, what: s
     await promise;
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
-    if (!pattern.test(message)) throw new Error(`${what}: rejected with "${message}", expected ${pattern}`);
+    if (!pattern.test(message)) {
+      throw new Error(`${what}: rejected with "${message}", expected ${pattern}`, { cause: error });
+    }
     return error;
   }
   throw new Error(`${what}: expected a rejection matching ${pattern}`);
