@@ -1,0 +1,149 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyPluginAsync,
+  type FastifyReply,
+} from 'fastify';
+import { guard } from './auth/guard.js';
+import { systemClock, type Clock } from './clock.js';
+import type { DialectName } from './db/connection.js';
+import type { Db } from './db/types.js';
+import type { Settings } from './settings.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    dialect: DialectName;
+    clock: Clock;
+    settings: Settings;
+  }
+}
+
+export interface BuildOptions {
+  settings: Settings;
+  db: Db;
+  dialect: DialectName;
+  clock?: Clock;
+  /** Pino options or a ready logger stream; false silences the log (tests). */
+  logger?: boolean | { level?: string; stream?: NodeJS.WritableStream };
+}
+
+/** Paths of the log records that could carry a secret; pino replaces their values. */
+export const REDACTED_PATHS = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers.authorization',
+  'authorization',
+  'password',
+  'adminPassword',
+  'token',
+  '*.password',
+  '*.adminPassword',
+  '*.token',
+  '*.authorization',
+];
+
+const ROUTE_MODULES = [
+  'health',
+  'auth',
+  'tenants',
+  'users',
+  'rutas',
+  'config',
+  'customers',
+  'debts',
+  'cajas',
+  'dashboard',
+  'sync',
+];
+
+const ROUTES_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'routes');
+
+/** The route plugins present in `routes/`, so each resource's file registers itself by existing. */
+async function loadRoutePlugins(): Promise<FastifyPluginAsync[]> {
+  const plugins: FastifyPluginAsync[] = [];
+  for (const name of ROUTE_MODULES) {
+    const file = ['.ts', '.js'].map((ext) => path.join(ROUTES_DIR, name + ext)).find((f) => fs.existsSync(f));
+    if (!file) continue;
+    const module = (await import(pathToFileURL(file).href)) as { default: FastifyPluginAsync };
+    plugins.push(module.default);
+  }
+  return plugins;
+}
+
+// Long-lived caching only for content-hashed build files; the shell and the service worker must
+// always be revalidated so that a new release reaches the phones.
+function setCacheHeaders(reply: FastifyReply, file: string): void {
+  const name = path.basename(file);
+  const hashed = /[.-][A-Za-z0-9_-]{8,}\.(js|css|wasm|woff2?|png|svg|jpg|webp)$/.test(name);
+  const shell =
+    name === 'index.html' ||
+    /^(sw|service-worker|registerSW)\.js$/.test(name) ||
+    name.endsWith('.webmanifest');
+  reply.header('Cache-Control', shell || !hashed ? 'no-cache' : 'public, max-age=31536000, immutable');
+}
+
+function registerAppBuild(app: FastifyInstance, appDir: string): void {
+  app.register(fastifyStatic, {
+    root: appDir,
+    cacheControl: false,
+    setHeaders: setCacheHeaders,
+    wildcard: true,
+  });
+}
+
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const { settings } = options;
+  const loggerOption = options.logger ?? { level: settings.logLevel };
+  const app = Fastify({
+    logger:
+      loggerOption === false
+        ? false
+        : { ...(loggerOption === true ? {} : loggerOption), redact: REDACTED_PATHS },
+    bodyLimit: 1024 * 1024,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  app.decorate('db', options.db);
+  app.decorate('dialect', options.dialect);
+  app.decorate('clock', options.clock ?? systemClock);
+  app.decorate('settings', settings);
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) return reply.status(400).send({ message: `Invalid request: ${error.message}` });
+    const status = error.statusCode ?? 500;
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      return reply.status(500).send({ message: 'Internal server error' });
+    }
+    return reply.status(status).send({ message: error.message });
+  });
+
+  await app.register(cors, {
+    origin: settings.corsOrigins,
+    methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+  });
+  await app.register(guard);
+
+  for (const plugin of await loadRoutePlugins()) await app.register(plugin, { prefix: '/api' });
+
+  const appDir = settings.appDir;
+  if (appDir) registerAppBuild(app, appDir);
+
+  app.setNotFoundHandler((request, reply) => {
+    const isApi = request.url === '/api' || request.url.startsWith('/api/');
+    if (appDir && !isApi && (request.method === 'GET' || request.method === 'HEAD')) {
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    }
+    return reply.status(404).send({ message: 'Not found' });
+  });
+
+  return app;
+}

@@ -1,0 +1,135 @@
+import path from 'node:path';
+
+export type SeedMode = 'demo' | 'none';
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** `file:<path>` for SQLite or a `postgres://` URL. */
+  databaseUrl: string;
+  /** The app's web build, served at `/`; undefined serves only the API. */
+  appDir: string | undefined;
+  corsOrigins: string[];
+  defaultTimeZone: string;
+  demoPassword: string | undefined;
+  seed: SeedMode;
+  logLevel: string;
+}
+
+/** Origins of the Capacitor shells (Android serves from https://localhost, iOS from capacitor://localhost). */
+export const CAPACITOR_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function readPort(env: Env): number {
+  const raw = env.PORT?.trim();
+  if (!raw) return 8080;
+  if (!/^\d+$/.test(raw) || Number(raw) > 65535) {
+    throw new SettingsError(`PORT must be a whole number from 0 to 65535, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
+function readHost(env: Env): string {
+  const raw = env.HOST?.trim();
+  if (!raw) return '127.0.0.1';
+  if (!/^[A-Za-z0-9.:[\]-]+$/.test(raw))
+    throw new SettingsError(`HOST is not a host name or address: "${raw}"`);
+  return raw;
+}
+
+function readDatabaseUrl(env: Env, cwd: string): string {
+  const raw = env.DATABASE_URL?.trim();
+  if (!raw) return `file:${path.join(cwd, 'data', 'trelvano.db')}`;
+  if (raw.startsWith('file:')) {
+    const file = raw.slice('file:'.length);
+    if (!file) throw new SettingsError('DATABASE_URL "file:" needs a path, e.g. file:./data/trelvano.db');
+    return `file:${path.resolve(cwd, file)}`;
+  }
+  if (/^postgres(ql)?:\/\//.test(raw)) {
+    try {
+      new URL(raw);
+    } catch {
+      throw new SettingsError('DATABASE_URL is not a valid postgres:// URL');
+    }
+    return raw;
+  }
+  throw new SettingsError('DATABASE_URL must start with file: (SQLite) or postgres:// (PostgreSQL)');
+}
+
+function readCorsOrigins(env: Env): string[] {
+  const raw = env.CORS_ORIGINS?.trim();
+  const extra = raw ? raw.split(',').map((origin) => origin.trim()) : [];
+  for (const origin of extra) {
+    let parsed: URL;
+    try {
+      parsed = new URL(origin);
+    } catch {
+      throw new SettingsError(
+        `CORS_ORIGINS holds "${origin}", which is not an origin such as https://example.com`,
+      );
+    }
+    if (parsed.origin !== origin && `${parsed.protocol}//${parsed.host}` !== origin) {
+      throw new SettingsError(`CORS_ORIGINS holds "${origin}": give the origin only (scheme, host, port)`);
+    }
+  }
+  return [...new Set([...CAPACITOR_ORIGINS, ...extra])];
+}
+
+export function isTimeZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function readTimeZone(env: Env): string {
+  const raw = env.TRELVANO_TIME_ZONE?.trim();
+  if (!raw) return 'America/Bogota';
+  if (!isTimeZone(raw)) throw new SettingsError(`TRELVANO_TIME_ZONE is not an IANA time zone: "${raw}"`);
+  return raw;
+}
+
+function readDemoPassword(env: Env): string | undefined {
+  const raw = env.TRELVANO_DEMO_PASSWORD;
+  if (raw === undefined || raw === '') return undefined;
+  if (raw.length < 8) throw new SettingsError('TRELVANO_DEMO_PASSWORD must be at least 8 characters long');
+  return raw;
+}
+
+function readSeed(env: Env): SeedMode {
+  const raw = env.TRELVANO_SEED?.trim();
+  if (!raw) return 'demo';
+  if (raw !== 'demo' && raw !== 'none')
+    throw new SettingsError(`TRELVANO_SEED must be "demo" or "none", got "${raw}"`);
+  return raw;
+}
+
+function readLogLevel(env: Env): string {
+  const raw = env.LOG_LEVEL?.trim();
+  if (!raw) return 'info';
+  if (!LOG_LEVELS.includes(raw)) throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  return raw;
+}
+
+/** Reads and checks every setting at once, so a bad value stops the start with a clear message. */
+export function readSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
+  const appDir = env.APP_DIR?.trim();
+  return {
+    port: readPort(env),
+    host: readHost(env),
+    databaseUrl: readDatabaseUrl(env, cwd),
+    appDir: appDir ? path.resolve(cwd, appDir) : undefined,
+    corsOrigins: readCorsOrigins(env),
+    defaultTimeZone: readTimeZone(env),
+    demoPassword: readDemoPassword(env),
+    seed: readSeed(env),
+    logLevel: readLogLevel(env),
+  };
+}

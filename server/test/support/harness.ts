@@ -1,0 +1,96 @@
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { afterAll, beforeAll, describe, it } from 'vitest';
+import { buildApp } from '../../src/app.js';
+import type { DialectName } from '../../src/db/connection.js';
+import type { Db } from '../../src/db/types.js';
+import { readSettings, type Settings } from '../../src/settings.js';
+import { TestClock } from './clock.js';
+import { freshDatabase, POSTGRES_URL, type TestDatabase } from './databases.js';
+import { makeWorld, type Account, type World } from './world.js';
+
+export interface TestContext {
+  app: FastifyInstance;
+  db: Db;
+  dialect: DialectName;
+  clock: TestClock;
+  settings: Settings;
+  world: World;
+  /** `app.inject` as `account` (a bearer token), with a JSON body when given. */
+  call(
+    account: Account | null,
+    method: InjectOptions['method'],
+    url: string,
+    body?: unknown,
+  ): Promise<LightMyRequestResponse>;
+}
+
+export interface HarnessOptions {
+  settings?: Partial<Settings>;
+}
+
+export const DIALECTS: DialectName[] = ['sqlite', 'postgres'];
+
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  return { ...readSettings({ LOG_LEVEL: 'silent' }), ...overrides };
+}
+
+function postgresMissing(): boolean {
+  return POSTGRES_URL === undefined || POSTGRES_URL === '';
+}
+
+/**
+ * Runs `body` once per dialect, each on a fresh, migrated database with the world of `makeWorld`.
+ * Without TEST_DATABASE_URL the PostgreSQL run is skipped and says so; under CI it fails instead.
+ */
+export function forEachDialect(
+  title: string,
+  body: (ctx: TestContext) => void,
+  options: HarnessOptions = {},
+): void {
+  for (const dialect of DIALECTS) {
+    if (dialect === 'postgres' && postgresMissing()) {
+      if (process.env.CI === 'true') {
+        describe(`${title} [postgres]`, () => {
+          it('needs PostgreSQL under CI', () => {
+            throw new Error('TEST_DATABASE_URL is not set, and CI must run the PostgreSQL suite');
+          });
+        });
+      } else {
+        describe.skip(`${title} [postgres: skipped, TEST_DATABASE_URL is not set]`, () =>
+          body({} as TestContext));
+      }
+      continue;
+    }
+    describe(`${title} [${dialect}]`, () => {
+      const ctx = {} as TestContext;
+      let database: TestDatabase;
+      beforeAll(async () => {
+        database = await freshDatabase(dialect);
+        const clock = new TestClock();
+        const settings = testSettings(options.settings);
+        const app = await buildApp({ settings, db: database.db, dialect, clock, logger: false });
+        await app.ready();
+        Object.assign(ctx, {
+          app,
+          db: database.db,
+          dialect,
+          clock,
+          settings,
+          world: await makeWorld(database.db, clock.now()),
+          call: (account, method, url, payload) =>
+            app.inject({
+              method,
+              url,
+              headers: account ? { authorization: `Bearer ${account.token}` } : {},
+              ...(payload === undefined ? {} : { payload: payload as InjectOptions['payload'] }),
+            }),
+        } satisfies TestContext);
+      }, 60_000);
+      afterAll(async () => {
+        await ctx.app?.close();
+        await database?.drop();
+      });
+      body(ctx);
+    });
+  }
+}
