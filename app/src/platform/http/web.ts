@@ -1,0 +1,4 @@
+import { fetchClientFactory } from './fetch_client';
+import type { HttpClientFactory } from './types';
+
+export const httpClientFactory = fetchClientFactory() satisfies HttpClientFactory;
