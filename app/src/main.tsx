@@ -7,6 +7,8 @@ import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Navigate, Route } from 'react-router-dom';
 import { getPlatform } from './platform';
+import { CobrosGlobalScreen } from './screens/cobros_global_screen'; // SCREEN cobros_global
+import { PerfilClienteScreen } from './screens/perfil_cliente_screen'; // SCREEN perfil_cliente
 import { detailPlaceholder, PlaceholderScreen, topLevelPlaceholder } from './screens/placeholder_screen';
 import './theme/theme';
 import { DRAWER_CONTENT_ID, DrawerHost } from './widgets/custom_sidebar';
@@ -28,8 +30,6 @@ const DashboardScreen = () => (
 const ClientesScreen = topLevelPlaceholder('Clientes', 'clientes'); // SCREEN clientes
 const RutaAgenteScreen = topLevelPlaceholder('Mi Ruta', 'ruta_agente'); // SCREEN ruta_agente
 const PaymentScreen = detailPlaceholder<{ debt: unknown }>(() => 'Registrar Abono'); // SCREEN payment
-const PerfilClienteScreen = detailPlaceholder<{ clienteId: string; userRole: string }>(() => 'Expediente'); // SCREEN perfil_cliente
-const CobrosGlobalScreen = topLevelPlaceholder('Monitor de Cobros', 'cobros_global'); // SCREEN cobros_global
 const CajasScreen = topLevelPlaceholder('Gestión de Cajas', 'cajas'); // SCREEN cajas
 const RutasScreen = topLevelPlaceholder('Zonas de Ruta', 'rutas'); // SCREEN rutas
 const RutaDetalleScreen = detailPlaceholder<{ rutaId: string; rutaNombre: string }>((a) => a.rutaNombre); // SCREEN ruta_detalle

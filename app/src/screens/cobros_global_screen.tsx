@@ -1,0 +1,93 @@
+import {
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonMenuButton,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { cashOutline, checkmarkCircle } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { ApiService } from '../services/api_service';
+import { formatCurrency } from '../utils/money_format';
+import { CustomSidebar } from '../widgets/custom_sidebar';
+import { LoadingView } from '../widgets/loading_view';
+import type { TopLevelArgs } from '../widgets/navigation';
+import { useStillShown } from '../widgets/use_still_shown';
+import './perfil_cliente_screen.css';
+import { COLOR, momentoLocal } from './perfil_cliente_screen.hoja';
+import type { Registro } from './perfil_cliente_screen.registros';
+import { esRegistro, leerMonto, leerTexto } from './perfil_cliente_screen.registros';
+
+/** Every payment of the tenant, as the backend lists them: a read-only monitor. */
+export function CobrosGlobalScreen({ userRole, userName }: TopLevelArgs) {
+  const [loading, setLoading] = useState(true);
+  const [payments, setPayments] = useState<Registro[]>([]);
+  const stillShown = useStillShown();
+
+  useEffect(() => {
+    const _cargarPagos = async () => {
+      const list = await new ApiService().getAllCobros();
+      if (!stillShown()) return;
+      setPayments(list.filter(esRegistro));
+      setLoading(false);
+    };
+    void _cargarPagos();
+  }, [stillShown]);
+
+  return (
+    <IonPage>
+      <CustomSidebar currentRoute="cobros_global" userRole={userRole} userName={userName} />
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonMenuButton />
+          </IonButtons>
+          <IonTitle style={{ fontWeight: 900 }}>Monitor de Cobros</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="perfil-cliente-content">
+        {loading ? (
+          <LoadingView />
+        ) : (
+          <ul style={{ listStyle: 'none', margin: 0, padding: 16 }}>
+            {payments.map((payment, index) => (
+              <li
+                key={index}
+                className="perfil-cliente-card"
+                style={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: 14,
+                  marginBottom: 10,
+                  padding: '12px 16px',
+                }}
+              >
+                <IonIcon
+                  icon={cashOutline}
+                  aria-hidden="true"
+                  style={{ color: COLOR.accent, fontSize: 32 }}
+                />
+                <div style={{ flex: 1, minWidth: 0 }}>
+                  <div style={{ fontSize: 20, fontWeight: 900, color: COLOR.ink }}>
+                    {formatCurrency(leerMonto(payment, 'amount'))}
+                  </div>
+                  <div style={{ fontSize: 12, color: COLOR.grey }}>
+                    {momentoLocal(leerTexto(payment, 'createdAt'))}
+                  </div>
+                </div>
+                <IonIcon
+                  icon={checkmarkCircle}
+                  aria-hidden="true"
+                  style={{ color: COLOR.accent, fontSize: 24 }}
+                />
+              </li>
+            ))}
+          </ul>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}

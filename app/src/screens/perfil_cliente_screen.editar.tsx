@@ -1,0 +1,100 @@
+import { IonIcon } from '@ionic/react';
+import { briefcaseOutline, callOutline, homeOutline, personOutline } from 'ionicons/icons';
+import { useRef, useState } from 'react';
+import { ApiService } from '../services/api_service';
+import { BotonSellar, COLOR, HojaTitulo, useSheetShown } from './perfil_cliente_screen.hoja';
+import type { Registro } from './perfil_cliente_screen.registros';
+import { leerTexto } from './perfil_cliente_screen.registros';
+
+interface EditarPerfilSheetProps {
+  clienteId: string;
+  profile: Registro;
+  isFileShown: () => boolean;
+  onSaved: () => void;
+}
+
+export function EditarPerfilSheet({ clienteId, profile, isFileShown, onSaved }: EditarPerfilSheetProps) {
+  const isShown = useSheetShown(isFileShown);
+  const [name, setName] = useState(() => leerTexto(profile, 'name') ?? '');
+  const [phone, setPhone] = useState(() => leerTexto(profile, 'phone') ?? '');
+  const [home, setHome] = useState(() => leerTexto(profile, 'direccionHogar') ?? '');
+  const [work, setWork] = useState(() => leerTexto(profile, 'direccionTrabajo') ?? '');
+  const [saving, setSaving] = useState(false);
+  const inFlight = useRef(false);
+
+  const _sellar = async () => {
+    if (name.trim() === '' || inFlight.current) return;
+    inFlight.current = true;
+    setSaving(true);
+    const accepted = await new ApiService().updateCustomer(clienteId, {
+      name: name.trim(),
+      phone: phone.trim(),
+      direccionHogar: home.trim(),
+      direccionTrabajo: work.trim(),
+    });
+    if (!isShown()) return;
+    if (accepted) {
+      onSaved();
+      return;
+    }
+    inFlight.current = false;
+    setSaving(false);
+  };
+
+  return (
+    <>
+      <HojaTitulo>Editar Expediente</HojaTitulo>
+      <Campo icon={personOutline} placeholder="Nombre Legal *" value={name} onChange={setName} />
+      <Campo icon={callOutline} placeholder="Teléfono" inputMode="tel" value={phone} onChange={setPhone} />
+      <Campo icon={homeOutline} placeholder="Dirección Hogar" value={home} onChange={setHome} />
+      <Campo icon={briefcaseOutline} placeholder="Dirección Trabajo" value={work} onChange={setWork} />
+      <BotonSellar busy={saving} onClick={() => void _sellar()}>
+        Sellar Cambios
+      </BotonSellar>
+    </>
+  );
+}
+
+interface CampoProps {
+  icon: string;
+  placeholder: string;
+  value: string;
+  onChange: (value: string) => void;
+  inputMode?: 'text' | 'tel';
+}
+
+function Campo({ icon, placeholder, value, onChange, inputMode = 'text' }: CampoProps) {
+  return (
+    <label
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 10,
+        background: COLOR.lightGrey,
+        borderRadius: 14,
+        padding: '0 14px',
+        marginBottom: 12,
+        minHeight: 52,
+      }}
+    >
+      <IonIcon icon={icon} aria-hidden="true" style={{ color: COLOR.grey, fontSize: 20, flex: 'none' }} />
+      <input
+        aria-label={placeholder}
+        placeholder={placeholder}
+        inputMode={inputMode}
+        value={value}
+        onChange={(e) => onChange(e.target.value)}
+        style={{
+          flex: 1,
+          minWidth: 0,
+          border: 'none',
+          outline: 'none',
+          background: 'transparent',
+          font: 'inherit',
+          fontSize: 16,
+          color: COLOR.ink,
+        }}
+      />
+    </label>
+  );
+}

@@ -1,0 +1,114 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { checkmarkCircle, close, createOutline, trashOutline } from 'ionicons/icons';
+import { ApiService } from '../services/api_service';
+import { showDialog } from '../widgets/dialogs';
+import { COLOR, momentoLocal, useSheetShown } from './perfil_cliente_screen.hoja';
+import type { Registro } from './perfil_cliente_screen.registros';
+import { leerId, leerMonto, leerRegistros, leerTexto } from './perfil_cliente_screen.registros';
+
+interface HistorialSheetProps {
+  credit: Registro;
+  isAdmin: boolean;
+  formatMoney: (amount: number) => string;
+  isFileShown: () => boolean;
+  onClose: () => void;
+  onEdit: (payment: Registro) => void;
+  /** A deletion ended (accepted or not): the file closes the history and reloads. */
+  onDeleted: () => void;
+}
+
+export function HistorialSheet(props: HistorialSheetProps) {
+  const { credit, isAdmin, formatMoney, isFileShown, onClose, onEdit, onDeleted } = props;
+  const isShown = useSheetShown(isFileShown);
+  const payments = leerRegistros(credit, 'payments');
+
+  const _eliminar = async (paymentId: string) => {
+    const answer = await showDialog({
+      header: '¿Eliminar pago?',
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        { text: 'Eliminar', role: 'confirm', cssClass: 'perfil-cliente-boton-peligro' },
+      ],
+    });
+    if (answer.role !== 'confirm') return;
+    await new ApiService().deletePayment(paymentId);
+    if (isShown()) onDeleted();
+  };
+
+  return (
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: 'calc(80dvh - 40px)',
+        margin: '-20px -20px 0',
+      }}
+    >
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          background: COLOR.ink,
+          borderRadius: '24px 24px 0 0',
+          padding: '14px 12px 14px 20px',
+        }}
+      >
+        <h2 style={{ flex: 1, margin: 0, color: '#fff', fontSize: 18, fontWeight: 800 }}>
+          Historial de Pagos
+        </h2>
+        <IonButton fill="clear" aria-label="Cerrar" onClick={onClose} style={{ '--color': '#fff' }}>
+          <IonIcon slot="icon-only" icon={close} />
+        </IonButton>
+      </div>
+      {payments.length === 0 ? (
+        <div className="trelvano-centre" style={{ flex: 1, color: COLOR.grey }}>
+          No hay pagos registrados.
+        </div>
+      ) : (
+        <ul style={{ flex: 1, overflowY: 'auto', listStyle: 'none', margin: 0, padding: 16 }}>
+          {payments.map((payment, index) => {
+            const paymentId = leerId(payment);
+            return (
+              <li
+                key={`${index}:${paymentId ?? ''}`}
+                style={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: 12,
+                  background: COLOR.page,
+                  borderRadius: 14,
+                  padding: '10px 8px 10px 14px',
+                  marginBottom: 10,
+                }}
+              >
+                <IonIcon icon={checkmarkCircle} style={{ color: COLOR.accent, fontSize: 26 }} />
+                <div style={{ flex: 1, minWidth: 0 }}>
+                  <div style={{ fontSize: 20, fontWeight: 900, color: COLOR.ink }}>
+                    {formatMoney(leerMonto(payment, 'amount'))}
+                  </div>
+                  <div style={{ fontSize: 12, color: COLOR.grey }}>
+                    {momentoLocal(leerTexto(payment, 'createdAt'))}
+                  </div>
+                </div>
+                {isAdmin && paymentId !== null && (
+                  <>
+                    <IonButton fill="clear" aria-label="Corregir pago" onClick={() => onEdit(payment)}>
+                      <IonIcon slot="icon-only" icon={createOutline} style={{ color: COLOR.grey }} />
+                    </IonButton>
+                    <IonButton
+                      fill="clear"
+                      aria-label="Eliminar pago"
+                      onClick={() => void _eliminar(paymentId)}
+                    >
+                      <IonIcon slot="icon-only" icon={trashOutline} style={{ color: COLOR.red }} />
+                    </IonButton>
+                  </>
+                )}
+              </li>
+            );
+          })}
+        </ul>
+      )}
+    </div>
+  );
+}

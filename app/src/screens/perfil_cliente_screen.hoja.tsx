@@ -1,0 +1,116 @@
+import { IonButton, IonSpinner } from '@ionic/react';
+import type { ReactNode, RefObject } from 'react';
+import { useEffect, useRef } from 'react';
+import { formatLocalDateTime } from '../utils/local_date_time';
+import { useStillShown } from '../widgets/use_still_shown';
+
+/** The pieces the client file's sheets share: title, money field and the sealing button. */
+
+export const COLOR = {
+  primary: '#173831',
+  accent: '#10B981',
+  red: '#EF4444',
+  yellow: '#FACC15',
+  ink: '#0A0A0A',
+  grey: '#9CA3AF',
+  lightGrey: '#F3F4F6',
+  page: '#F8FAFC',
+} as const;
+
+/**
+ * The moment of a payment in the device's time zone ("2025-03-01 10:04:05"); a record without a readable
+ * `createdAt` says so rather than showing a wrong date.
+ */
+export function momentoLocal(createdAt: string | null): string {
+  const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  return (createdAt === null ? undefined : formatLocalDateTime(createdAt, zone)) ?? 'Fecha desconocida';
+}
+
+/** "Still shown" for a sheet: this opening is still on screen and so is the client file under it. */
+export function useSheetShown(isFileShown: () => boolean): () => boolean {
+  const sheetShown = useStillShown();
+  return () => sheetShown() && isFileShown();
+}
+
+/**
+ * Focuses the field once the sheet has risen: a focus given earlier is taken back by the modal as it
+ * presents itself, and the keyboard would not come up.
+ */
+export function useFocusWhenRisen(field: RefObject<HTMLInputElement | null>): void {
+  useEffect(() => {
+    const modal = field.current?.closest('ion-modal');
+    const focus = () => field.current?.focus();
+    focus();
+    modal?.addEventListener('ionModalDidPresent', focus);
+    return () => modal?.removeEventListener('ionModalDidPresent', focus);
+  }, [field]);
+}
+
+export function HojaTitulo({ children }: { children: ReactNode }) {
+  return <h2 style={{ margin: '0 0 16px', fontSize: 20, fontWeight: 800, color: COLOR.ink }}>{children}</h2>;
+}
+
+interface CampoMontoProps {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+}
+
+/** A money field with the "$ " prefix, focused when its sheet has risen. */
+export function CampoMonto({ label, value, onChange }: CampoMontoProps) {
+  const field = useRef<HTMLInputElement>(null);
+  useFocusWhenRisen(field);
+  return (
+    <label
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 4,
+        background: COLOR.lightGrey,
+        borderRadius: 12,
+        padding: '12px 16px',
+        fontSize: 28,
+        fontWeight: 900,
+        color: COLOR.ink,
+      }}
+    >
+      <span aria-hidden="true">$ </span>
+      <input
+        ref={field}
+        aria-label={label}
+        inputMode="decimal"
+        value={value}
+        onChange={(e) => onChange(e.target.value)}
+        style={{
+          flex: 1,
+          minWidth: 0,
+          border: 'none',
+          outline: 'none',
+          background: 'transparent',
+          font: 'inherit',
+          color: 'inherit',
+        }}
+      />
+    </label>
+  );
+}
+
+interface BotonSellarProps {
+  children: ReactNode;
+  onClick: () => void;
+  busy?: boolean;
+}
+
+/** The full-width button that ends a sheet; while busy it shows a spinner and takes no presses. */
+export function BotonSellar({ children, onClick, busy = false }: BotonSellarProps) {
+  return (
+    <IonButton
+      expand="block"
+      disabled={busy}
+      onClick={onClick}
+      style={{ marginTop: 20, height: 52, '--background': COLOR.primary, fontWeight: 800 }}
+    >
+      {busy ? <IonSpinner name="circular" color="light" aria-label="Procesando" /> : children}
+    </IonButton>
+  );
+}

@@ -1,0 +1,380 @@
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  briefcaseOutline,
+  cashOutline,
+  createOutline,
+  homeOutline,
+  listOutline,
+  timeOutline,
+} from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ApiService } from '../services/api_service';
+import { formatCurrency } from '../utils/money_format';
+import { WhatsAppHelper } from '../utils/whatsapp_helper';
+import type { SheetResult } from '../widgets/bottom_sheet';
+import { BottomSheet, useSheetDismiss } from '../widgets/bottom_sheet';
+import { LoadingView } from '../widgets/loading_view';
+import { isAdminRole } from '../widgets/roles';
+import { useStillShown } from '../widgets/use_still_shown';
+import './perfil_cliente_screen.css';
+import { CorregirPagoSheet } from './perfil_cliente_screen.corregir_pago';
+import { EditarPerfilSheet } from './perfil_cliente_screen.editar';
+import { COLOR } from './perfil_cliente_screen.hoja';
+import { HistorialSheet } from './perfil_cliente_screen.historial';
+import { NuevoCreditoSheet } from './perfil_cliente_screen.nuevo_credito';
+import { RegistrarPagoSheet } from './perfil_cliente_screen.registrar_pago';
+import type { Registro } from './perfil_cliente_screen.registros';
+import { esRegistro, leerMonto, leerRegistros, leerTexto } from './perfil_cliente_screen.registros';
+
+export interface PerfilClienteArgs {
+  clienteId: string;
+  userRole: string;
+}
+
+/** Shown where a record lacks the text the backend always sends. */
+const SIN_NOMBRE = 'Cliente sin nombre';
+const SIN_DESCRIPCION = 'Crédito sin descripción';
+
+/** One opening of one of the file's sheets, with what it was opened on. */
+type Hoja =
+  | { kind: 'nuevoCredito'; rutas: Registro[] }
+  | { kind: 'registrarPago'; credit: Registro; profile: Registro }
+  | { kind: 'historial'; credit: Registro; isAdmin: boolean }
+  | { kind: 'corregirPago'; payment: Registro }
+  | { kind: 'editarPerfil'; profile: Registro };
+
+/** How a sheet closed itself, read once it has gone. */
+const CIERRE = { recargar: 'recargar', pagado: 'pagado', corregir: 'corregir' } as const;
+
+/** The repaid share of a credit for its bar, 0 to 1; a credit without an amount has repaid nothing. */
+export function fraccionPagada(amount: number, paid: number): number {
+  return amount > 0 ? Math.min(1, Math.max(0, paid / amount)) : 0;
+}
+
+export function PerfilClienteScreen({ clienteId, userRole }: PerfilClienteArgs) {
+  const [profile, setProfile] = useState<Registro | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [hoja, setHoja] = useState<(Hoja & { opening: number }) | null>(null);
+  const openings = useRef(0);
+  const openingRoutes = useRef(false);
+  const stillShown = useStillShown();
+  const isAdmin = isAdminRole(userRole);
+
+  const _cargarDatos = useCallback(async () => {
+    setLoading(true);
+    const customer = await new ApiService().getCustomerProfile(clienteId);
+    if (!stillShown()) return;
+    setProfile(esRegistro(customer) ? customer : null);
+    setLoading(false);
+  }, [clienteId, stillShown]);
+
+  useEffect(() => {
+    void _cargarDatos();
+  }, [_cargarDatos]);
+
+  const _abrir = (next: Hoja) => setHoja({ ...next, opening: ++openings.current });
+
+  const _mostrarModalNuevoCredito = async () => {
+    if (openingRoutes.current || hoja !== null) return;
+    openingRoutes.current = true;
+    const rutas = await new ApiService().getRutas();
+    openingRoutes.current = false;
+    if (!stillShown()) return;
+    _abrir({ kind: 'nuevoCredito', rutas: rutas.filter(esRegistro) });
+  };
+
+  const _modalRegistrarPago = (credit: Registro) => {
+    if (profile !== null) _abrir({ kind: 'registrarPago', credit, profile });
+  };
+
+  const _mostrarHistorial = (credit: Registro, admin: boolean) =>
+    _abrir({ kind: 'historial', credit, isAdmin: admin });
+
+  const _mostrarModalEditarPerfil = () => {
+    if (profile !== null) _abrir({ kind: 'editarPerfil', profile });
+  };
+
+  /** Follow-up work runs once the sheet has gone, so a reload never races its closing animation. */
+  const _alCerrarHoja = (closed: Hoja, result: SheetResult) => {
+    setHoja(null);
+    if (!stillShown()) return;
+    if (result.role === CIERRE.corregir && esRegistro(result.data)) {
+      _abrir({ kind: 'corregirPago', payment: result.data });
+    } else if (result.role === CIERRE.recargar) {
+      void _cargarDatos();
+    } else if (
+      result.role === CIERRE.pagado &&
+      closed.kind === 'registrarPago' &&
+      typeof result.data === 'number'
+    ) {
+      void _cargarDatos();
+      _enviarRecibo(closed.profile, closed.credit, result.data);
+    }
+  };
+
+  if (loading) {
+    return (
+      <IonPage>
+        <IonContent>
+          <LoadingView />
+        </IonContent>
+      </IonPage>
+    );
+  }
+
+  if (profile === null) {
+    return (
+      <IonPage>
+        {/* A browser has no system back into the app, so the failure view keeps a way out. */}
+        <IonHeader className="ion-no-border">
+          <IonToolbar className="perfil-cliente-toolbar-bare">
+            <IonButtons slot="start">
+              <IonBackButton defaultHref="/" text="" />
+            </IonButtons>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent>
+          <div className="trelvano-centre">Error al cargar expediente</div>
+        </IonContent>
+      </IonPage>
+    );
+  }
+
+  const name = leerTexto(profile, 'name');
+  const shownName = name === null || name.trim() === '' ? SIN_NOMBRE : name;
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" text="" />
+          </IonButtons>
+          <IonTitle style={{ fontWeight: 900 }}>{shownName}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="perfil-cliente-content">
+        <div style={{ padding: '16px 16px 96px' }}>
+          <InfoCard profile={profile} isAdmin={isAdmin} onEdit={_mostrarModalEditarPerfil} />
+          <h3
+            style={{ display: 'flex', alignItems: 'center', gap: 8, margin: '24px 4px 12px', fontSize: 16 }}
+          >
+            <IonIcon icon={timeOutline} style={{ color: COLOR.accent, fontSize: 20 }} />
+            Historial de Créditos
+          </h3>
+          {leerRegistros(profile, 'debts').map((credit, index) => (
+            <DebtCard
+              key={index}
+              credit={credit}
+              isAdmin={isAdmin}
+              onHistory={_mostrarHistorial}
+              onCollect={_modalRegistrarPago}
+            />
+          ))}
+        </div>
+        {isAdmin && (
+          <IonFab vertical="bottom" horizontal="end" slot="fixed">
+            <button
+              type="button"
+              className="perfil-cliente-fab"
+              onClick={() => void _mostrarModalNuevoCredito()}
+            >
+              <IonIcon icon={cashOutline} aria-hidden="true" />
+              Nuevo Crédito
+            </button>
+          </IonFab>
+        )}
+        {hoja !== null && (
+          <BottomSheet key={hoja.opening} isOpen onDidDismiss={(result) => _alCerrarHoja(hoja, result)}>
+            <ConCierre>
+              {(close) => {
+                switch (hoja.kind) {
+                  case 'nuevoCredito':
+                    return (
+                      <NuevoCreditoSheet
+                        clienteId={clienteId}
+                        rutas={hoja.rutas}
+                        formatMoney={formatCurrency}
+                        isFileShown={stillShown}
+                        onCreated={() => close(CIERRE.recargar)}
+                      />
+                    );
+                  case 'registrarPago':
+                    return (
+                      <RegistrarPagoSheet
+                        credit={hoja.credit}
+                        isFileShown={stillShown}
+                        onRegistered={(amount) => close(CIERRE.pagado, amount)}
+                      />
+                    );
+                  case 'historial':
+                    return (
+                      <HistorialSheet
+                        credit={hoja.credit}
+                        isAdmin={hoja.isAdmin}
+                        formatMoney={formatCurrency}
+                        isFileShown={stillShown}
+                        onClose={() => close()}
+                        onEdit={(payment) => close(CIERRE.corregir, payment)}
+                        onDeleted={() => close(CIERRE.recargar)}
+                      />
+                    );
+                  case 'corregirPago':
+                    return (
+                      <CorregirPagoSheet
+                        payment={hoja.payment}
+                        isFileShown={stillShown}
+                        onDone={() => close(CIERRE.recargar)}
+                      />
+                    );
+                  case 'editarPerfil':
+                    return (
+                      <EditarPerfilSheet
+                        clienteId={clienteId}
+                        profile={hoja.profile}
+                        isFileShown={stillShown}
+                        onSaved={() => close(CIERRE.recargar)}
+                      />
+                    );
+                }
+              }}
+            </ConCierre>
+          </BottomSheet>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/**
+ * The receipt of a payment just accepted, with the client's name and phone as the file showed them and the
+ * balance the credit had before this payment, less it.
+ */
+function _enviarRecibo(profile: Registro, credit: Registro, paid: number): void {
+  const saldo = leerMonto(credit, 'amount') - leerMonto(credit, 'amountPaid') - paid;
+  void WhatsAppHelper.enviarRecibo(
+    leerTexto(profile, 'name') ?? '',
+    leerTexto(profile, 'phone') ?? '',
+    paid,
+    saldo,
+  );
+}
+
+function ConCierre({ children }: { children: (close: ReturnType<typeof useSheetDismiss>) => ReactNode }) {
+  return <>{children(useSheetDismiss())}</>;
+}
+
+function InfoCard({ profile, isAdmin, onEdit }: { profile: Registro; isAdmin: boolean; onEdit: () => void }) {
+  const name = leerTexto(profile, 'name') ?? '';
+  const initial = Array.from(name.trim())[0] ?? '?';
+  return (
+    <section className="perfil-cliente-card">
+      <div style={{ display: 'flex', alignItems: 'center', gap: 14 }}>
+        <div className="perfil-cliente-avatar" aria-hidden="true">
+          {initial}
+        </div>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div style={{ fontWeight: 700, fontSize: 17, color: COLOR.ink }}>
+            {name.trim() === '' ? SIN_NOMBRE : name}
+          </div>
+          <div style={{ color: COLOR.grey, fontSize: 14 }}>{leerTexto(profile, 'phone') ?? 'S/N'}</div>
+        </div>
+        {isAdmin && (
+          <IonButton fill="clear" aria-label="Editar expediente" onClick={onEdit}>
+            <IonIcon slot="icon-only" icon={createOutline} style={{ color: COLOR.grey }} />
+          </IonButton>
+        )}
+      </div>
+      <hr style={{ border: 'none', borderTop: `1px solid ${COLOR.lightGrey}`, margin: '14px 0' }} />
+      <AddressRow icon={homeOutline} label="Hogar" address={leerTexto(profile, 'direccionHogar')} />
+      <AddressRow icon={briefcaseOutline} label="Trabajo" address={leerTexto(profile, 'direccionTrabajo')} />
+    </section>
+  );
+}
+
+function AddressRow({ icon, label, address }: { icon: string; label: string; address: string | null }) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 8, fontSize: 13, margin: '6px 0' }}>
+      <IonIcon icon={icon} aria-hidden="true" style={{ color: COLOR.grey, fontSize: 16, flex: 'none' }} />
+      <span style={{ color: COLOR.grey, fontWeight: 700, flex: 'none' }}>{label}: </span>
+      <span style={{ fontWeight: 700, color: COLOR.ink, flex: 1, minWidth: 0 }}>
+        {address ?? 'No registrada'}
+      </span>
+    </div>
+  );
+}
+
+interface DebtCardProps {
+  credit: Registro;
+  isAdmin: boolean;
+  onHistory: (credit: Registro, isAdmin: boolean) => void;
+  onCollect: (credit: Registro) => void;
+}
+
+function DebtCard({ credit, isAdmin, onHistory, onCollect }: DebtCardProps) {
+  const amount = leerMonto(credit, 'amount');
+  const paid = leerMonto(credit, 'amountPaid');
+  const status = leerTexto(credit, 'status') ?? '';
+  const description = leerTexto(credit, 'description');
+  return (
+    <article className="perfil-cliente-card" style={{ marginBottom: 12 }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+        <strong style={{ flex: 1, minWidth: 0, fontSize: 16, color: COLOR.ink }}>
+          {description === null || description.trim() === '' ? SIN_DESCRIPCION : description}
+        </strong>
+        <span
+          data-testid="debt-status"
+          style={{ fontSize: 12, fontWeight: 700, color: status === 'PAID' ? COLOR.accent : COLOR.red }}
+        >
+          {status}
+        </span>
+      </div>
+      <div
+        role="progressbar"
+        aria-label="Progreso del crédito"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={Math.round(fraccionPagada(amount, paid) * 100)}
+        className="perfil-cliente-progress"
+      >
+        <div style={{ width: `${fraccionPagada(amount, paid) * 100}%` }} />
+      </div>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div style={{ fontSize: 11, color: COLOR.grey, fontWeight: 700 }}>PENDIENTE</div>
+          <div data-testid="debt-balance" style={{ fontSize: 22, fontWeight: 900, color: COLOR.primary }}>
+            {formatCurrency(amount - paid)}
+          </div>
+        </div>
+        <IonButton
+          fill="clear"
+          title="Auditoría de Pagos"
+          aria-label="Auditoría de Pagos"
+          onClick={() => onHistory(credit, isAdmin)}
+        >
+          <IonIcon slot="icon-only" icon={listOutline} style={{ color: COLOR.grey }} />
+        </IonButton>
+        {status === 'PENDING' && (
+          <IonButton
+            onClick={() => onCollect(credit)}
+            style={{ '--background': COLOR.primary, fontWeight: 800 }}
+          >
+            COBRAR
+          </IonButton>
+        )}
+      </div>
+    </article>
+  );
+}
