@@ -9,6 +9,13 @@ import { Navigate, Route } from 'react-router-dom';
 import { getPlatform } from './platform';
 import { CobrosGlobalScreen } from './screens/cobros_global_screen'; // SCREEN cobros_global
 import { PerfilClienteScreen } from './screens/perfil_cliente_screen'; // SCREEN perfil_cliente
+import { CajasScreen } from './screens/cajas_screen'; // SCREEN cajas
+import { RutasScreen } from './screens/rutas_screen'; // SCREEN rutas
+import { RutaDetalleScreen } from './screens/ruta_detalle_screen'; // SCREEN ruta_detalle
+import { CobradoresScreen } from './screens/cobradores_screen'; // SCREEN cobradores
+import { PerfilCobradorScreen } from './screens/perfil_cobrador_screen'; // SCREEN perfil_cobrador
+import { ConfiguracionScreen } from './screens/configuracion_screen'; // SCREEN configuracion
+import { SuperAdminScreen } from './screens/super_admin_screen'; // SCREEN super_admin
 import { detailPlaceholder, PlaceholderScreen, topLevelPlaceholder } from './screens/placeholder_screen';
 import './theme/theme';
 import { DRAWER_CONTENT_ID, DrawerHost } from './widgets/custom_sidebar';
@@ -30,15 +37,6 @@ const DashboardScreen = () => (
 const ClientesScreen = topLevelPlaceholder('Clientes', 'clientes'); // SCREEN clientes
 const RutaAgenteScreen = topLevelPlaceholder('Mi Ruta', 'ruta_agente'); // SCREEN ruta_agente
 const PaymentScreen = detailPlaceholder<{ debt: unknown }>(() => 'Registrar Abono'); // SCREEN payment
-const CajasScreen = topLevelPlaceholder('Gestión de Cajas', 'cajas'); // SCREEN cajas
-const RutasScreen = topLevelPlaceholder('Zonas de Ruta', 'rutas'); // SCREEN rutas
-const RutaDetalleScreen = detailPlaceholder<{ rutaId: string; rutaNombre: string }>((a) => a.rutaNombre); // SCREEN ruta_detalle
-const CobradoresScreen = topLevelPlaceholder('Gestión de Personal', 'cobradores'); // SCREEN cobradores
-const PerfilCobradorScreen = detailPlaceholder<{ cobradorId: string; cobradorNombre: string }>(
-  (a) => a.cobradorNombre,
-); // SCREEN perfil_cobrador
-const ConfiguracionScreen = topLevelPlaceholder('Configuración Global', 'configuracion'); // SCREEN configuracion
-const SuperAdminScreen = topLevelPlaceholder('Panel Root', 'super_admin'); // SCREEN super_admin
 // ────────────────────────────────────────────────────────────────────────────────────────────────────────
 
 setupIonicReact({ mode: 'md' });

@@ -1,0 +1,89 @@
+import { IonButton } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { ApiService } from '../services/api_service';
+import { parseTypedNumber } from '../utils/typed_numbers';
+import { useSheetDismiss } from '../widgets/bottom_sheet';
+import { useStillShown } from '../widgets/use_still_shown';
+
+/**
+ * "Abonar Capital a Bóveda". The button stays disabled while the injection is being sent: a second tap
+ * would otherwise inject the same capital twice.
+ */
+export function InyeccionSheet() {
+  const close = useSheetDismiss();
+  const stillShown = useStillShown();
+  const [monto, setMonto] = useState('');
+  const [sending, setSending] = useState(false);
+  // Two taps in one frame both see `sending` still false; the ref stops the second one.
+  const sendingNow = useRef(false);
+  const field = useRef<HTMLInputElement>(null);
+
+  // The modal takes the focus back while it rises; focus the field again once it has.
+  useEffect(() => {
+    const modal = field.current?.closest('ion-modal');
+    const focus = () => field.current?.focus();
+    focus();
+    modal?.addEventListener('ionModalDidPresent', focus);
+    return () => modal?.removeEventListener('ionModalDidPresent', focus);
+  }, []);
+
+  const _efectuarInyeccion = async () => {
+    if (sendingNow.current) return;
+    sendingNow.current = true;
+    setSending(true);
+    const ok = await new ApiService().inyectarCapital(parseTypedNumber(monto) ?? 0);
+    if (!stillShown()) return;
+    if (ok) {
+      close('injected');
+      return;
+    }
+    sendingNow.current = false;
+    setSending(false);
+  };
+
+  return (
+    <div>
+      <h2 style={{ margin: '0 0 20px', fontSize: 20, fontWeight: 800 }}>Abonar Capital a Bóveda</h2>
+      <label
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          background: 'var(--trelvano-light-grey)',
+          borderRadius: 14,
+          padding: '12px 16px',
+          fontSize: 30,
+          fontWeight: 900,
+          marginBottom: 20,
+        }}
+      >
+        <span aria-hidden="true">$&nbsp;</span>
+        <input
+          ref={field}
+          aria-label="Monto a inyectar"
+          inputMode="decimal"
+          placeholder="0"
+          value={monto}
+          onChange={(event) => setMonto(event.target.value)}
+          style={{
+            flex: 1,
+            minWidth: 0,
+            border: 'none',
+            outline: 'none',
+            background: 'transparent',
+            font: 'inherit',
+            color: 'inherit',
+          }}
+        />
+      </label>
+      <IonButton
+        expand="block"
+        color="primary"
+        disabled={sending}
+        style={{ height: 52, fontWeight: 700, textTransform: 'none' }}
+        onClick={() => void _efectuarInyeccion()}
+      >
+        Efectuar Inyección
+      </IonButton>
+    </div>
+  );
+}

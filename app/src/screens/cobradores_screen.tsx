@@ -1,0 +1,122 @@
+import {
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonMenuButton,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { chevronForward, idCard } from 'ionicons/icons';
+import { useCallback, useEffect, useState } from 'react';
+import { ApiService } from '../services/api_service';
+import type { JsonObject } from '../services/json_wire';
+import { isJsonObject } from '../services/json_wire';
+import { CustomSidebar } from '../widgets/custom_sidebar';
+import { LoadingView } from '../widgets/loading_view';
+import type { TopLevelArgs } from '../widgets/navigation';
+import { routes, useNavigation } from '../widgets/navigation';
+import { useStillShown } from '../widgets/use_still_shown';
+import type { PerfilCobradorArgs } from './perfil_cobrador_screen';
+
+function _idText(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
+function _nombre(usuario: JsonObject): string {
+  return typeof usuario.name === 'string' ? usuario.name : 'Agente';
+}
+
+export function CobradoresScreen({ userRole, userName }: TopLevelArgs) {
+  const nav = useNavigation();
+  const stillShown = useStillShown();
+  const [loading, setLoading] = useState(true);
+  const [usuarios, setUsuarios] = useState<JsonObject[]>([]);
+
+  const _cargarUsuarios = useCallback(async () => {
+    setLoading(true);
+    const list = await new ApiService().getUsuarios();
+    if (!stillShown()) return;
+    setUsuarios(list.filter(isJsonObject));
+    setLoading(false);
+  }, [stillShown]);
+
+  useEffect(() => {
+    void _cargarUsuarios();
+  }, [_cargarUsuarios]);
+
+  const _abrirPerfil = (usuario: JsonObject) => {
+    void nav.push(routes.perfilCobrador(), {
+      cobradorId: _idText(usuario.id),
+      cobradorNombre: _nombre(usuario),
+    } satisfies PerfilCobradorArgs);
+  };
+
+  return (
+    <IonPage>
+      <CustomSidebar currentRoute="cobradores" userRole={userRole} userName={userName} />
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonMenuButton />
+          </IonButtons>
+          <IonTitle>Gestión de Personal</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {loading ? (
+          <LoadingView />
+        ) : (
+          <div style={{ padding: 16 }}>
+            {usuarios.map((usuario, index) => (
+              <button
+                key={`${_idText(usuario.id)}-${index}`}
+                type="button"
+                className="trelvano-card"
+                data-testid="usuario"
+                onClick={() => _abrirPerfil(usuario)}
+                style={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: 14,
+                  width: '100%',
+                  padding: 14,
+                  marginBottom: 10,
+                  textAlign: 'left',
+                  font: 'inherit',
+                  color: 'inherit',
+                  cursor: 'pointer',
+                }}
+              >
+                <div
+                  style={{
+                    width: 44,
+                    height: 44,
+                    borderRadius: '50%',
+                    background: 'var(--trelvano-primary)',
+                    display: 'flex',
+                    alignItems: 'center',
+                    justifyContent: 'center',
+                    flex: 'none',
+                  }}
+                >
+                  <IonIcon icon={idCard} style={{ fontSize: 20, color: '#ffffff' }} />
+                </div>
+                <div style={{ flex: 1, minWidth: 0 }}>
+                  <div style={{ fontWeight: 700 }}>{_nombre(usuario)}</div>
+                  <div
+                    style={{ fontSize: 12, fontWeight: 700, color: 'var(--trelvano-accent)', marginTop: 2 }}
+                  >
+                    {typeof usuario.role === 'string' ? usuario.role : 'Rol no definido'}
+                  </div>
+                </div>
+                <IonIcon icon={chevronForward} style={{ color: 'var(--trelvano-grey)' }} />
+              </button>
+            ))}
+          </div>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,145 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonMenuButton,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ApiService } from '../services/api_service';
+import { jsonNumberText, parseTypedNumber } from '../utils/typed_numbers';
+import { CustomSidebar } from '../widgets/custom_sidebar';
+import { LoadingView } from '../widgets/loading_view';
+import type { TopLevelArgs } from '../widgets/navigation';
+import { showSnackBar } from '../widgets/snack_bar';
+import { useStillShown } from '../widgets/use_still_shown';
+
+const DEFAULT_INTERES = 20;
+const DEFAULT_MORA = 0;
+
+/** A rate as received, as the field shows it; missing or null gives the rule's default. */
+function _rateText(value: unknown, fallback: number): string {
+  if (value === null || value === undefined) return String(fallback);
+  return typeof value === 'number' ? jsonNumberText(value) : String(value);
+}
+
+function _RateField(props: { label: string; value: string; onChange: (value: string) => void }) {
+  return (
+    <label style={{ display: 'block', marginBottom: 18 }}>
+      <span style={{ display: 'block', fontSize: 14, fontWeight: 700, marginBottom: 6 }}>{props.label}</span>
+      <input
+        aria-label={props.label}
+        inputMode="decimal"
+        value={props.value}
+        onChange={(event) => props.onChange(event.target.value)}
+        style={{
+          font: 'inherit',
+          width: '100%',
+          boxSizing: 'border-box',
+          background: '#ffffff',
+          border: '1px solid var(--trelvano-light-grey)',
+          borderRadius: 14,
+          padding: '14px 16px',
+          fontSize: 18,
+          fontWeight: 700,
+          outline: 'none',
+          color: 'inherit',
+        }}
+      />
+    </label>
+  );
+}
+
+export function ConfiguracionScreen({ userRole, userName }: TopLevelArgs) {
+  const stillShown = useStillShown();
+  const [interes, setInteres] = useState('');
+  const [mora, setMora] = useState('');
+  const [loading, setLoading] = useState(true);
+  const [saving, setSaving] = useState(false);
+  // Sealing is offered only over rules that were actually read: after a failed read the empty fields
+  // would send the defaults over the tenant's real rules.
+  const [readOk, setReadOk] = useState(false);
+  // Two taps in one frame both see `saving` still false; the ref stops the second one.
+  const savingNow = useRef(false);
+
+  const _cargarConfig = useCallback(async () => {
+    const config = await new ApiService().getConfiguracion();
+    if (!stillShown()) return;
+    if (config) {
+      setInteres(_rateText(config.tasaInteresDefecto, DEFAULT_INTERES));
+      setMora(_rateText(config.tasaMoraDefecto, DEFAULT_MORA));
+      setReadOk(true);
+    }
+    setLoading(false);
+  }, [stillShown]);
+
+  useEffect(() => {
+    void _cargarConfig();
+  }, [_cargarConfig]);
+
+  const _guardarConfiguracion = async () => {
+    if (savingNow.current) return;
+    savingNow.current = true;
+    setSaving(true);
+    const ok = await new ApiService().updateConfiguracion({
+      tasaInteresDefecto: parseTypedNumber(interes) ?? DEFAULT_INTERES,
+      tasaMoraDefecto: parseTypedNumber(mora) ?? DEFAULT_MORA,
+    });
+    savingNow.current = false;
+    if (!stillShown()) return;
+    setSaving(false);
+    void showSnackBar(ok ? 'Reglas actualizadas' : 'Error al guardar', ok ? 'success' : 'error');
+  };
+
+  return (
+    <IonPage>
+      <CustomSidebar currentRoute="configuracion" userRole={userRole} userName={userName} />
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonMenuButton />
+          </IonButtons>
+          <IonTitle>Configuración Global</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      {loading ? (
+        <IonContent>
+          <LoadingView />
+        </IonContent>
+      ) : (
+        <>
+          <IonContent>
+            <div style={{ padding: '24px 20px' }}>
+              <h2 style={{ fontSize: 22, fontWeight: 800, margin: '0 0 6px' }}>Reglas Financieras</h2>
+              <p className="trelvano-secondary" style={{ margin: '0 0 24px' }}>
+                Estos valores se aplicarán por defecto a los nuevos créditos.
+              </p>
+              <_RateField label="Tasa de Interés Base (%)" value={interes} onChange={setInteres} />
+              <_RateField label="Multa por Mora (%)" value={mora} onChange={setMora} />
+            </div>
+          </IonContent>
+          <IonFooter className="ion-no-border" style={{ padding: '12px 20px 20px' }}>
+            <IonButton
+              expand="block"
+              color="primary"
+              disabled={saving || !readOk}
+              style={{ height: 52, fontWeight: 700, textTransform: 'none' }}
+              onClick={() => void _guardarConfiguracion()}
+            >
+              {saving ? (
+                <IonSpinner name="circular" aria-label="Guardando" style={{ color: '#ffffff' }} />
+              ) : (
+                'Sellar Configuración'
+              )}
+            </IonButton>
+          </IonFooter>
+        </>
+      )}
+    </IonPage>
+  );
+}

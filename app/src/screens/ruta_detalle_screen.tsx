@@ -1,0 +1,120 @@
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { person } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { ApiService } from '../services/api_service';
+import type { JsonObject } from '../services/json_wire';
+import { isJsonObject } from '../services/json_wire';
+import { LoadingView } from '../widgets/loading_view';
+import { routes } from '../widgets/navigation';
+import { useStillShown } from '../widgets/use_still_shown';
+
+export interface RutaDetalleArgs {
+  rutaId: string;
+  rutaNombre: string;
+}
+
+function _clientes(ruta: JsonObject | null): JsonObject[] {
+  return ruta && Array.isArray(ruta.clientes) ? ruta.clientes.filter(isJsonObject) : [];
+}
+
+export function RutaDetalleScreen({ rutaId, rutaNombre }: RutaDetalleArgs) {
+  const stillShown = useStillShown();
+  const [loading, setLoading] = useState(true);
+  const [ruta, setRuta] = useState<JsonObject | null>(null);
+
+  useEffect(() => {
+    const _cargarRuta = async () => {
+      const detalle = await new ApiService().getRutaDetalle(rutaId);
+      if (!stillShown()) return;
+      setRuta(detalle);
+      setLoading(false);
+    };
+    void _cargarRuta();
+  }, [rutaId, stillShown]);
+
+  if (loading) {
+    return (
+      <IonPage>
+        <LoadingView />
+      </IonPage>
+    );
+  }
+
+  const clientes = _clientes(ruta);
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref={routes.rutas} />
+          </IonButtons>
+          <IonTitle style={{ fontWeight: 800 }}>{rutaNombre}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div style={{ padding: 16 }}>
+          <div
+            style={{
+              background: 'var(--trelvano-primary)',
+              color: '#ffffff',
+              borderRadius: 20,
+              padding: 22,
+              marginBottom: 24,
+            }}
+          >
+            <div style={{ fontSize: 12, fontWeight: 700, letterSpacing: 1, opacity: 0.75 }}>
+              ESTADO DE ZONA
+            </div>
+            <div data-testid="conteo-clientes" style={{ fontSize: 28, fontWeight: 900, marginTop: 8 }}>
+              {clientes.length} Clientes Activos
+            </div>
+          </div>
+          <h3 style={{ fontSize: 18, fontWeight: 800, margin: '0 0 12px' }}>Directorio de Zona</h3>
+          {clientes.length === 0 ? (
+            <p className="trelvano-secondary">No hay clientes asignados a esta ruta.</p>
+          ) : null}
+          {clientes.map((cliente, index) => (
+            <div
+              key={index}
+              className="trelvano-card"
+              data-testid="cliente-ruta"
+              style={{ display: 'flex', alignItems: 'center', gap: 14, padding: 14, marginBottom: 10 }}
+            >
+              <div
+                style={{
+                  width: 40,
+                  height: 40,
+                  borderRadius: '50%',
+                  background: 'var(--trelvano-light-grey)',
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  flex: 'none',
+                }}
+              >
+                <IonIcon icon={person} style={{ color: 'var(--trelvano-grey)' }} />
+              </div>
+              <div style={{ minWidth: 0 }}>
+                <div style={{ fontWeight: 700 }}>
+                  {typeof cliente.name === 'string' ? cliente.name : 'S/N'}
+                </div>
+                <div className="trelvano-secondary" style={{ fontSize: 14, marginTop: 2 }}>
+                  {typeof cliente.phone === 'string' ? cliente.phone : ''}
+                </div>
+              </div>
+            </div>
+          ))}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

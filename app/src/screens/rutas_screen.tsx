@@ -1,0 +1,120 @@
+import {
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonMenuButton,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { map } from 'ionicons/icons';
+import { useCallback, useEffect, useState } from 'react';
+import { ApiService } from '../services/api_service';
+import type { JsonObject } from '../services/json_wire';
+import { isJsonObject } from '../services/json_wire';
+import { CustomSidebar } from '../widgets/custom_sidebar';
+import { LoadingView } from '../widgets/loading_view';
+import type { TopLevelArgs } from '../widgets/navigation';
+import { routes, useNavigation } from '../widgets/navigation';
+import { useStillShown } from '../widgets/use_still_shown';
+import type { RutaDetalleArgs } from './ruta_detalle_screen';
+
+/** The text form of an identifier: a number as its digits, a text as it is. */
+function _idText(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
+function _nombre(ruta: JsonObject): string {
+  return typeof ruta.nombre === 'string' ? ruta.nombre : 'Ruta';
+}
+
+export function RutasScreen({ userRole, userName }: TopLevelArgs) {
+  const nav = useNavigation();
+  const stillShown = useStillShown();
+  const [loading, setLoading] = useState(true);
+  const [rutas, setRutas] = useState<JsonObject[]>([]);
+
+  const _cargarRutas = useCallback(async () => {
+    setLoading(true);
+    const list = await new ApiService().getRutas();
+    if (!stillShown()) return;
+    setRutas(list.filter(isJsonObject));
+    setLoading(false);
+  }, [stillShown]);
+
+  useEffect(() => {
+    void _cargarRutas();
+  }, [_cargarRutas]);
+
+  const _abrirRuta = (ruta: JsonObject) => {
+    void nav.push(routes.rutaDetalle(), {
+      rutaId: _idText(ruta.id),
+      rutaNombre: _nombre(ruta),
+    } satisfies RutaDetalleArgs);
+  };
+
+  return (
+    <IonPage>
+      <CustomSidebar currentRoute="rutas" userRole={userRole} userName={userName} />
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonMenuButton />
+          </IonButtons>
+          <IonTitle>Zonas de Ruta</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {loading ? (
+          <LoadingView />
+        ) : (
+          <div style={{ padding: 16 }}>
+            {rutas.map((ruta, index) => (
+              <button
+                key={`${_idText(ruta.id)}-${index}`}
+                type="button"
+                className="trelvano-card"
+                data-testid="ruta"
+                onClick={() => _abrirRuta(ruta)}
+                style={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: 16,
+                  width: '100%',
+                  padding: 16,
+                  marginBottom: 12,
+                  textAlign: 'left',
+                  font: 'inherit',
+                  color: 'inherit',
+                  cursor: 'pointer',
+                }}
+              >
+                <div
+                  style={{
+                    width: 48,
+                    height: 48,
+                    borderRadius: 14,
+                    background: 'var(--trelvano-primary)',
+                    display: 'flex',
+                    alignItems: 'center',
+                    justifyContent: 'center',
+                    flex: 'none',
+                  }}
+                >
+                  <IonIcon icon={map} style={{ fontSize: 24, color: '#ffffff' }} />
+                </div>
+                <div style={{ flex: 1, minWidth: 0 }}>
+                  <div style={{ fontSize: 18, fontWeight: 800 }}>{_nombre(ruta)}</div>
+                  <div className="trelvano-secondary" style={{ fontSize: 13, marginTop: 2 }}>
+                    Operativa
+                  </div>
+                </div>
+              </button>
+            ))}
+          </div>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,177 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonHeader,
+  IonIcon,
+  IonMenuButton,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { businessOutline, power, powerOutline, shield } from 'ionicons/icons';
+import { useCallback, useEffect, useState } from 'react';
+import { ApiService } from '../services/api_service';
+import type { JsonObject } from '../services/json_wire';
+import { isJsonObject } from '../services/json_wire';
+import { BottomSheet } from '../widgets/bottom_sheet';
+import { CustomSidebar } from '../widgets/custom_sidebar';
+import { askConfirmation } from '../widgets/dialogs';
+import { LoadingView } from '../widgets/loading_view';
+import type { TopLevelArgs } from '../widgets/navigation';
+import { showSnackBar } from '../widgets/snack_bar';
+import { useStillShown } from '../widgets/use_still_shown';
+import { NuevaEmpresaSheet } from './super_admin_screen.nueva_empresa';
+
+const ACTIVO = 'ACTIVO';
+const SUSPENDIDO = 'SUSPENDIDO';
+
+function _text(record: JsonObject, key: string): string {
+  const value = record[key];
+  return typeof value === 'string' ? value : '';
+}
+
+function _count(empresa: JsonObject, key: string): string {
+  const counts = isJsonObject(empresa._count) ? empresa._count : {};
+  const value = counts[key];
+  return typeof value === 'number' ? String(value) : '0';
+}
+
+function _Contador({ label, value }: { label: string; value: string }) {
+  return (
+    <div>
+      <div className="trelvano-secondary" style={{ fontSize: 12, fontWeight: 700 }}>
+        {label}
+      </div>
+      <div style={{ fontSize: 18, fontWeight: 800 }}>{value}</div>
+    </div>
+  );
+}
+
+export function SuperAdminScreen({ userRole, userName }: TopLevelArgs) {
+  const stillShown = useStillShown();
+  const [loading, setLoading] = useState(true);
+  const [empresas, setEmpresas] = useState<JsonObject[]>([]);
+  const [creating, setCreating] = useState(false);
+
+  const _cargarEmpresas = useCallback(async () => {
+    setLoading(true);
+    const list = await new ApiService().getTenants();
+    if (!stillShown()) return;
+    setEmpresas(list.filter(isJsonObject));
+    setLoading(false);
+  }, [stillShown]);
+
+  useEffect(() => {
+    void _cargarEmpresas();
+  }, [_cargarEmpresas]);
+
+  const _cambiarEstado = async (empresa: JsonObject) => {
+    const nuevoEstado = _text(empresa, 'estado') === ACTIVO ? SUSPENDIDO : ACTIVO;
+    const confirmed = await askConfirmation({ header: `¿${nuevoEstado} empresa?`, confirmText: 'Confirmar' });
+    if (!confirmed || !stillShown()) return;
+    await new ApiService().toggleTenantStatus(_text(empresa, 'id'), nuevoEstado);
+    if (stillShown()) await _cargarEmpresas();
+  };
+
+  const _mostrarModalNuevaEmpresa = () => setCreating(true);
+
+  const _buildEmpresaCard = (empresa: JsonObject, index: number) => {
+    const activa = _text(empresa, 'estado') === ACTIVO;
+    return (
+      <div
+        key={`${_text(empresa, 'id')}-${index}`}
+        className="trelvano-card"
+        data-testid="empresa"
+        style={{ padding: 18, marginBottom: 12 }}
+      >
+        <div style={{ display: 'flex', alignItems: 'center', gap: 12, marginBottom: 14 }}>
+          <div style={{ flex: 1, minWidth: 0, fontSize: 19, fontWeight: 800, overflowWrap: 'anywhere' }}>
+            {_text(empresa, 'name')}
+          </div>
+          <span
+            data-testid="estado-empresa"
+            style={{
+              fontSize: 11,
+              fontWeight: 800,
+              padding: '4px 10px',
+              borderRadius: 999,
+              color: activa ? 'var(--trelvano-accent)' : 'var(--trelvano-red)',
+              background: activa ? '#d1fae5' : '#fee2e2',
+            }}
+          >
+            {_text(empresa, 'estado')}
+          </span>
+        </div>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 28 }}>
+          <_Contador label="Clientes" value={_count(empresa, 'customers')} />
+          <_Contador label="Cobradores" value={_count(empresa, 'users')} />
+          <div style={{ flex: 1 }} />
+          <IonButton
+            size="small"
+            style={{
+              '--background': activa ? '#fee2e2' : '#d1fae5',
+              '--color': activa ? 'var(--trelvano-red)' : 'var(--trelvano-primary)',
+              '--box-shadow': 'none',
+              fontWeight: 700,
+              textTransform: 'none',
+            }}
+            onClick={() => void _cambiarEstado(empresa)}
+          >
+            <IonIcon slot="start" icon={activa ? powerOutline : power} />
+            {activa ? 'Suspender' : 'Activar'}
+          </IonButton>
+        </div>
+      </div>
+    );
+  };
+
+  return (
+    <IonPage>
+      <CustomSidebar currentRoute="super_admin" userRole={userRole} userName={userName} />
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonMenuButton />
+          </IonButtons>
+          <IonTitle>
+            <span style={{ display: 'inline-flex', alignItems: 'center', gap: 8 }}>
+              <IonIcon icon={shield} aria-hidden="true" />
+              Panel Root
+            </span>
+          </IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {loading ? (
+          <LoadingView colour="primary" />
+        ) : (
+          <div style={{ padding: '16px 16px 96px' }}>{empresas.map(_buildEmpresaCard)}</div>
+        )}
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonButton
+            shape="round"
+            color="dark"
+            style={{ height: 52, fontWeight: 700, textTransform: 'none' }}
+            onClick={_mostrarModalNuevaEmpresa}
+          >
+            <IonIcon slot="start" icon={businessOutline} />
+            Nueva Empresa
+          </IonButton>
+        </IonFab>
+      </IonContent>
+      <BottomSheet
+        isOpen={creating}
+        onDidDismiss={(result) => {
+          setCreating(false);
+          if (result.role !== 'created') return;
+          void _cargarEmpresas();
+          void showSnackBar('Empresa creada exitosamente', 'success');
+        }}
+      >
+        <NuevaEmpresaSheet />
+      </BottomSheet>
+    </IonPage>
+  );
+}
