@@ -1,0 +1,479 @@
+import { AppConfig } from '../config/app_config';
+import { getPlatform } from '../platform';
+import type { Clock } from '../platform/clock/types';
+import type { HttpClient, HttpMethod, HttpResponse } from '../platform/http/types';
+import type { DeveloperLog } from '../platform/log/types';
+import type { PreferenceStore } from '../platform/preferences/types';
+import { localIsoFromMicros } from '../utils/local_date_time';
+import { encodeJson, inKeyOrder, isJsonObject, type JsonObject } from './json_wire';
+
+export type { JsonObject } from './json_wire';
+
+/** What a synchronisation step achieved; `reason` is for the log and for diagnosis, not for the user. */
+export interface SyncOutcome {
+  delivered: boolean;
+  reason?: string;
+}
+
+/** A payment as the device sends it to "/sync/push". */
+export interface PushElement {
+  clientPaymentId: string | null;
+  debtId: unknown;
+  amount: unknown;
+  createdAt: unknown;
+}
+
+/** The part of the device database this client works with. */
+export interface RouteStore {
+  generarClientPaymentId(debtId: string, atMicros?: number): string;
+  obtenerPagosPendientes(): Promise<PushElement[]>;
+  marcarPagosComoSincronizadosPorClientPaymentIds(ids: readonly string[]): Promise<void>;
+  /** Empties the route data and stores both lists in one transaction: whole, or not at all. */
+  reemplazarDatosRuta(clientes: unknown[], cobros: unknown[]): Promise<void>;
+  limpiarTablas(): Promise<void>;
+}
+
+/** Everything is optional: the app passes nothing and gets the platform's facilities. */
+export interface ApiServiceOptions {
+  client?: HttpClient;
+  baseUrl?: string;
+  preferences?: PreferenceStore;
+  log?: DeveloperLog;
+  db?: RouteStore;
+  clock?: Clock;
+}
+
+interface Facilities {
+  client: HttpClient;
+  preferences: PreferenceStore;
+  log: DeveloperLog;
+  db: RouteStore;
+  clock: Clock;
+}
+
+const TOKEN_KEY = 'saas_token';
+const ROLE_KEY = 'user_role';
+const NAME_KEY = 'user_name';
+const LOG_PREFIX = 'Error en ApiService.';
+
+/**
+ * Every call to the backend. Failures never reach a screen: reads answer null or an empty list, commands
+ * false, each failure leaving one record in the developer log. Meant for one action and then dropped.
+ */
+export class ApiService {
+  readonly baseUrl: string;
+  private readonly _options: ApiServiceOptions;
+  private readonly _resolved = new Map<keyof Facilities, Promise<Facilities[keyof Facilities]>>();
+
+  constructor(options: ApiServiceOptions = {}) {
+    this._options = options;
+    this.baseUrl = options.baseUrl ?? AppConfig.normalizeBaseUrl();
+  }
+
+  // ---- sign-in ----
+
+  async login(cedula: string, password: string): Promise<boolean> {
+    const written: string[] = [];
+    try {
+      const client = await this._facility('client');
+      const response = await client.send({
+        method: 'POST',
+        url: this._uri('/auth/login'),
+        headers: { 'Content-Type': 'application/json' },
+        body: encodeJson({ cc: cedula, password }),
+      });
+      if (response.status !== 200) return false;
+      const answer = this._decodeJsonObject(response.body);
+      if (answer.token === null || answer.token === undefined || !isJsonObject(answer.user)) {
+        await this._logError(
+          'login',
+          `Respuesta inválida del servidor: ${_withoutToken(answer, response.body)}`,
+        );
+        return false;
+      }
+      const entries: [string, string][] = [
+        [TOKEN_KEY, _text(answer.token)],
+        [ROLE_KEY, _text(answer.user.role)],
+        [NAME_KEY, _text(answer.user.name)],
+      ];
+      const preferences = await this._facility('preferences');
+      for (const [key, value] of entries) {
+        written.push(key);
+        await preferences.setString(key, value);
+      }
+      return true;
+    } catch (error) {
+      await this._logError('login', error, _stackOf(error));
+      await this._undoSignIn(written);
+      return false;
+    }
+  }
+
+  /** A half-stored sign-in would open the dashboard at the next start after "Credenciales denegadas.". */
+  private async _undoSignIn(written: readonly string[]): Promise<void> {
+    for (const key of written) {
+      try {
+        await (await this._facility('preferences')).remove(key);
+      } catch (error) {
+        await this._logError('login', error, _stackOf(error));
+      }
+    }
+  }
+
+  /** Sends nothing, so it works offline. Payments not yet pushed stay on the device. */
+  async logout(): Promise<void> {
+    await (await this._facility('preferences')).clear();
+    await (await this._facility('db')).limpiarTablas();
+  }
+
+  // ---- reads ----
+
+  getConfiguracion(): Promise<JsonObject | null> {
+    return this._getJson('/config');
+  }
+
+  getAdminMetrics(): Promise<JsonObject | null> {
+    return this._getJson('/dashboard');
+  }
+
+  getCajasData(): Promise<JsonObject | null> {
+    return this._getJson('/cajas');
+  }
+
+  getRutas(): Promise<unknown[]> {
+    return this._getList('/rutas', 'rutas');
+  }
+
+  getRutaDetalle(rutaId: string): Promise<JsonObject | null> {
+    return this._getObject(`/rutas/${_segment(rutaId)}`, 'ruta');
+  }
+
+  getCustomerProfile(customerId: string): Promise<JsonObject | null> {
+    return this._getObject(`/customers/${_segment(customerId)}`, 'customer');
+  }
+
+  getAllCobros(): Promise<unknown[]> {
+    return this._getList('/debts/payments/all', 'payments');
+  }
+
+  getUsuarios(): Promise<unknown[]> {
+    return this._getList('/users', 'users');
+  }
+
+  getCobradorProfile(userId: string): Promise<JsonObject | null> {
+    return this._getObject(`/users/${_segment(userId)}`, 'user');
+  }
+
+  getTenants(): Promise<unknown[]> {
+    return this._getList('/tenants', 'tenants');
+  }
+
+  // ---- commands ----
+
+  updateConfiguracion(body: JsonObject): Promise<boolean> {
+    return this._putBool('/config', inKeyOrder(body, ['tasaInteresDefecto', 'tasaMoraDefecto']));
+  }
+
+  inyectarCapital(monto: number): Promise<boolean> {
+    return this._postBool('/cajas/inyectar', { monto });
+  }
+
+  retornarCapital(cobradorId: string, monto: number): Promise<boolean> {
+    return this._postBool('/cajas/retornar', { cobradorId, monto });
+  }
+
+  createCustomer(body: JsonObject): Promise<boolean> {
+    const keys = ['name', 'phone', 'direccionHogar', 'direccionTrabajo', 'rutaId'];
+    return this._postBool('/customers', inKeyOrder(body, keys), CREATED);
+  }
+
+  updateCustomer(customerId: string, body: JsonObject): Promise<boolean> {
+    const keys = ['name', 'phone', 'direccionHogar', 'direccionTrabajo'];
+    return this._putBool(`/customers/${_segment(customerId)}`, inKeyOrder(body, keys));
+  }
+
+  createDebt(body: JsonObject): Promise<boolean> {
+    const keys = [
+      'description',
+      'capital',
+      'customerId',
+      'frecuenciaCobro',
+      'numeroCuotas',
+      'rutaId',
+      'tasaInteresCustom',
+      'diaPicoYPlaca',
+    ];
+    return this._postBool('/debts', inKeyOrder(body, keys), CREATED);
+  }
+
+  /**
+   * `clientPaymentId` is the caller's key for this payment: a retry after a lost answer passes the same
+   * key, so the backend recognises the repeat instead of charging it twice. Without one, a fresh key.
+   */
+  async registerPayment(debtId: string, amount: number, clientPaymentId?: string): Promise<boolean> {
+    let body: JsonObject;
+    try {
+      const db = await this._facility('db');
+      const clock = await this._facility('clock');
+      const now = clock.nowMicros();
+      const key =
+        clientPaymentId !== undefined && clientPaymentId.trim() !== ''
+          ? clientPaymentId
+          : db.generarClientPaymentId(debtId, now);
+      body = { amount, clientPaymentId: key, createdAt: localIsoFromMicros(now, clock.timeZone()) };
+    } catch (error) {
+      await this._logError('registerPayment', error, _stackOf(error));
+      return false;
+    }
+    return this._postBool(`/debts/${_segment(debtId)}/payments`, body, CREATED);
+  }
+
+  updatePayment(paymentId: string, newAmount: number): Promise<boolean> {
+    return this._putBool(`/debts/payments/${_segment(paymentId)}`, { newAmount });
+  }
+
+  deletePayment(paymentId: string): Promise<boolean> {
+    return this._sendBool('deletePayment', 'DELETE', `/debts/payments/${_segment(paymentId)}`);
+  }
+
+  createTenant(body: JsonObject): Promise<boolean> {
+    const keys = ['tenantName', 'adminCc', 'adminName', 'adminPassword'];
+    return this._postBool('/tenants', inKeyOrder(body, keys), CREATED);
+  }
+
+  toggleTenantStatus(tenantId: string, estado: string): Promise<boolean> {
+    return this._sendBool('toggleTenantStatus', 'PATCH', `/tenants/${_segment(tenantId)}/status`, { estado });
+  }
+
+  // ---- synchronisation ----
+
+  /**
+   * Sends every payment not yet acknowledged; flags them only after the backend has taken them all.
+   * A failure while reading the device's pending payments reaches the caller.
+   */
+  async pushPayments(): Promise<SyncOutcome> {
+    const token = await this._getToken();
+    if (token === null) return { delivered: false, reason: 'Sin sesión iniciada.' };
+    const db = await this._facility('db');
+    const pending = await db.obtenerPagosPendientes();
+    if (pending.length === 0) return { delivered: true, reason: 'Sin pagos pendientes.' };
+    const ids = pending
+      .map((payment) => (payment.clientPaymentId === null ? '' : String(payment.clientPaymentId)))
+      .filter((id) => id.trim() !== '');
+    try {
+      const client = await this._facility('client');
+      const response = await client.send({
+        method: 'POST',
+        url: this._uri('/sync/push'),
+        headers: this._authJsonHeaders(token),
+        body: encodeJson({ pagos: pending }),
+      });
+      if (response.status === 200 || response.status === 201) {
+        await db.marcarPagosComoSincronizadosPorClientPaymentIds(ids);
+        return { delivered: true };
+      }
+      await this._logHttpError('pushPayments', response);
+      return { delivered: false, reason: `HTTP ${response.status}` };
+    } catch (error) {
+      await this._logError('pushPayments', error, _stackOf(error));
+      return { delivered: false, reason: _reasonOf(error) };
+    }
+  }
+
+  /** Replaces the device's clients and debts with the backend's, whole or not at all. */
+  async pullData(): Promise<SyncOutcome> {
+    try {
+      const token = await this._getToken();
+      if (token === null) return { delivered: false, reason: 'Sin sesión iniciada.' };
+      const client = await this._facility('client');
+      const response = await client.send({
+        method: 'GET',
+        url: this._uri('/sync/pull'),
+        headers: this._authHeaders(token),
+      });
+      if (response.status !== 200) {
+        await this._logHttpError('pullData', response);
+        return { delivered: false, reason: `HTTP ${response.status}` };
+      }
+      const answer = this._decodeJsonObject(response.body);
+      const clientes = Array.isArray(answer.clientes) ? answer.clientes : [];
+      const cobros = Array.isArray(answer.cobros) ? answer.cobros : [];
+      await (await this._facility('db')).reemplazarDatosRuta(clientes, cobros);
+      return { delivered: true };
+    } catch (error) {
+      await this._logError('pullData', error, _stackOf(error));
+      return { delivered: false, reason: _reasonOf(error) };
+    }
+  }
+
+  // ---- the request core ----
+
+  /** Each facility is the caller's, or else the platform's, resolved at first use and kept. */
+  private _facility<K extends keyof Facilities>(name: K): Promise<Facilities[K]> {
+    let found = this._resolved.get(name) as Promise<Facilities[K]> | undefined;
+    if (found === undefined) {
+      const given = this._options[name] as Facilities[K] | undefined;
+      found = given === undefined ? PLATFORM_FACILITIES[name]() : Promise.resolve(given);
+      this._resolved.set(name, found);
+    }
+    return found;
+  }
+
+  /**
+   * **Important**: "." and ".." segments are resolved away by every URL parser (also when written %2E),
+   * so a request naming one would reach another resource; it is refused instead.
+   */
+  private _uri(path: string): string {
+    const absolute = path.startsWith('/') ? path : `/${path}`;
+    if (absolute.split('/').some((segment) => /^(\.|%2e){1,2}$/i.test(segment))) {
+      throw new Error(`Ruta con un segmento "." o "..": ${absolute}`);
+    }
+    return new URL(this.baseUrl + absolute).href;
+  }
+
+  private async _getToken(): Promise<string | null> {
+    const token = await (await this._facility('preferences')).getString(TOKEN_KEY);
+    return token === null || token.trim() === '' ? null : token;
+  }
+
+  /** A header value cannot carry line breaks; the HTTP layer's error would quote the token in the log. */
+  private _authHeaders(token: string): Record<string, string> {
+    if (/[\0\r\n]/.test(token)) throw new Error('El token guardado no es un valor de cabecera válido.');
+    return { Authorization: `Bearer ${token}` };
+  }
+
+  private _authJsonHeaders(token: string): Record<string, string> {
+    return { ...this._authHeaders(token), 'Content-Type': 'application/json' };
+  }
+
+  private async _getJson(path: string): Promise<JsonObject | null> {
+    const context = `_getJson ${path}`;
+    try {
+      const token = await this._getToken();
+      if (token === null) return null;
+      const client = await this._facility('client');
+      const response = await client.send({
+        method: 'GET',
+        url: this._uri(path),
+        headers: this._authHeaders(token),
+      });
+      if (response.status !== 200) {
+        await this._logHttpError(context, response);
+        return null;
+      }
+      return this._decodeJsonObject(response.body);
+    } catch (error) {
+      await this._logError(context, error, _stackOf(error));
+      return null;
+    }
+  }
+
+  private async _getList(path: string, key: string): Promise<unknown[]> {
+    const answer = await this._getJson(path);
+    const list = answer?.[key];
+    return Array.isArray(list) ? list : [];
+  }
+
+  private async _getObject(path: string, key: string): Promise<JsonObject | null> {
+    const answer = await this._getJson(path);
+    const object = answer?.[key];
+    return isJsonObject(object) ? object : null;
+  }
+
+  private _postBool(
+    path: string,
+    body: JsonObject,
+    acceptedStatusCodes: ReadonlySet<number> = OK,
+  ): Promise<boolean> {
+    return this._sendBool(`_postBool ${path}`, 'POST', path, body, acceptedStatusCodes);
+  }
+
+  private _putBool(path: string, body: JsonObject): Promise<boolean> {
+    return this._sendBool(`_putBool ${path}`, 'PUT', path, body);
+  }
+
+  /** A command: true when the status is accepted. A refused status is not logged; its body is not read. */
+  private async _sendBool(
+    context: string,
+    method: HttpMethod,
+    path: string,
+    body?: JsonObject,
+    acceptedStatusCodes: ReadonlySet<number> = OK,
+  ): Promise<boolean> {
+    try {
+      const token = await this._getToken();
+      if (token === null) return false;
+      const client = await this._facility('client');
+      const response = await client.send(
+        body === undefined
+          ? { method, url: this._uri(path), headers: this._authHeaders(token) }
+          : { method, url: this._uri(path), headers: this._authJsonHeaders(token), body: encodeJson(body) },
+      );
+      return acceptedStatusCodes.has(response.status);
+    } catch (error) {
+      await this._logError(context, error, _stackOf(error));
+      return false;
+    }
+  }
+
+  private _decodeJsonObject(text: string): JsonObject {
+    const value: unknown = JSON.parse(text);
+    if (!isJsonObject(value)) throw new SyntaxError('La respuesta JSON no es un objeto.');
+    return value;
+  }
+
+  private async _logError(context: string, error: unknown, stackTrace?: string): Promise<void> {
+    const log = await this._facility('log');
+    log.log(LOG_PREFIX + context, stackTrace === undefined ? { error } : { error, stackTrace });
+  }
+
+  private _logHttpError(context: string, response: HttpResponse): Promise<void> {
+    return this._logError(context, `HTTP ${response.status}: ${response.body}`);
+  }
+}
+
+const PLATFORM_FACILITIES: { [K in keyof Facilities]: () => Promise<Facilities[K]> } = {
+  client: async () => (await getPlatform()).http.create(),
+  preferences: async () => (await getPlatform()).preferences.getInstance(),
+  log: async () => (await getPlatform()).log,
+  db: _sharedLocalDatabase,
+  clock: async () => (await getPlatform()).clock,
+};
+
+const OK: ReadonlySet<number> = new Set([200]);
+const CREATED: ReadonlySet<number> = new Set([200, 201]);
+
+/** An identifier is one path segment: "/", "?", "#" and spaces inside it must not change the path. */
+function _segment(id: string): string {
+  return encodeURIComponent(String(id));
+}
+
+/** A JSON value as stored text: texts as they are, numbers in decimal, null and missing as "". */
+function _text(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  return typeof value === 'string'
+    ? value
+    : typeof value === 'object'
+      ? JSON.stringify(value)
+      : String(value);
+}
+
+/** The token must not reach the log, even from an answer that is otherwise invalid. */
+function _withoutToken(answer: JsonObject, body: string): string {
+  if (!('token' in answer)) return body;
+  const { token: _token, ...rest } = answer;
+  return JSON.stringify(rest);
+}
+
+function _stackOf(error: unknown): string | undefined {
+  return error instanceof Error ? error.stack : undefined;
+}
+
+function _reasonOf(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+async function _sharedLocalDatabase(): Promise<RouteStore> {
+  const { LocalDatabase } = await import('../database/local_db');
+  return LocalDatabase.instance;
+}
