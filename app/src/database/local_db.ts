@@ -1,0 +1,389 @@
+import { getPlatform } from '../platform';
+import type { Clock } from '../platform/clock/types';
+import { openDatabase } from '../platform/sqlite/database';
+import type {
+  Database,
+  Row,
+  SqlExecutor,
+  SqlValue,
+  SqliteDriverFactory,
+  Statement,
+} from '../platform/sqlite/types';
+import { localIsoFromMicros } from '../utils/local_date_time';
+import { readDecimal } from '../utils/typed_numbers';
+
+/** One pending payment as the push sends it; stored values are passed on as they are. */
+export interface PushElement {
+  clientPaymentId: string;
+  debtId: SqlValue;
+  amount: SqlValue;
+  createdAt: SqlValue;
+}
+
+/** A debt of the route of the day, with the name and addresses of its client (null without one). */
+export interface RouteRow {
+  id: SqlValue;
+  customerId: SqlValue;
+  description: SqlValue;
+  amount: SqlValue;
+  amountPaid: SqlValue;
+  valorCuota: SqlValue;
+  frecuenciaCobro: SqlValue;
+  dueDate: SqlValue;
+  status: SqlValue;
+  is_synced: SqlValue;
+  customerName: SqlValue;
+  direccionHogar: SqlValue;
+  direccionTrabajo: SqlValue;
+}
+
+export interface LocalDatabaseDependencies {
+  sqlite: SqliteDriverFactory;
+  clock: Clock;
+  /** A whole number drawn uniformly from 0 to 2147483646; unpredictable by default. */
+  random?: () => number;
+}
+
+const DATABASE_NAME = 'cobros.db';
+const SCHEMA_VERSION = 2;
+
+const CREATE_CLIENTES =
+  'CREATE TABLE clientes (id TEXT PRIMARY KEY, name TEXT NOT NULL, phone TEXT, direccionHogar TEXT, ' +
+  'direccionTrabajo TEXT, tenantId TEXT, rutaId TEXT)';
+const CREATE_COBROS =
+  'CREATE TABLE cobros (id TEXT PRIMARY KEY, customerId TEXT, description TEXT, amount REAL, ' +
+  'amountPaid REAL, valorCuota REAL, frecuenciaCobro TEXT, dueDate TEXT, status TEXT, ' +
+  'is_synced INTEGER DEFAULT 1)';
+const CREATE_PAGOS =
+  'CREATE TABLE pagos (id TEXT PRIMARY KEY, clientPaymentId TEXT NOT NULL UNIQUE, debtId TEXT NOT NULL, ' +
+  'amount REAL NOT NULL, createdAt TEXT NOT NULL, is_synced INTEGER DEFAULT 0)';
+const CREATE_PAYMENT_KEY_INDEX =
+  'CREATE UNIQUE INDEX IF NOT EXISTS idx_pagos_client_payment_id ON pagos(clientPaymentId)';
+
+const INSERT_CLIENTE =
+  'INSERT OR REPLACE INTO clientes (id, name, phone, direccionHogar, direccionTrabajo, tenantId, rutaId) ' +
+  'VALUES (?, ?, ?, ?, ?, ?, ?)';
+const INSERT_COBRO =
+  'INSERT OR REPLACE INTO cobros (id, customerId, description, amount, amountPaid, valorCuota, ' +
+  'frecuenciaCobro, dueDate, status, is_synced) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1)';
+const INSERT_PAGO =
+  'INSERT INTO pagos (id, clientPaymentId, debtId, amount, createdAt, is_synced) VALUES (?, ?, ?, ?, ?, 0)';
+
+/**
+ * Ids per flagging statement. SQLite builds before 3.32 (older Android phones) refuse more than 999
+ * bound values in one statement.
+ */
+const FLAG_CHUNK_SIZE = 500;
+
+const startupClock: Clock = {
+  nowMicros: () => Date.now() * 1000,
+  timeZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone,
+};
+
+/** Exclusive upper bound of the random part of a payment key, 2^31 − 1. */
+const RANDOM_BOUND = 0x7fffffff;
+
+/** Uniform in 0..2^31−2: the top 31 bits of a random 32-bit word, drawing again on the one value above. */
+function cryptoRandom(): number {
+  const word = new Uint32Array(1);
+  for (;;) {
+    globalThis.crypto.getRandomValues(word);
+    const candidate = (word[0] ?? 0) >>> 1;
+    if (candidate < RANDOM_BOUND) return candidate;
+  }
+}
+
+type Fields = Record<string, unknown>;
+
+function asFields(value: unknown, what: string, index: number): Fields {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new TypeError(`The ${what} at position ${index} is not an object.`);
+  }
+  return value as Fields;
+}
+
+function clienteStatement(element: unknown, index: number): Statement {
+  const c = asFields(element, 'client', index);
+  return {
+    sql: INSERT_CLIENTE,
+    params: [c.id, c.name, c.phone, c.direccionHogar, c.direccionTrabajo, c.tenantId, c.rutaId].map(
+      (value) => value ?? null,
+    ),
+  };
+}
+
+function cobroStatement(element: unknown, index: number): Statement {
+  const d = asFields(element, 'debt', index);
+  return {
+    sql: INSERT_COBRO,
+    params: [
+      d.id ?? null,
+      d.customerId ?? null,
+      d.description ?? null,
+      d.amount ?? null,
+      d.amountPaid ?? 0,
+      d.valorCuota ?? null,
+      d.frecuenciaCobro ?? null,
+      d.dueDate ?? null,
+      d.status ?? 'PENDING',
+    ],
+  };
+}
+
+/** The payment keys the backend already holds, from the `payments` of each pulled debt. */
+function paymentKeysIn(cobros: readonly unknown[]): Set<string> {
+  const keys = new Set<string>();
+  for (const debt of cobros) {
+    const payments = (debt as Fields).payments;
+    if (!Array.isArray(payments)) continue;
+    for (const payment of payments) {
+      const key =
+        typeof payment === 'object' && payment !== null ? (payment as Fields).clientPaymentId : null;
+      if (typeof key === 'string') keys.add(key);
+    }
+  }
+  return keys;
+}
+
+function text(value: SqlValue): string {
+  return typeof value === 'string' ? value : String(value);
+}
+
+/**
+ * The device database: the route data of the last pull (`clientes`, `cobros`) and the ledger of
+ * payments recorded on the device (`pagos`), which is never emptied.
+ */
+export class LocalDatabase {
+  private static _instance: LocalDatabase | undefined;
+
+  /** The one object of the app, on the facilities of the runtime it runs in. */
+  static get instance(): LocalDatabase {
+    LocalDatabase._instance ??= LocalDatabase._onPlatform();
+    return LocalDatabase._instance;
+  }
+
+  private readonly _sqlite: SqliteDriverFactory;
+  private readonly _clock: Clock;
+  private readonly _random: () => number;
+  private _database: Database | undefined;
+
+  constructor({ sqlite, clock, random = cryptoRandom }: LocalDatabaseDependencies) {
+    this._sqlite = sqlite;
+    this._clock = clock;
+    this._random = random;
+  }
+
+  /**
+   * The platform is loaded asynchronously while `generarClientPaymentId` must answer at once; until
+   * it has loaded, the clock is read from `Date`, which is what the platform's clock reads as well.
+   */
+  private static _onPlatform(): LocalDatabase {
+    let platformClock: Clock | undefined;
+    const platform = getPlatform().then((loaded) => {
+      platformClock = loaded.clock;
+      return loaded;
+    });
+    platform.catch(() => undefined); // reported to whoever opens the database
+    const clock = (): Clock => platformClock ?? startupClock;
+    return new LocalDatabase({
+      sqlite: { open: async (name) => (await platform).sqlite.open(name) },
+      clock: { nowMicros: () => clock().nowMicros(), timeZone: () => clock().timeZone() },
+    });
+  }
+
+  /** The open handle; the first call opens the file, and a failed open is tried again next time. */
+  get database(): Promise<Database> {
+    if (this._database !== undefined) return Promise.resolve(this._database);
+    return this._initDB().then((database) => (this._database = database));
+  }
+
+  private _initDB(): Promise<Database> {
+    return openDatabase(this._sqlite, DATABASE_NAME, {
+      version: SCHEMA_VERSION,
+      onCreate: (db, version) => this._createDB(db, version),
+      onUpgrade: (db, oldVersion, newVersion) => this._upgradeDB(db, oldVersion, newVersion),
+    });
+  }
+
+  private async _createDB(db: SqlExecutor, _version: number): Promise<void> {
+    await db.execute(CREATE_CLIENTES);
+    await db.execute(CREATE_COBROS);
+    await db.execute(CREATE_PAGOS);
+    await db.execute(CREATE_PAYMENT_KEY_INDEX);
+  }
+
+  /**
+   * Gives every version-1 payment a key before the unique index exists. Rows are updated by `rowid`,
+   * so a payment whose `id` is NULL gets its key too, and keys are made unique first (ids "42" and
+   * " 42" both give "legacy-42"), because a failing index would stop the file from ever opening.
+   */
+  private async _upgradeDB(db: SqlExecutor, oldVersion: number, _newVersion: number): Promise<void> {
+    if (oldVersion >= SCHEMA_VERSION) return;
+    if (!(await this._columnExists(db))) {
+      await db.execute('ALTER TABLE pagos ADD COLUMN clientPaymentId TEXT');
+    }
+    const taken = new Set(
+      (
+        await db.query(
+          "SELECT clientPaymentId FROM pagos WHERE clientPaymentId IS NOT NULL AND TRIM(clientPaymentId) <> ''",
+        )
+      ).map((row) => text(row.clientPaymentId ?? null)),
+    );
+    const keyless = await db.query(
+      'SELECT rowid AS rowKey, id, debtId FROM pagos ' +
+        "WHERE clientPaymentId IS NULL OR TRIM(clientPaymentId) = '' ORDER BY rowid",
+    );
+    for (const row of keyless) {
+      const idText = row.id === null || row.id === undefined ? '' : text(row.id).trim();
+      const debtText =
+        row.debtId === null || row.debtId === undefined ? 'sin-deuda' : text(row.debtId).trim();
+      const wanted = idText !== '' ? `legacy-${idText}` : this.generarClientPaymentId(debtText);
+      let key = wanted;
+      for (let suffix = 2; taken.has(key); suffix += 1) key = `${wanted}-${suffix}`;
+      taken.add(key);
+      await db.run('UPDATE pagos SET clientPaymentId = ? WHERE rowid = ?', [key, row.rowKey ?? null]);
+    }
+    await db.execute(CREATE_PAYMENT_KEY_INDEX);
+  }
+
+  private async _columnExists(db: SqlExecutor): Promise<boolean> {
+    const columns = await db.query('PRAGMA table_info(pagos)');
+    return columns.some((column) => column.name === 'clientPaymentId');
+  }
+
+  /** Empties the route data (logout); the payments stay. */
+  async limpiarTablas(): Promise<void> {
+    const db = await this.database;
+    await db.run('DELETE FROM clientes');
+    await db.run('DELETE FROM cobros');
+  }
+
+  /**
+   * "mobile-" + the debt id without characters outside [a-zA-Z0-9_-] + "-" + microseconds since the
+   * epoch + "-" + a random number in lowercase hexadecimal.
+   */
+  generarClientPaymentId(debtId: string, atMicros: number = this._clock.nowMicros()): string {
+    const sanitised = String(debtId)
+      .replace(/[^a-zA-Z0-9_-]/g, '')
+      .trim();
+    return `mobile-${sanitised}-${Math.trunc(atMicros)}-${this._random().toString(16)}`;
+  }
+
+  /** Records a payment and applies it to its debt, in one transaction; answers the payment's key. */
+  async registrarPagoOffline(debtId: string, amount: number): Promise<string> {
+    const db = await this.database;
+    const now = this._clock.nowMicros();
+    const key = this.generarClientPaymentId(debtId, now);
+    const createdAt = localIsoFromMicros(now, this._clock.timeZone());
+    await db.transaction(async (tx) => {
+      await tx.run(INSERT_PAGO, [key, key, debtId, amount, createdAt]);
+      await this._applyToDebt(tx, debtId, amount);
+    });
+    return key;
+  }
+
+  /** Adds a payment to its debt, settling it when the total is reached; no debt row, no change. */
+  private async _applyToDebt(tx: SqlExecutor, debtId: SqlValue, amount: number): Promise<void> {
+    const [debt] = await tx.query('SELECT amount, amountPaid FROM cobros WHERE id = ? LIMIT 1', [debtId]);
+    if (debt === undefined) return;
+    const newPaid = this._toDouble(debt.amountPaid) + amount;
+    const status = newPaid >= this._toDouble(debt.amount) ? 'PAID' : 'PENDING';
+    await tx.run('UPDATE cobros SET amountPaid = ?, status = ? WHERE id = ?', [newPaid, status, debtId]);
+  }
+
+  private _toDouble(value: unknown): number {
+    return readDecimal(value) ?? 0;
+  }
+
+  /** The payments not yet acknowledged by the backend, oldest first. */
+  async obtenerPagosPendientes(): Promise<PushElement[]> {
+    const db = await this.database;
+    const rows = await db.query(
+      'SELECT id, clientPaymentId, debtId, amount, createdAt FROM pagos WHERE is_synced = 0 ORDER BY createdAt ASC',
+    );
+    return rows.map((row) => ({
+      clientPaymentId: LocalDatabase._pushKey(row),
+      debtId: row.debtId ?? null,
+      amount: row.amount ?? null,
+      createdAt: row.createdAt ?? null,
+    }));
+  }
+
+  /** The key a payment is pushed under: its own, or its row id for a row that has none. */
+  private static _pushKey(row: Row): string {
+    const key = row.clientPaymentId ?? row.id ?? null;
+    return key === null ? '' : text(key);
+  }
+
+  /** Flags the payments the backend has acknowledged; a long list is split, all in one transaction. */
+  async marcarPagosComoSincronizadosPorClientPaymentIds(ids: readonly string[]): Promise<void> {
+    if (ids.length === 0) return;
+    const statements: Statement[] = [];
+    for (let start = 0; start < ids.length; start += FLAG_CHUNK_SIZE) {
+      const chunk = ids.slice(start, start + FLAG_CHUNK_SIZE);
+      statements.push({
+        sql: `UPDATE pagos SET is_synced = 1 WHERE clientPaymentId IN (${chunk.map(() => '?').join(',')})`,
+        params: chunk,
+      });
+    }
+    const db = await this.database;
+    await db.batch(statements);
+  }
+
+  /** The open debts of the route with their clients, those without a due date first. */
+  async obtenerCobrosConClientes(): Promise<RouteRow[]> {
+    const db = await this.database;
+    const rows = await db.query(
+      'SELECT cobros.id, cobros.customerId, cobros.description, cobros.amount, cobros.amountPaid, ' +
+        'cobros.valorCuota, cobros.frecuenciaCobro, cobros.dueDate, cobros.status, cobros.is_synced, ' +
+        'clientes.name AS customerName, clientes.direccionHogar, clientes.direccionTrabajo ' +
+        'FROM cobros LEFT JOIN clientes ON cobros.customerId = clientes.id ' +
+        "WHERE cobros.status = 'PENDING' ORDER BY cobros.dueDate ASC",
+    );
+    return rows as unknown as RouteRow[];
+  }
+
+  /** Stores pulled clients, all or none; a repeated id keeps its last occurrence. */
+  async guardarClientes(clientes: readonly unknown[]): Promise<void> {
+    const statements = clientes.map(clienteStatement);
+    const db = await this.database;
+    await db.batch(statements);
+  }
+
+  /** Stores pulled debts, all or none; a repeated id keeps its last occurrence. */
+  async guardarCobros(cobros: readonly unknown[]): Promise<void> {
+    const statements = cobros.map(cobroStatement);
+    const db = await this.database;
+    await db.batch(statements);
+  }
+
+  /**
+   * Replaces the route data with a pull, in one transaction, so that a failed pull leaves the previous
+   * copy whole. The pulled debts do not yet include payments still pending on the device, so those are
+   * applied again, except the ones the backend already lists: their acknowledgement was lost, and they
+   * are flagged instead.
+   */
+  async reemplazarDatosRuta(clientes: readonly unknown[], cobros: readonly unknown[]): Promise<void> {
+    const clienteStatements = clientes.map(clienteStatement);
+    const cobroStatements = cobros.map(cobroStatement);
+    const known = paymentKeysIn(cobros);
+    const db = await this.database;
+    await db.transaction(async (tx) => {
+      await tx.run('DELETE FROM clientes');
+      await tx.run('DELETE FROM cobros');
+      await tx.batch(clienteStatements);
+      await tx.batch(cobroStatements);
+      const pending = await tx.query(
+        'SELECT rowid AS rowKey, id, clientPaymentId, debtId, amount FROM pagos ' +
+          'WHERE is_synced = 0 ORDER BY createdAt ASC',
+      );
+      for (const payment of pending) {
+        if (known.has(LocalDatabase._pushKey(payment))) {
+          await tx.run('UPDATE pagos SET is_synced = 1 WHERE rowid = ?', [payment.rowKey ?? null]);
+        } else {
+          await this._applyToDebt(tx, payment.debtId ?? null, this._toDouble(payment.amount));
+        }
+      }
+    });
+  }
+}
