@@ -1,0 +1,45 @@
+import { randomUUID } from 'node:crypto';
+import { DEFAULT_RATES } from '../auth/accounts.js';
+import { inTransaction } from './transaction.js';
+import type { Db } from './types.js';
+
+export interface Rates {
+  tasaInteresDefecto: number;
+  tasaMoraDefecto: number;
+}
+
+/** The rates in force at `moment` (epoch ms): the latest change made until then. */
+export async function ratesInForce(db: Db, tenantId: string, moment: number): Promise<Rates> {
+  const row = await db
+    .selectFrom('tenant_config')
+    .select(['tasa_interes_defecto', 'tasa_mora_defecto'])
+    .where('tenant_id', '=', tenantId)
+    .where('valid_from', '<=', moment)
+    .orderBy('valid_from', 'desc')
+    .executeTakeFirst();
+  return row
+    ? { tasaInteresDefecto: row.tasa_interes_defecto, tasaMoraDefecto: row.tasa_mora_defecto }
+    : DEFAULT_RATES;
+}
+
+/**
+ * Records new rates from `now` on. Earlier rows stay: arrears charged later use the rate that was in
+ * force on their day. Two changes in the same millisecond keep the last one.
+ */
+export async function changeRates(db: Db, tenantId: string, rates: Rates, now: number): Promise<void> {
+  const values = { tasa_interes_defecto: rates.tasaInteresDefecto, tasa_mora_defecto: rates.tasaMoraDefecto };
+  await inTransaction(db, async (tx) => {
+    const updated = await tx
+      .updateTable('tenant_config')
+      .set(values)
+      .where('tenant_id', '=', tenantId)
+      .where('valid_from', '=', now)
+      .executeTakeFirst();
+    if (updated.numUpdatedRows === 0n) {
+      await tx
+        .insertInto('tenant_config')
+        .values({ id: randomUUID(), tenant_id: tenantId, valid_from: now, ...values })
+        .execute();
+    }
+  });
+}

@@ -1,0 +1,63 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import { CC_PATTERN } from '../auth/accounts.js';
+import { clearFailures, isLockedOut, recordFailure } from '../auth/login_limits.js';
+import { decoyHash, verifyPassword } from '../auth/passwords.js';
+import { createSession } from '../auth/sessions.js';
+import { HttpError } from '../http_errors.js';
+
+const LoginBody = Type.Object({
+  cc: Type.String({ maxLength: 64 }),
+  password: Type.String({ maxLength: 1024 }),
+});
+
+const LoginAnswer = Type.Object({
+  token: Type.String(),
+  user: Type.Object({
+    id: Type.String(),
+    name: Type.String(),
+    role: Type.String(),
+    tenantId: Type.String(),
+  }),
+});
+
+const auth: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
+    '/auth/login',
+    { config: { access: 'public' }, schema: { body: LoginBody, response: { 200: LoginAnswer } } },
+    async (request) => {
+      const now = app.clock.now();
+      const cc = request.body.cc.trim();
+      if (await isLockedOut(app.db, cc, request.ip, now)) {
+        throw new HttpError(429, 'Too many failed sign-ins: wait a few minutes and try again');
+      }
+      const user = new RegExp(CC_PATTERN).test(cc)
+        ? await app.db
+            .selectFrom('users')
+            .innerJoin('tenants', 'tenants.id', 'users.tenant_id')
+            .select([
+              'users.id',
+              'users.name',
+              'users.role',
+              'users.tenant_id',
+              'users.password_hash',
+              'tenants.estado',
+            ])
+            .where('users.cc', '=', cc)
+            .executeTakeFirst()
+        : undefined;
+      // An unknown cédula costs the same hash as a known one, so the answer time tells nothing.
+      const matches = await verifyPassword(request.body.password, user?.password_hash ?? (await decoyHash()));
+      if (!user || !matches) {
+        await recordFailure(app.db, cc, request.ip, now);
+        throw new HttpError(401, 'Wrong cédula or password');
+      }
+      await clearFailures(app.db, cc);
+      if (user.estado !== 'ACTIVO') throw new HttpError(403, 'The company is suspended');
+      const token = await createSession(app.db, user.id, user.tenant_id, now);
+      return { token, user: { id: user.id, name: user.name, role: user.role, tenantId: user.tenant_id } };
+    },
+  );
+};
+
+export default auth;
