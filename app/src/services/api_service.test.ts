@@ -461,7 +461,7 @@ describe('registerPayment keys', () => {
   });
 
   it('sends the caller key again on a retry after a lost answer', async () => {
-    fx.server.answer((request) => (fx.server.requests.length === 1 ? 'drop' : { status: 201 }));
+    fx.server.answer(() => (fx.server.requests.length === 1 ? 'drop' : { status: 201 }));
     const key = fx.db.generarClientPaymentId('d1');
     expect(await fx.api().registerPayment('d1', 20000, key)).toBe(false);
     expect(await fx.api().registerPayment('d1', 20000, key)).toBe(true);

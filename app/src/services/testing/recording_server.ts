@@ -38,11 +38,13 @@ export class RecordingServer {
   ) {}
 
   static async start(): Promise<RecordingServer> {
-    let recorder: RecordingServer | undefined;
-    const server = createServer((request, response) => void recorder?._handle(request, response));
+    const server = createServer();
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const { port } = server.address() as AddressInfo;
-    recorder = new RecordingServer(server, `http://127.0.0.1:${port}`);
+    const recorder = new RecordingServer(server, `http://127.0.0.1:${port}`);
+    server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+      void recorder._handle(request, response);
+    });
     return recorder;
   }
 
