@@ -31,6 +31,8 @@ export interface DebtTable {
   /** Tenant-local date of the grant; the schedule counts from it. */
   start_date: string;
   status: DebtStatus;
+  /** Date of the last instalment; the credit is in arrears after it with a balance. */
+  last_due_date: string;
   mora_applied_on: string | null;
   created_by: string;
   created_at: number;
@@ -53,6 +55,8 @@ export interface PaymentTable {
   debt_id: string;
   client_payment_id: string;
   amount: number;
+  /** The amount as first received; a repeat of the key is compared with it, even after a correction. */
+  client_amount: number;
   /** When the payment was taken (the device's moment), epoch ms. */
   created_at: number;
   received_at: number;

@@ -39,6 +39,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('dia_pico_y_placa', 'varchar(16)')
     .addColumn('start_date', 'varchar(10)', (col) => col.notNull())
     .addColumn('status', 'varchar(16)', (col) => col.notNull())
+    .addColumn('last_due_date', 'varchar(10)', (col) => col.notNull())
     .addColumn('mora_applied_on', 'varchar(10)')
     .addColumn('created_by', 'varchar(64)', (col) => col.notNull().references('users.id'))
     .addColumn('created_at', 'bigint', (col) => col.notNull())
@@ -54,9 +55,9 @@ export async function up(db: Kysely<any>): Promise<void> {
     .columns(['tenant_id', 'ruta_id', 'status'])
     .execute();
   await db.schema
-    .createIndex('debts_tenant_status_idx')
+    .createIndex('debts_tenant_arrears_idx')
     .on('debts')
-    .columns(['tenant_id', 'status'])
+    .columns(['tenant_id', 'status', 'last_due_date'])
     .execute();
 
   // The credit's own history: changes of its amount that move no cash (arrears charges).
@@ -86,6 +87,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('debt_id', 'varchar(64)', (col) => col.notNull().references('debts.id'))
     .addColumn('client_payment_id', 'varchar(128)', (col) => col.notNull())
     .addColumn('amount', 'bigint', (col) => col.notNull())
+    .addColumn('client_amount', 'bigint', (col) => col.notNull())
     .addColumn('created_at', 'bigint', (col) => col.notNull())
     .addColumn('received_at', 'bigint', (col) => col.notNull())
     .addColumn('recorded_by', 'varchar(64)', (col) => col.notNull().references('users.id'))

@@ -1,0 +1,194 @@
+import { randomUUID } from 'node:crypto';
+import { parseClientTimestamp } from '../domain/local_time.js';
+import { positiveAmount } from '../domain/money.js';
+import type { Db } from '../db/types.js';
+import type { Tx } from '../db/transaction.js';
+import { applyPayment, type PaymentOutcome } from './payments.js';
+
+export interface PushActor {
+  tenantId: string;
+  userId: string;
+  isCollector: boolean;
+}
+
+export interface PushResults {
+  accepted: { index: number; clientPaymentId: string; paymentId: string }[];
+  duplicates: { index: number; clientPaymentId: string; paymentId: string }[];
+  rejected: { index: number; clientPaymentId: string | null; reason: string }[];
+}
+
+/** Elements applied in one transaction; measured against one transaction per element. */
+export const PUSH_CHUNK = 200;
+const PAYLOAD_LIMIT = 2000;
+
+interface ValidPago {
+  index: number;
+  clientPaymentId: string;
+  debtId: string;
+  amount: number;
+  createdAt: number;
+}
+
+type Checked =
+  | { ok: true; pago: ValidPago }
+  | { ok: false; index: number; clientPaymentId: string | null; reason: string };
+
+function isText(value: unknown, max: number): value is string {
+  return typeof value === 'string' && value.trim() !== '' && value.length <= max;
+}
+
+export function checkPago(element: unknown, index: number, timeZone: string): Checked {
+  if (typeof element !== 'object' || element === null || Array.isArray(element)) {
+    return { ok: false, index, clientPaymentId: null, reason: 'element is not an object' };
+  }
+  const pago = element as Record<string, unknown>;
+  const rawKey = pago.clientPaymentId;
+  const clientPaymentId = typeof rawKey === 'string' && rawKey.length <= 128 ? rawKey : null;
+  const fail = (reason: string): Checked => ({ ok: false, index, clientPaymentId, reason });
+  if (!isText(rawKey, 128)) return fail('clientPaymentId must be a non-blank text of at most 128 characters');
+  if (!isText(pago.debtId, 64)) return fail('debtId must be a non-blank text of at most 64 characters');
+  const amount = positiveAmount(pago.amount, 'amount');
+  if (!amount.ok) return fail(amount.reason);
+  if (typeof pago.createdAt !== 'string') return fail('createdAt must be an ISO 8601 date-time text');
+  const createdAt = parseClientTimestamp(pago.createdAt, timeZone);
+  if (!createdAt) return fail('createdAt must be an ISO 8601 date-time text');
+  return {
+    ok: true,
+    pago: {
+      index,
+      clientPaymentId: rawKey,
+      debtId: pago.debtId,
+      amount: amount.centavos,
+      createdAt: createdAt.getTime(),
+    },
+  };
+}
+
+function payloadOf(element: unknown): string {
+  const text = JSON.stringify(element) ?? 'null';
+  return text.length > PAYLOAD_LIMIT ? `${text.slice(0, PAYLOAD_LIMIT)}…` : text;
+}
+
+async function recordRejections(
+  db: Tx | Db,
+  actor: PushActor,
+  items: { clientPaymentId: string | null; debtId: string | null; reason: string; element: unknown }[],
+  now: number,
+): Promise<void> {
+  for (let start = 0; start < items.length; start += 500) {
+    const rows = items.slice(start, start + 500).map((item) => ({
+      id: randomUUID(),
+      tenant_id: actor.tenantId,
+      pushed_by: actor.userId,
+      client_payment_id: item.clientPaymentId,
+      debt_id: item.debtId,
+      reason: item.reason,
+      payload: payloadOf(item.element),
+      received_at: now,
+    }));
+    await db.insertInto('rejected_payments').values(rows).execute();
+  }
+}
+
+function reasonOf(outcome: PaymentOutcome): string | null {
+  if (outcome.kind === 'unknown-debt') return 'unknown debt';
+  if (outcome.kind === 'conflict') return outcome.reason;
+  return null;
+}
+
+async function applyAll(tx: Tx, actor: PushActor, pagos: ValidPago[], elements: unknown[], now: number) {
+  const outcomes: PaymentOutcome[] = [];
+  const refused: Parameters<typeof recordRejections>[2] = [];
+  for (const pago of pagos) {
+    const outcome = await applyPayment(tx, {
+      tenantId: actor.tenantId,
+      actorId: actor.userId,
+      debtId: pago.debtId,
+      clientPaymentId: pago.clientPaymentId,
+      amount: pago.amount,
+      createdAt: pago.createdAt,
+      destination: 'collected',
+      fallbackCollectorId: actor.isCollector ? actor.userId : null,
+      now,
+    });
+    outcomes.push(outcome);
+    const reason = reasonOf(outcome);
+    if (reason)
+      refused.push({
+        clientPaymentId: pago.clientPaymentId,
+        debtId: pago.debtId,
+        reason,
+        element: elements[pago.index],
+      });
+  }
+  await recordRejections(tx, actor, refused, now);
+  return outcomes;
+}
+
+export type PushMode = 'chunk' | 'element';
+
+/**
+ * Stores every element of a push or records why not. Valid elements are applied in transactions of
+ * `PUSH_CHUNK` elements; a chunk that fails as a whole (a deadlock with another push touching the
+ * same debts) is redone one element per transaction. An element that cannot be stored even alone
+ * makes the push fail, so the phone keeps it and sends it again: it is never reported as taken.
+ */
+export async function pushPayments(
+  db: Db,
+  actor: PushActor,
+  elements: unknown[],
+  timeZone: string,
+  now: number,
+  mode: PushMode = 'chunk',
+): Promise<PushResults> {
+  const results: PushResults = { accepted: [], duplicates: [], rejected: [] };
+  const valid: ValidPago[] = [];
+  const invalid: Parameters<typeof recordRejections>[2] = [];
+  elements.forEach((element, index) => {
+    const checked = checkPago(element, index, timeZone);
+    if (checked.ok) return valid.push(checked.pago);
+    const debtId = (element as { debtId?: unknown } | null)?.debtId;
+    invalid.push({
+      clientPaymentId: checked.clientPaymentId,
+      debtId: typeof debtId === 'string' ? debtId.slice(0, 64) : null,
+      reason: checked.reason,
+      element,
+    });
+    results.rejected.push({ index, clientPaymentId: checked.clientPaymentId, reason: checked.reason });
+  });
+  await recordRejections(db, actor, invalid, now);
+
+  const size = mode === 'chunk' ? PUSH_CHUNK : 1;
+  for (let start = 0; start < valid.length; start += size) {
+    const chunk = valid.slice(start, start + size);
+    let outcomes: PaymentOutcome[];
+    try {
+      outcomes = await db.transaction().execute((tx) => applyAll(tx, actor, chunk, elements, now));
+    } catch (error) {
+      if (chunk.length === 1) throw error;
+      outcomes = [];
+      for (const pago of chunk) {
+        outcomes.push(
+          ...(await db.transaction().execute((tx) => applyAll(tx, actor, [pago], elements, now))),
+        );
+      }
+    }
+    chunk.forEach((pago, i) => {
+      const outcome = outcomes[i];
+      if (!outcome) return;
+      const key = pago.clientPaymentId;
+      if (outcome.kind === 'accepted')
+        results.accepted.push({ index: pago.index, clientPaymentId: key, paymentId: outcome.payment.id });
+      else if (outcome.kind === 'duplicate')
+        results.duplicates.push({ index: pago.index, clientPaymentId: key, paymentId: outcome.payment.id });
+      else
+        results.rejected.push({
+          index: pago.index,
+          clientPaymentId: key,
+          reason: reasonOf(outcome) ?? 'refused',
+        });
+    });
+  }
+  results.rejected.sort((a, b) => a.index - b.index);
+  return results;
+}

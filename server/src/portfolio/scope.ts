@@ -1,0 +1,40 @@
+import type { Session } from '../auth/sessions.js';
+import type { Db } from '../db/types.js';
+import { notFound } from '../http_errors.js';
+import '../db/portfolio_types.js';
+
+/**
+ * What a session may see of a tenant's portfolio: owners everything, a collector the routes it works.
+ * `rutaIds` null means every route of the tenant.
+ */
+export interface Scope {
+  tenantId: string;
+  userId: string;
+  rutaIds: string[] | null;
+}
+
+export async function scopeOf(db: Db, session: Session): Promise<Scope> {
+  const base = { tenantId: session.tenantId, userId: session.userId };
+  if (session.role !== 'AGENTE') return { ...base, rutaIds: null };
+  const rows = await db
+    .selectFrom('rutas')
+    .select('id')
+    .where('tenant_id', '=', session.tenantId)
+    .where('collector_id', '=', session.userId)
+    .execute();
+  return { ...base, rutaIds: rows.map((row) => row.id) };
+}
+
+export function seesRuta(scope: Scope, rutaId: string | null): boolean {
+  return scope.rutaIds === null || (rutaId !== null && scope.rutaIds.includes(rutaId));
+}
+
+export async function tenantTimeZone(db: Db, tenantId: string): Promise<string> {
+  const row = await db
+    .selectFrom('tenants')
+    .select('time_zone')
+    .where('id', '=', tenantId)
+    .executeTakeFirst();
+  if (!row) throw notFound('Unknown company');
+  return row.time_zone;
+}

@@ -1,0 +1,110 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type, type Static } from '@sinclair/typebox';
+import { EVERYONE, OWNERS } from '../auth/guard.js';
+import { badRequest, notFound } from '../http_errors.js';
+import { portfolioContext } from '../portfolio/context.js';
+import { scopedCustomer, scopedCustomers, scopedDebts, withPayments } from '../portfolio/debt_reads.js';
+import { customerView } from '../portfolio/views.js';
+
+const IdParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) });
+const OptionalText = (maxLength: number) =>
+  Type.Optional(Type.Union([Type.String({ maxLength }), Type.Null()]));
+
+const CustomerFields = {
+  name: Type.String({ maxLength: 200 }),
+  phone: OptionalText(50),
+  direccionHogar: OptionalText(300),
+  direccionTrabajo: OptionalText(300),
+};
+const NewCustomer = Type.Object({ ...CustomerFields, rutaId: OptionalText(64) });
+const CustomerUpdate = Type.Object(CustomerFields);
+
+/** Trimmed; blank texts are stored as absent, which the app shows as "S/N" or "No registrada". */
+function cleanText(value: string | null | undefined): string | null {
+  const trimmed = value?.trim() ?? '';
+  return trimmed === '' ? null : trimmed;
+}
+
+function cleanFields(body: Static<typeof CustomerUpdate>) {
+  const name = cleanText(body.name);
+  if (name === null) throw badRequest('name must not be blank');
+  return {
+    name,
+    phone: cleanText(body.phone),
+    direccion_hogar: cleanText(body.direccionHogar),
+    direccion_trabajo: cleanText(body.direccionTrabajo),
+  };
+}
+
+const customers: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
+    '/customers',
+    { config: { access: OWNERS }, schema: { body: NewCustomer } },
+    async (request, reply) => {
+      const { scope, now } = await portfolioContext(app, request);
+      const fields = cleanFields(request.body);
+      const rutaId = cleanText(request.body.rutaId);
+      if (rutaId !== null) {
+        const ruta = await app.db
+          .selectFrom('rutas')
+          .select('id')
+          .where('tenant_id', '=', scope.tenantId)
+          .where('id', '=', rutaId)
+          .executeTakeFirst();
+        if (!ruta) throw notFound('Unknown route');
+      }
+      const row = {
+        id: randomUUID(),
+        tenant_id: scope.tenantId,
+        ruta_id: rutaId,
+        ...fields,
+        created_at: now,
+      };
+      await app.db.insertInto('customers').values(row).execute();
+      return reply.status(201).send({ customer: customerView(row) });
+    },
+  );
+
+  app.get('/customers', { config: { access: EVERYONE } }, async (request) => {
+    const { scope } = await portfolioContext(app, request);
+    const debts = scope.rutaIds === null ? [] : await scopedDebts(app.db, scope);
+    const rows = await scopedCustomers(app.db, scope, debts);
+    return { customers: rows.map(customerView) };
+  });
+
+  app.get(
+    '/customers/:id',
+    { config: { access: EVERYONE }, schema: { params: IdParams } },
+    async (request) => {
+      const { scope } = await portfolioContext(app, request, { withArrears: true });
+      const customer = await scopedCustomer(app.db, scope, request.params.id);
+      if (!customer) throw notFound('Unknown customer');
+      const debts = await scopedDebts(app.db, scope, { customerIds: [customer.id] });
+      return {
+        customer: { ...customerView(customer), debts: await withPayments(app.db, scope.tenantId, debts) },
+      };
+    },
+  );
+
+  app.put(
+    '/customers/:id',
+    { config: { access: OWNERS }, schema: { params: IdParams, body: CustomerUpdate } },
+    async (request) => {
+      const { scope } = await portfolioContext(app, request);
+      const fields = cleanFields(request.body);
+      const result = await app.db
+        .updateTable('customers')
+        .set(fields)
+        .where('tenant_id', '=', scope.tenantId)
+        .where('id', '=', request.params.id)
+        .executeTakeFirst();
+      if (Number(result.numUpdatedRows) !== 1) throw notFound('Unknown customer');
+      const customer = await scopedCustomer(app.db, scope, request.params.id);
+      if (!customer) throw notFound('Unknown customer');
+      return { customer: customerView(customer) };
+    },
+  );
+};
+
+export default customers;
