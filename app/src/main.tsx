@@ -7,6 +7,11 @@ import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Navigate, Route } from 'react-router-dom';
 import { getPlatform } from './platform';
+import { LoginScreen } from './screens/login_screen'; // SCREEN login
+import { DashboardScreen } from './screens/dashboard_screen'; // SCREEN dashboard
+import { ClientesScreen } from './screens/clientes_screen'; // SCREEN clientes
+import { RutaAgenteScreen } from './screens/ruta_agente_screen'; // SCREEN ruta_agente
+import { PaymentScreen } from './screens/payment_screen'; // SCREEN payment
 import { CobrosGlobalScreen } from './screens/cobros_global_screen'; // SCREEN cobros_global
 import { PerfilClienteScreen } from './screens/perfil_cliente_screen'; // SCREEN perfil_cliente
 import { CajasScreen } from './screens/cajas_screen'; // SCREEN cajas
@@ -16,28 +21,11 @@ import { CobradoresScreen } from './screens/cobradores_screen'; // SCREEN cobrad
 import { PerfilCobradorScreen } from './screens/perfil_cobrador_screen'; // SCREEN perfil_cobrador
 import { ConfiguracionScreen } from './screens/configuracion_screen'; // SCREEN configuracion
 import { SuperAdminScreen } from './screens/super_admin_screen'; // SCREEN super_admin
-import { detailPlaceholder, PlaceholderScreen, topLevelPlaceholder } from './screens/placeholder_screen';
 import './theme/theme';
 import { DRAWER_CONTENT_ID, DrawerHost } from './widgets/custom_sidebar';
 import { LoadingView } from './widgets/loading_view';
 import type { TopLevelArgs } from './widgets/navigation';
 import { routePatterns, routes, useScreenArgs } from './widgets/navigation';
-
-// ─── Screens ────────────────────────────────────────────────────────────────────────────────────────────
-// One line per screen. A screen still to come is a placeholder under its real title; whoever builds it
-// replaces its line with the import (same name; top-level screens take `TopLevelArgs`, detail screens the
-// values they are pushed with).
-const LoginScreen = detailPlaceholder(() => 'Comando Central'); // SCREEN login
-const DashboardScreen = () => (
-  <PlaceholderScreen
-    title="Panel de Control"
-    drawer={{ currentRoute: 'dashboard', userRole: 'SAAS_ADMIN', userName: '' }}
-  />
-); // SCREEN dashboard
-const ClientesScreen = topLevelPlaceholder('Clientes', 'clientes'); // SCREEN clientes
-const RutaAgenteScreen = topLevelPlaceholder('Mi Ruta', 'ruta_agente'); // SCREEN ruta_agente
-const PaymentScreen = detailPlaceholder<{ debt: unknown }>(() => 'Registrar Abono'); // SCREEN payment
-// ────────────────────────────────────────────────────────────────────────────────────────────────────────
 
 setupIonicReact({ mode: 'md' });
 

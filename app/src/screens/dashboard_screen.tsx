@@ -1,0 +1,250 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonMenuButton,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  cloudDownloadOutline,
+  mapOutline,
+  peopleOutline,
+  syncOutline,
+  trendingUp,
+  walletOutline,
+} from 'ionicons/icons';
+import type { CSSProperties } from 'react';
+import { useCallback, useEffect, useState } from 'react';
+import { getPlatform } from '../platform';
+import type { JsonObject } from '../services/api_service';
+import { ApiService } from '../services/api_service';
+import { formatCurrency } from '../utils/money_format';
+import { readDecimal } from '../utils/typed_numbers';
+import { CustomSidebar } from '../widgets/custom_sidebar';
+import { LoadingView } from '../widgets/loading_view';
+import type { TopLevelArgs } from '../widgets/navigation';
+import { routes, useNavigation } from '../widgets/navigation';
+import { isAdminRole } from '../widgets/roles';
+import { showSnackBar } from '../widgets/snack_bar';
+import { useStillShown } from '../widgets/use_still_shown';
+
+export const SYNC_FAILED_MESSAGE = 'No se pudo sincronizar. Los pagos siguen guardados en el teléfono.';
+
+/** A figure of the metrics answer: a number, or a text holding one; anything else is 0. */
+export function _parseAmount(value: unknown): number {
+  return readDecimal(value) ?? 0;
+}
+
+/**
+ * The run in progress on this device, if any. **Important**: only one at a time: two overlapping runs
+ * push the same pending payments twice and race their pulls. It outlives the dashboard that started it,
+ * so a dashboard opened meanwhile shows the run and cannot start another.
+ */
+let _runInProgress: Promise<boolean> | null = null;
+
+/** Push, then pull; true only when both reached the backend. A failure reading the ledger is a failure. */
+async function _pushThenPull(): Promise<boolean> {
+  try {
+    const pushed = await new ApiService().pushPayments();
+    const pulled = await new ApiService().pullData();
+    return pushed.delivered && pulled.delivered;
+  } catch {
+    return false;
+  }
+}
+
+function _startRun(): Promise<boolean> {
+  _runInProgress ??= _pushThenPull().finally(() => {
+    _runInProgress = null;
+  });
+  return _runInProgress;
+}
+
+async function _readProfile(): Promise<TopLevelArgs> {
+  try {
+    const store = await (await getPlatform()).preferences.getInstance();
+    const [name, role] = await Promise.all([store.getString('user_name'), store.getString('user_role')]);
+    return { userName: name ?? 'Usuario', userRole: role ?? 'AGENTE' };
+  } catch {
+    return { userName: 'Usuario', userRole: 'AGENTE' };
+  }
+}
+
+export function DashboardScreen() {
+  const nav = useNavigation();
+  const stillShown = useStillShown();
+  const [loading, setLoading] = useState(true);
+  const [metrics, setMetrics] = useState<JsonObject | null>(null);
+  const [profile, setProfile] = useState<TopLevelArgs>({ userName: 'Usuario', userRole: 'AGENTE' });
+  const [syncing, setSyncing] = useState(_runInProgress !== null);
+
+  const _cargarDatos = useCallback(async () => {
+    setLoading(true);
+    const read = await _readProfile();
+    if (!stillShown()) return;
+    setProfile(read);
+    const answer = await new ApiService().getAdminMetrics();
+    if (!stillShown()) return;
+    setMetrics(answer);
+    setLoading(false);
+  }, [stillShown]);
+
+  const _ejecutarSincronizacion = useCallback(async () => {
+    if (_runInProgress !== null) return;
+    void showSnackBar('Sincronizando datos...');
+    setSyncing(true);
+    const delivered = await _startRun();
+    if (!stillShown()) return;
+    setSyncing(false);
+    await _cargarDatos();
+    if (!stillShown()) return;
+    if (delivered) void showSnackBar('¡Sincronización exitosa!', 'syncSuccess');
+    else void showSnackBar(SYNC_FAILED_MESSAGE, 'error');
+  }, [_cargarDatos, stillShown]);
+
+  useEffect(() => {
+    void _cargarDatos();
+    // A run started by an earlier dashboard is still going: show it until it ends.
+    const running = _runInProgress;
+    if (running) void running.then(() => stillShown() && setSyncing(false));
+  }, [_cargarDatos, stillShown]);
+
+  const admin = isAdminRole(profile.userRole);
+  return (
+    <IonPage>
+      <CustomSidebar currentRoute="dashboard" userRole={profile.userRole} userName={profile.userName} />
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonMenuButton />
+          </IonButtons>
+          <IonTitle>Panel de Control</IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              aria-label={syncing ? 'Sincronización en curso' : 'Sincronizar'}
+              disabled={syncing}
+              onClick={() => void _ejecutarSincronizacion()}
+            >
+              {syncing ? (
+                <IonSpinner name="circular" color="success" className="toolbar-spinner" />
+              ) : (
+                <IonIcon slot="icon-only" icon={syncOutline} />
+              )}
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {loading ? (
+          <LoadingView />
+        ) : (
+          <>
+            <IonRefresher
+              slot="fixed"
+              onIonRefresh={(event) => void _cargarDatos().finally(() => event.detail.complete())}
+            >
+              <IonRefresherContent />
+            </IonRefresher>
+            <div className="dashboard-body">
+              <h1 className="dashboard-greeting">{`Hola, ${profile.userName} 👋`}</h1>
+              <p className="trelvano-secondary dashboard-subtitle">Resumen de Operaciones</p>
+              {admin
+                ? _buildAdminView(
+                    metrics,
+                    () => nav.replace(routes.cajas, profile),
+                    () => nav.replace(routes.clientes, profile),
+                  )
+                : _buildAgentView(syncing, () => void _ejecutarSincronizacion())}
+            </div>
+          </>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function _buildAdminView(metrics: JsonObject | null, onVerCajas: () => void, onDirectorio: () => void) {
+  const figure = (key: string) => formatCurrency(_parseAmount(metrics?.[key]));
+  return (
+    <>
+      {_buildMetricCard(figure('capitalPrestado'))}
+      <div className="metric-row">
+        {_buildMiniMetric('Recuperado', figure('capitalRecuperado'), 'var(--trelvano-accent)')}
+        {_buildMiniMetric('Intereses', figure('interesesEsperados'), 'var(--trelvano-yellow)')}
+      </div>
+      <h2 className="dashboard-heading">Acciones Rápidas</h2>
+      <div className="metric-row">
+        {_buildActionButton('Ver Cajas', walletOutline, 'var(--trelvano-primary)', onVerCajas)}
+        {_buildActionButton('Directorio', peopleOutline, 'var(--trelvano-accent)', onDirectorio)}
+      </div>
+    </>
+  );
+}
+
+function _buildMetricCard(value: string) {
+  return (
+    <div className="metric-card">
+      <div className="metric-card-title">
+        <IonIcon icon={trendingUp} />
+        <span>{'Capital Activo en Calle'.toUpperCase()}</span>
+      </div>
+      <div className="metric-card-value" data-testid="capital-prestado">
+        {value}
+      </div>
+    </div>
+  );
+}
+
+function _buildMiniMetric(title: string, value: string, colour: string) {
+  return (
+    <div className="mini-metric trelvano-card">
+      <div className="mini-metric-title">{title.toUpperCase()}</div>
+      <div className="mini-metric-value" style={{ color: colour }}>
+        {value}
+      </div>
+    </div>
+  );
+}
+
+function _buildActionButton(label: string, icon: string, colour: string, onTap: () => void) {
+  return (
+    <button
+      type="button"
+      className="action-tile"
+      style={{ '--tile-colour': colour } as CSSProperties}
+      onClick={onTap}
+    >
+      <IonIcon icon={icon} />
+      <span>{label}</span>
+    </button>
+  );
+}
+
+function _buildAgentView(syncing: boolean, onDescargar: () => void) {
+  return (
+    <div className="agent-card trelvano-card">
+      <IonIcon icon={mapOutline} className="agent-icon" />
+      <p className="agent-title">Estás en modo Agente.</p>
+      <p className="trelvano-secondary agent-text">
+        Abre el menú lateral y presiona &apos;Mi Ruta&apos; para comenzar a registrar tus cobros del día.
+      </p>
+      <IonButton className="primary-button" expand="block" disabled={syncing} onClick={onDescargar}>
+        {syncing ? (
+          <IonSpinner name="circular" className="button-spinner" />
+        ) : (
+          <>
+            <IonIcon slot="start" icon={cloudDownloadOutline} />
+            Descargar Ruta
+          </>
+        )}
+      </IonButton>
+    </div>
+  );
+}

@@ -1,0 +1,160 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonMenuButton,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { briefcaseOutline, cashOutline, checkmarkCircle, homeOutline, person } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { RouteRow } from '../database/local_db';
+import { LocalDatabase } from '../database/local_db';
+import { doubleText } from '../utils/typed_numbers';
+import { CustomSidebar } from '../widgets/custom_sidebar';
+import { DeviceFailureView } from '../widgets/device_failure_view';
+import { LoadingView } from '../widgets/loading_view';
+import type { TopLevelArgs } from '../widgets/navigation';
+import { routes, useNavigation } from '../widgets/navigation';
+import { useStillShown } from '../widgets/use_still_shown';
+
+/** The instalment as the card shows it: a stored number in its REAL text form (50000 → 50000.0). */
+export function cuotaText(value: unknown): string {
+  if (value === null || value === undefined) return '0';
+  return typeof value === 'number' ? doubleText(value) : String(value);
+}
+
+type LoadState =
+  { kind: 'loading' } | { kind: 'failed'; error: unknown } | { kind: 'shown'; rows: RouteRow[] };
+
+export function RutaAgenteScreen({ userRole, userName }: TopLevelArgs) {
+  const nav = useNavigation();
+  const stillShown = useStillShown();
+  const [state, setState] = useState<LoadState>({ kind: 'loading' });
+
+  const _cargarRutaDeHoy = useCallback(async () => {
+    setState({ kind: 'loading' });
+    try {
+      const rows = await LocalDatabase.instance.obtenerCobrosConClientes();
+      if (stillShown()) setState({ kind: 'shown', rows });
+    } catch (error) {
+      if (stillShown()) setState({ kind: 'failed', error });
+    }
+  }, [stillShown]);
+
+  useEffect(() => {
+    void _cargarRutaDeHoy();
+  }, [_cargarRutaDeHoy]);
+
+  const _registrar = useCallback(
+    async (row: RouteRow) => {
+      await nav.push(routes.payment(), { debt: row });
+      if (stillShown()) await _cargarRutaDeHoy();
+    },
+    [nav, stillShown, _cargarRutaDeHoy],
+  );
+
+  return (
+    <IonPage>
+      <CustomSidebar currentRoute="ruta_agente" userRole={userRole} userName={userName} />
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonMenuButton />
+          </IonButtons>
+          <IonTitle>Mi Ruta</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        {state.kind === 'loading' ? <LoadingView /> : null}
+        {state.kind === 'failed' ? (
+          <DeviceFailureView error={state.error} onRetry={() => void _cargarRutaDeHoy()} />
+        ) : null}
+        {state.kind === 'shown' && state.rows.length === 0 ? _buildEmptyState() : null}
+        {state.kind === 'shown' && state.rows.length > 0 ? (
+          <RouteList rows={state.rows} onRegistrar={(row) => void _registrar(row)} />
+        ) : null}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function _buildEmptyState() {
+  return (
+    <div className="trelvano-centre">
+      <IonIcon icon={checkmarkCircle} className="empty-icon" />
+      <h2 className="empty-title">¡Ruta Completada!</h2>
+      <p className="trelvano-secondary">Has finalizado todos los cobros de hoy.</p>
+    </div>
+  );
+}
+
+/** Only the cards on screen are in the page, so a route of thousands of debts scrolls like one of ten. */
+function RouteList({ rows, onRegistrar }: { rows: RouteRow[]; onRegistrar: (row: RouteRow) => void }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => 236,
+    overscan: 4,
+    initialRect: { width: 390, height: 800 },
+  });
+  return (
+    <div ref={scroller} className="virtual-scroller" data-testid="route-list">
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const row = rows[item.index];
+          return row ? (
+            <div
+              key={item.key}
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+              className="virtual-row"
+              style={{ transform: `translateY(${item.start}px)` }}
+            >
+              {_buildRutaCard(row, () => onRegistrar(row))}
+            </div>
+          ) : null;
+        })}
+      </div>
+    </div>
+  );
+}
+
+function _buildRutaCard(row: RouteRow, onRegistrar: () => void) {
+  return (
+    <article className="route-card trelvano-card">
+      <header className="route-card-header">
+        <span className="route-card-avatar">
+          <IonIcon icon={person} />
+        </span>
+        <div className="route-card-who">
+          <div className="route-card-name">
+            {row.customerName === null ? 'Desconocido' : String(row.customerName)}
+          </div>
+          <div className="route-card-expected">{`Esperado: $${cuotaText(row.valorCuota)}`}</div>
+        </div>
+      </header>
+      <hr className="thin-divider" />
+      {_buildAddressRow(homeOutline, row.direccionHogar, 'Dirección hogar no registrada')}
+      {_buildAddressRow(briefcaseOutline, row.direccionTrabajo, 'Dirección trabajo no registrada')}
+      <IonButton className="primary-button route-card-button" expand="block" onClick={onRegistrar}>
+        <IonIcon slot="start" icon={cashOutline} />
+        Registrar Visita / Pago
+      </IonButton>
+    </article>
+  );
+}
+
+function _buildAddressRow(icon: string, value: unknown, missing: string) {
+  return (
+    <div className="address-row">
+      <IonIcon icon={icon} />
+      <span>{value === null || value === undefined ? missing : String(value)}</span>
+    </div>
+  );
+}
