@@ -157,13 +157,12 @@ describe('pushPayments', () => {
     expect((await fx.api().pushPayments()).delivered).toBe(true);
 
     const sent = JSON.parse(fx.server.requests[0]?.body ?? '{}') as { pagos: { clientPaymentId: string }[] };
-    expect(sent.pagos.map((p) => p.clientPaymentId).sort()).toEqual(['  ', keyed].sort());
-    expect(await pagos()).toEqual(
-      [
-        expect.objectContaining({ clientPaymentId: keyed, is_synced: 1 }),
-        expect.objectContaining({ clientPaymentId: '  ', is_synced: 0 }),
-      ].sort(() => 0),
-    );
+    // Oldest first, as text: "2025-…" sorts before "a".
+    expect(sent.pagos.map((p) => p.clientPaymentId)).toEqual([keyed, '  ']);
+    expect(await pagos()).toEqual([
+      expect.objectContaining({ clientPaymentId: keyed, is_synced: 1 }),
+      expect.objectContaining({ clientPaymentId: '  ', is_synced: 0 }),
+    ]);
   });
 });
 
