@@ -1,22 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { arrearsCharge, arrearsDay } from '../domain/arrears.js';
 import { localDate, parseClientTimestamp } from '../domain/local_time.js';
+import { ratesInForce } from '../db/tenant_config.js';
 import type { Db } from '../db/types.js';
 import { termsOf } from './views.js';
-
-/** The late-payment rate in force at the start of a tenant-local day (0 before any was set). */
-async function moraRateOn(db: Db, tenantId: string, day: string, timeZone: string): Promise<number> {
-  const dayStart = parseClientTimestamp(`${day}T00:00:00`, timeZone)?.getTime() ?? 0;
-  const row = await db
-    .selectFrom('tenant_config')
-    .select('tasa_mora_defecto')
-    .where('tenant_id', '=', tenantId)
-    .where('valid_from', '<=', dayStart)
-    .orderBy('valid_from', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-  return row?.tasa_mora_defecto ?? 0;
-}
 
 /**
  * Charges arrears on every open credit of the tenant that passed its last instalment with a balance.
@@ -24,6 +11,12 @@ async function moraRateOn(db: Db, tenantId: string, day: string, timeZone: strin
  * background job. Each charge is a conditional update: a credit changed meanwhile (a payment, another
  * pass on another instance) is left for the next pass, so a charge is never applied twice.
  */
+/** The late-payment rate in force at the start of a tenant-local day. */
+async function moraRateOn(db: Db, tenantId: string, day: string, timeZone: string): Promise<number> {
+  const dayStart = parseClientTimestamp(`${day}T00:00:00`, timeZone)?.getTime() ?? 0;
+  return (await ratesInForce(db, tenantId, dayStart)).tasaMoraDefecto;
+}
+
 export async function applyArrears(db: Db, tenantId: string, timeZone: string, now: number): Promise<number> {
   const today = localDate(new Date(now), timeZone);
   const candidates = await db
