@@ -5,12 +5,16 @@ import { OWNERS } from '../auth/guard.js';
 import { notFound } from '../http_errors.js';
 import { CcInput, IdParams, Password, Text, UserRecord } from './identity_schemas.js';
 
-const NewCollectorBody = Type.Object({
-  cc: CcInput,
-  name: Text(200),
-  email: Type.String({ format: 'email', maxLength: 254 }),
-  password: Password,
-});
+const NewCollectorBody = Type.Object(
+  {
+    cc: CcInput,
+    name: Text(200),
+    email: Type.String({ format: 'email', maxLength: 254 }),
+    password: Password,
+  },
+  // A key such as `role` must not pass unnoticed: the account is a collector's, whatever is sent.
+  { additionalProperties: false },
+);
 
 const USER_COLUMNS = ['id', 'cc', 'name', 'email', 'role'] as const;
 
