@@ -1,10 +1,41 @@
 import react from '@vitejs/plugin-react';
+import { createHash } from 'node:crypto';
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vite';
+
+/**
+ * Lists every file of the build in precache-manifest.json, so that the service worker (public/sw.js) can
+ * keep the whole app shell on the device at its first visit, including the chunks loaded later (the
+ * SQLite worker and its WASM, the screens' lazy parts).
+ */
+function precacheManifest(): Plugin {
+  return {
+    name: 'trelvano-precache-manifest',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const files = Object.keys(bundle)
+        .filter((file) => !file.endsWith('.map'))
+        .sort();
+      const version = createHash('sha256').update(files.join('\n')).digest('hex').slice(0, 12);
+      const publicFiles = [
+        'manifest.webmanifest',
+        'icons/icon.svg',
+        'icons/icon-192.png',
+        'icons/icon-512.png',
+      ];
+      this.emitFile({
+        type: 'asset',
+        fileName: 'precache-manifest.json',
+        source: JSON.stringify({ version, files: [...files, ...publicFiles] }),
+      });
+    },
+  };
+}
 
 // The backend address is fixed at build time; an empty value lets a web build talk to the server that
 // served it (see src/config/app_config.ts).
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), precacheManifest()],
   define: {
     __API_BASE_URL__: JSON.stringify(process.env.API_BASE_URL ?? ''),
   },
