@@ -1,0 +1,102 @@
+import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
+import { toSqlValues } from './bind';
+import { checkDatabaseName } from './database_name';
+import type { BindValue, Row, RunResult, SqliteDriver, SqliteDriverFactory, Statement } from './types';
+
+/**
+ * How the plugin protects the file: `plain`, or SQLCipher with the passphrase the plugin keeps in the
+ * Keychain/Keystore (`secret`; the passphrase must have been stored with `setEncryptionSecret` before
+ * the first open), or `encrypt-existing` to encrypt a plain file once with that passphrase.
+ */
+export type NativeEncryption = 'plain' | 'secret' | 'encrypt-existing';
+
+export interface NativeSqliteOptions {
+  encryption?: NativeEncryption;
+}
+
+const PLUGIN_MODES: Record<NativeEncryption, string> = {
+  plain: 'no-encryption',
+  secret: 'secret',
+  'encrypt-existing': 'encryption',
+};
+
+/** The plugin rejects with plain strings or objects; callers get an Error with its message. */
+function asError(error: unknown): Error {
+  if (error instanceof Error) return error;
+  if (typeof error === 'object' && error !== null && 'message' in error)
+    return new Error(String(error.message));
+  return new Error(String(error));
+}
+
+async function plugin<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return await call();
+  } catch (error) {
+    throw asError(error);
+  }
+}
+
+/**
+ * Every call passes `transaction: false`: the plugin would otherwise wrap each statement in its own
+ * transaction, inside the ones the layer opens itself.
+ */
+class NativeSqliteDriver implements SqliteDriver {
+  constructor(
+    private readonly _sqlite: SQLiteConnection,
+    private readonly _db: SQLiteDBConnection,
+    private readonly _name: string,
+  ) {}
+
+  async execute(sql: string): Promise<void> {
+    await plugin(() => this._db.execute(sql, false));
+  }
+
+  async query(sql: string, params?: readonly BindValue[]): Promise<Row[]> {
+    const result = await plugin(() => this._db.query(sql, toSqlValues(params)));
+    return (result.values ?? []) as Row[];
+  }
+
+  async run(sql: string, params?: readonly BindValue[]): Promise<RunResult> {
+    const result = await plugin(() => this._db.run(sql, toSqlValues(params), false));
+    return { changes: result.changes?.changes ?? 0, lastInsertRowid: result.changes?.lastId ?? 0 };
+  }
+
+  async runBatch(statements: readonly Statement[]): Promise<void> {
+    if (statements.length === 0) return;
+    const set = statements.map(({ sql, params }) => ({ statement: sql, values: toSqlValues(params) }));
+    await plugin(() => this._db.executeSet(set, false));
+  }
+
+  async close(): Promise<void> {
+    await plugin(() => this._db.close());
+    await plugin(() => this._sqlite.closeConnection(this._name, false));
+  }
+}
+
+/**
+ * `@capacitor-community/sqlite` connections in the app's databases directory (the plugin stores
+ * "cobros.db" as "cobrosSQLite.db" there). The layer runs the version protocol itself, so the
+ * plugin's own upgrade statements are never registered and its version argument is unused.
+ */
+export function createNativeSqlite(options: NativeSqliteOptions = {}): SqliteDriverFactory {
+  const sqlite = new SQLiteConnection(CapacitorSQLite);
+  const encryption = options.encryption ?? 'plain';
+  return {
+    async open(name: string): Promise<SqliteDriver> {
+      checkDatabaseName(name);
+      // A reloaded web view finds the native side still holding the connection it made before.
+      const consistent = (await plugin(() => sqlite.checkConnectionsConsistency())).result === true;
+      const known = (await plugin(() => sqlite.isConnection(name, false))).result === true;
+      const db =
+        consistent && known
+          ? await plugin(() => sqlite.retrieveConnection(name, false))
+          : await plugin(() =>
+              sqlite.createConnection(name, encryption !== 'plain', PLUGIN_MODES[encryption], 1, false),
+            );
+      if ((await plugin(() => db.isDBOpen())).result !== true) await plugin(() => db.open());
+      return new NativeSqliteDriver(sqlite, db, name);
+    },
+  } satisfies SqliteDriverFactory;
+}
+
+export const nativeSqlite = createNativeSqlite() satisfies SqliteDriverFactory;
