@@ -6,3 +6,4 @@ npm run typecheck
 npm run lint
 npm run test -w server
 npm run test -w app
+npm run test:reliability
