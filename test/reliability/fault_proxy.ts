@@ -5,7 +5,7 @@
  * request passes, so a run always ends.
  */
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 
 export type Fault =
   | { kind: 'pass' }
@@ -74,7 +74,7 @@ export async function startFaultProxy(upstreamUrl: string, schedule: readonly Fa
   const target = new URL(upstreamUrl);
   const pending = [...schedule];
   const log: { method: string; path: string; fault: Fault['kind'] }[] = [];
-  const silentSockets = new Set<import('node:net').Socket>();
+  const silentSockets = new Set<Socket>();
 
   const server = http.createServer((req, res) => {
     const fault: Fault = pending.shift() ?? { kind: 'pass' };
