@@ -83,7 +83,7 @@ export function ConfiguracionScreen({ userRole, userName }: TopLevelArgs) {
   }, [_cargarConfig]);
 
   const _guardarConfiguracion = async () => {
-    if (savingNow.current) return;
+    if (savingNow.current || !readOk) return;
     savingNow.current = true;
     setSaving(true);
     const ok = await new ApiService().updateConfiguracion({

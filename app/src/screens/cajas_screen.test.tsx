@@ -1,0 +1,185 @@
+import { IonApp } from '@ionic/react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createSettableClock } from '../platform/clock/node';
+import { httpClientFactory } from '../platform/http/node';
+import { CapturedLog } from '../platform/log/node';
+import { MemoryPreferenceStore } from '../platform/preferences/node';
+import { createNodeSqlite } from '../platform/sqlite/node';
+import type { Platform } from '../platform/types';
+import { RecordingUrlLauncher } from '../platform/url_launcher/node';
+import type { RecordedRequest, Reply } from '../services/testing/recording_server';
+import { RecordingServer } from '../services/testing/recording_server';
+import { CajasScreen } from './cajas_screen';
+
+// The screen makes its own ApiService, which asks the platform for its facilities: here the Node ones,
+// signed in, talking to a real HTTP server on 127.0.0.1 that stands in for the backend.
+const testPlatform = vi.hoisted(() => ({ current: undefined as Platform | undefined }));
+vi.mock('../platform', () => ({ getPlatform: async () => testPlatform.current }));
+
+let server: RecordingServer;
+let directory: string;
+let answers: Record<string, (request: RecordedRequest) => Reply | Promise<Reply>>;
+
+const json = (body: unknown): Reply => ({
+  status: 200,
+  headers: { 'content-type': 'application/json; charset=utf-8' },
+  body: JSON.stringify(body),
+});
+
+/** An answer held back until the test lets it go, to look at the screen while the call runs. */
+function held(reply: Reply): { answer: () => Promise<Reply>; release: () => void } {
+  let release = () => undefined as void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  return { answer: () => released.then(() => reply), release };
+}
+
+const sent = (route: string) => server.requests.filter((r) => `${r.method} ${r.url}` === route);
+
+beforeAll(async () => {
+  server = await RecordingServer.start();
+  server.answer((request) => answers[`${request.method} ${request.url}`]?.(request) ?? { status: 404 });
+  (globalThis as unknown as { jsdom: { reconfigure(to: { url: string }): void } }).jsdom.reconfigure({
+    url: `${server.origin}/`,
+  });
+  directory = mkdtempSync(join(tmpdir(), 'trelvano-cajas-'));
+  const preferences = new MemoryPreferenceStore();
+  await preferences.setString('saas_token', 'token-de-prueba');
+  testPlatform.current = {
+    sqlite: createNodeSqlite(directory),
+    preferences: { getInstance: async () => preferences },
+    http: httpClientFactory,
+    urlLauncher: new RecordingUrlLauncher(),
+    log: new CapturedLog(),
+    clock: createSettableClock(),
+  };
+});
+
+afterAll(async () => {
+  await server.close();
+  rmSync(directory, { recursive: true, force: true });
+});
+
+const CAJAS = {
+  saldoTotal: 1500000,
+  saldosCobradores: [
+    { userId: 'u1', balance: 80000, user: { name: 'Ana Cobros' } },
+    { userId: 'u2', balance: 0, user: { name: 'Beto Cero' } },
+    { userId: 'u3', balance: -2500, user: {} },
+  ],
+};
+
+beforeEach(() => {
+  server.requests.length = 0;
+  answers = { 'GET /api/cajas': () => json(CAJAS) };
+});
+
+/** Ionic moves an icon button's label inside its shadow root; find the button by its tile instead. */
+function returnButtonOf(agent: string): HTMLElement {
+  return screen.getByText(agent).closest('[data-testid="caja-agente"]')!.querySelector('ion-button')!;
+}
+
+function renderCajas() {
+  render(
+    <IonApp>
+      <CajasScreen userRole="ADMIN" userName="Dueña" />
+    </IonApp>,
+  );
+  return screen.findByText('Custodia de Agentes');
+}
+
+describe('CajasScreen', () => {
+  it('shows the vault and every custody tile, with a return button only for a positive custody', async () => {
+    await renderCajas();
+    expect(screen.getByTestId('boveda-total').textContent).toBe('$\u00a01.500.000');
+    const tiles = screen.getAllByTestId('caja-agente');
+    expect(tiles.map((tile) => tile.textContent)).toEqual([
+      'Ana CobrosEn custodia: $\u00a080.000',
+      'Beto CeroEn custodia: $\u00a00',
+      'AgenteEn custodia: -$\u00a02.500',
+    ]);
+    expect(tiles.map((tile) => tile.querySelectorAll('ion-button').length)).toEqual([1, 0, 0]);
+  });
+
+  it('disables a return button while its call runs, so a double tap returns the custody once', async () => {
+    const answer = held(json({}));
+    answers['POST /api/cajas/retornar'] = answer.answer;
+    await renderCajas();
+    const boton = returnButtonOf('Ana Cobros');
+    fireEvent.click(boton);
+    fireEvent.click(boton);
+    await waitFor(() => expect(sent('POST /api/cajas/retornar')).toHaveLength(1));
+    expect(boton.getAttribute('disabled')).not.toBeNull();
+
+    answers['GET /api/cajas'] = () => json({ saldoTotal: 1580000, saldosCobradores: [] });
+    answer.release();
+    await waitFor(() => expect(screen.getByTestId('boveda-total').textContent).toBe('$\u00a01.580.000'));
+    expect(sent('POST /api/cajas/retornar')).toHaveLength(1);
+    expect(JSON.parse(sent('POST /api/cajas/retornar')[0]!.body)).toEqual({ cobradorId: 'u1', monto: 80000 });
+    expect(screen.queryAllByTestId('caja-agente')).toHaveLength(0);
+  });
+
+  it('leaves the figures and re-enables the return after a refused return', async () => {
+    answers['POST /api/cajas/retornar'] = () => ({ status: 500, body: '{}' });
+    await renderCajas();
+    const boton = returnButtonOf('Ana Cobros');
+    fireEvent.click(boton);
+    await waitFor(() => expect(sent('POST /api/cajas/retornar')).toHaveLength(1));
+    await waitFor(() => expect(boton.getAttribute('disabled')).toBeNull());
+    expect(sent('GET /api/cajas')).toHaveLength(1);
+    expect(screen.getByTestId('boveda-total').textContent).toBe('$\u00a01.500.000');
+  });
+
+  async function openInjection() {
+    await renderCajas();
+    fireEvent.click(screen.getByText('Abonar Capital'));
+    return screen.findByLabelText('Monto a inyectar');
+  }
+
+  it('disables "Efectuar Inyección" while the injection runs, so a double tap injects once', async () => {
+    const answer = held(json({}));
+    answers['POST /api/cajas/inyectar'] = answer.answer;
+    const field = await openInjection();
+    fireEvent.change(field, { target: { value: '250000' } });
+    const boton = screen.getByText('Efectuar Inyección').closest('ion-button')!;
+    fireEvent.click(boton);
+    fireEvent.click(boton);
+    await waitFor(() => expect(sent('POST /api/cajas/inyectar')).toHaveLength(1));
+    expect(boton.getAttribute('disabled')).not.toBeNull();
+    answer.release();
+    await waitFor(() => expect(sent('GET /api/cajas')).toHaveLength(2));
+    expect(sent('POST /api/cajas/inyectar')).toHaveLength(1);
+  });
+
+  it.each([
+    ['250000', 250000],
+    ['1.000.000', 0],
+    ['1.5', 1.5],
+    ['', 0],
+  ])('sends the typed amount %j as %d', async (typed, monto) => {
+    answers['POST /api/cajas/inyectar'] = () => json({});
+    const field = await openInjection();
+    fireEvent.change(field, { target: { value: typed } });
+    fireEvent.click(screen.getByText('Efectuar Inyección'));
+    await waitFor(() => expect(sent('POST /api/cajas/inyectar')).toHaveLength(1));
+    expect(JSON.parse(sent('POST /api/cajas/inyectar')[0]!.body)).toEqual({ monto });
+    await waitFor(() => expect(sent('GET /api/cajas')).toHaveLength(2));
+  });
+
+  it('keeps the sheet open with the amount after a refused injection, and lets it be sent again', async () => {
+    answers['POST /api/cajas/inyectar'] = () => ({ status: 400, body: '{}' });
+    const field = await openInjection();
+    fireEvent.change(field, { target: { value: '5000' } });
+    const boton = screen.getByText('Efectuar Inyección').closest('ion-button')!;
+    fireEvent.click(boton);
+    await waitFor(() => expect(sent('POST /api/cajas/inyectar')).toHaveLength(1));
+    await waitFor(() => expect(boton.getAttribute('disabled')).toBeNull());
+    expect((screen.getByLabelText('Monto a inyectar') as HTMLInputElement).value).toBe('5000');
+    fireEvent.click(boton);
+    await waitFor(() => expect(sent('POST /api/cajas/inyectar')).toHaveLength(2));
+    expect(sent('GET /api/cajas')).toHaveLength(1);
+  });
+});

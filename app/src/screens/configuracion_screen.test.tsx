@@ -1,0 +1,153 @@
+import { IonApp } from '@ionic/react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createSettableClock } from '../platform/clock/node';
+import { httpClientFactory } from '../platform/http/node';
+import { CapturedLog } from '../platform/log/node';
+import { MemoryPreferenceStore } from '../platform/preferences/node';
+import { createNodeSqlite } from '../platform/sqlite/node';
+import type { Platform } from '../platform/types';
+import { RecordingUrlLauncher } from '../platform/url_launcher/node';
+import type { RecordedRequest, Reply } from '../services/testing/recording_server';
+import { RecordingServer } from '../services/testing/recording_server';
+import { ConfiguracionScreen } from './configuracion_screen';
+
+// The screen makes its own ApiService, which asks the platform for its facilities: here the Node ones,
+// signed in, talking to a real HTTP server on 127.0.0.1 that stands in for the backend.
+const testPlatform = vi.hoisted(() => ({ current: undefined as Platform | undefined }));
+vi.mock('../platform', () => ({ getPlatform: async () => testPlatform.current }));
+
+let server: RecordingServer;
+let directory: string;
+let answers: Record<string, (request: RecordedRequest) => Reply | Promise<Reply>>;
+
+const json = (body: unknown): Reply => ({
+  status: 200,
+  headers: { 'content-type': 'application/json; charset=utf-8' },
+  body: JSON.stringify(body),
+});
+
+/** An answer held back until the test lets it go, to look at the screen while the call runs. */
+function held(reply: Reply): { answer: () => Promise<Reply>; release: () => void } {
+  let release = () => undefined as void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  return { answer: () => released.then(() => reply), release };
+}
+
+const sent = (route: string) => server.requests.filter((r) => `${r.method} ${r.url}` === route);
+
+beforeAll(async () => {
+  server = await RecordingServer.start();
+  server.answer((request) => answers[`${request.method} ${request.url}`]?.(request) ?? { status: 404 });
+  (globalThis as unknown as { jsdom: { reconfigure(to: { url: string }): void } }).jsdom.reconfigure({
+    url: `${server.origin}/`,
+  });
+  directory = mkdtempSync(join(tmpdir(), 'trelvano-config-'));
+  const preferences = new MemoryPreferenceStore();
+  await preferences.setString('saas_token', 'token-de-prueba');
+  testPlatform.current = {
+    sqlite: createNodeSqlite(directory),
+    preferences: { getInstance: async () => preferences },
+    http: httpClientFactory,
+    urlLauncher: new RecordingUrlLauncher(),
+    log: new CapturedLog(),
+    clock: createSettableClock(),
+  };
+});
+
+afterAll(async () => {
+  await server.close();
+  rmSync(directory, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  server.requests.length = 0;
+  answers = {
+    'GET /api/config': () => json({ tasaInteresDefecto: 25, tasaMoraDefecto: 3.5 }),
+    'PUT /api/config': () => json({}),
+  };
+});
+
+async function renderConfiguracion() {
+  render(
+    <IonApp>
+      <ConfiguracionScreen userRole="ADMIN" userName="Dueña" />
+    </IonApp>,
+  );
+  await screen.findByText('Reglas Financieras');
+  return {
+    interes: screen.getByLabelText('Tasa de Interés Base (%)') as HTMLInputElement,
+    mora: screen.getByLabelText('Multa por Mora (%)') as HTMLInputElement,
+    sellar: screen.getByText('Sellar Configuración').closest('ion-button')!,
+  };
+}
+
+const toastTexts = () => [...document.querySelectorAll('ion-toast')].map((toast) => toast.message);
+
+describe('ConfiguracionScreen', () => {
+  it.each([
+    [{ tasaInteresDefecto: 25, tasaMoraDefecto: 3.5 }, '25', '3.5'],
+    [{ tasaInteresDefecto: 20.5 }, '20.5', '0'],
+    [{ tasaInteresDefecto: null, tasaMoraDefecto: '4' }, '20', '4'],
+  ])('fills the fields from %j', async (config, interesText, moraText) => {
+    answers['GET /api/config'] = () => json(config);
+    const { interes, mora } = await renderConfiguracion();
+    expect([interes.value, mora.value]).toEqual([interesText, moraText]);
+  });
+
+  it.each([
+    ['30', '2.5', { tasaInteresDefecto: 30, tasaMoraDefecto: 2.5 }],
+    ['20,5', '5%', { tasaInteresDefecto: 20, tasaMoraDefecto: 0 }],
+    [' 18 ', '', { tasaInteresDefecto: 18, tasaMoraDefecto: 0 }],
+  ])('seals %j and %j as %j and says "Reglas actualizadas"', async (interesText, moraText, request) => {
+    const { interes, mora, sellar } = await renderConfiguracion();
+    fireEvent.change(interes, { target: { value: interesText } });
+    fireEvent.change(mora, { target: { value: moraText } });
+    fireEvent.click(sellar);
+    await waitFor(() => expect(toastTexts()).toContain('Reglas actualizadas'));
+    expect(sent('PUT /api/config').map((request) => JSON.parse(request.body))).toEqual([request]);
+    expect([interes.value, mora.value]).toEqual([interesText, moraText]);
+  });
+
+  it('sends one request for two quick presses, and shows its progress meanwhile', async () => {
+    const answer = held(json({}));
+    answers['PUT /api/config'] = answer.answer;
+    const { sellar } = await renderConfiguracion();
+    fireEvent.click(sellar);
+    fireEvent.click(sellar);
+    await waitFor(() => expect(sent('PUT /api/config')).toHaveLength(1));
+    expect(sellar.getAttribute('disabled')).not.toBeNull();
+    expect(screen.getByLabelText('Guardando')).toBeTruthy();
+    answer.release();
+    await waitFor(() => expect(toastTexts()).toContain('Reglas actualizadas'));
+    expect(sent('PUT /api/config')).toHaveLength(1);
+  });
+
+  it('says "Error al guardar" when the save is refused, keeping the typed values', async () => {
+    answers['PUT /api/config'] = () => ({ status: 500, body: '{}' });
+    const { interes, sellar } = await renderConfiguracion();
+    fireEvent.change(interes, { target: { value: '40' } });
+    fireEvent.click(sellar);
+    await waitFor(() => expect(toastTexts()).toContain('Error al guardar'));
+    expect(interes.value).toBe('40');
+    await waitFor(() => expect(sellar.getAttribute('disabled')).toBeNull());
+  });
+
+  // A failed read leaves the fields empty; sealing from there would overwrite the tenant's real rules
+  // with the defaults 20 and 0, so the button waits for a read that succeeded.
+  it.each([
+    ['a server error', (): Reply => ({ status: 500, body: '{}' })],
+    ['a dropped connection', (): Reply => 'drop'],
+  ])('keeps "Sellar Configuración" disabled after %s on the read', async (_case, failure) => {
+    answers['GET /api/config'] = failure;
+    const { interes, mora, sellar } = await renderConfiguracion();
+    expect([interes.value, mora.value]).toEqual(['', '']);
+    expect(sellar.getAttribute('disabled')).not.toBeNull();
+    fireEvent.click(sellar);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(sent('PUT /api/config')).toHaveLength(0);
+  });
+});

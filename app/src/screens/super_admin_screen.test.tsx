@@ -1,0 +1,184 @@
+import { IonApp } from '@ionic/react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createSettableClock } from '../platform/clock/node';
+import { httpClientFactory } from '../platform/http/node';
+import { CapturedLog } from '../platform/log/node';
+import { MemoryPreferenceStore } from '../platform/preferences/node';
+import { createNodeSqlite } from '../platform/sqlite/node';
+import type { Platform } from '../platform/types';
+import { RecordingUrlLauncher } from '../platform/url_launcher/node';
+import type { RecordedRequest, Reply } from '../services/testing/recording_server';
+import { RecordingServer } from '../services/testing/recording_server';
+import { SuperAdminScreen } from './super_admin_screen';
+
+// The screen makes its own ApiService, which asks the platform for its facilities: here the Node ones,
+// signed in, talking to a real HTTP server on 127.0.0.1 that stands in for the backend.
+const testPlatform = vi.hoisted(() => ({ current: undefined as Platform | undefined }));
+vi.mock('../platform', () => ({ getPlatform: async () => testPlatform.current }));
+
+let server: RecordingServer;
+let directory: string;
+let answers: Record<string, (request: RecordedRequest) => Reply | Promise<Reply>>;
+
+const json = (body: unknown): Reply => ({
+  status: 200,
+  headers: { 'content-type': 'application/json; charset=utf-8' },
+  body: JSON.stringify(body),
+});
+
+const sent = (route: string) => server.requests.filter((r) => `${r.method} ${r.url}` === route);
+
+beforeAll(async () => {
+  server = await RecordingServer.start();
+  server.answer((request) => answers[`${request.method} ${request.url}`]?.(request) ?? { status: 404 });
+  (globalThis as unknown as { jsdom: { reconfigure(to: { url: string }): void } }).jsdom.reconfigure({
+    url: `${server.origin}/`,
+  });
+  directory = mkdtempSync(join(tmpdir(), 'trelvano-tenants-'));
+  const preferences = new MemoryPreferenceStore();
+  await preferences.setString('saas_token', 'token-de-prueba');
+  testPlatform.current = {
+    sqlite: createNodeSqlite(directory),
+    preferences: { getInstance: async () => preferences },
+    http: httpClientFactory,
+    urlLauncher: new RecordingUrlLauncher(),
+    log: new CapturedLog(),
+    clock: createSettableClock(),
+  };
+});
+
+afterAll(async () => {
+  await server.close();
+  rmSync(directory, { recursive: true, force: true });
+});
+
+const EMPRESAS = [
+  { id: 't1', name: 'Inversiones Sol', estado: 'ACTIVO', _count: { customers: 12, users: 3 } },
+  { id: 't2', name: 'Créditos Luna', estado: 'SUSPENDIDO' },
+  { id: 't3', name: 'Prestamos Norte', estado: 'EN_REVISION', _count: {} },
+];
+
+beforeEach(() => {
+  server.requests.length = 0;
+  answers = {
+    'GET /api/tenants': () => json({ tenants: EMPRESAS }),
+    'PATCH /api/tenants/t1/status': () => json({}),
+    'PATCH /api/tenants/t2/status': () => json({}),
+    'POST /api/tenants': () => ({ status: 201, body: '{}' }),
+  };
+});
+
+async function renderPanel() {
+  render(
+    <IonApp>
+      <SuperAdminScreen userRole="SAAS_ADMIN" userName="Operadora" />
+    </IonApp>,
+  );
+  await screen.findByText('Inversiones Sol');
+}
+
+const card = (name: string) => screen.getByText(name).closest('[data-testid="empresa"]') as HTMLElement;
+const alertButton = (text: string) =>
+  [...document.querySelectorAll('ion-alert button')].find((button) => button.textContent === text) as
+    HTMLElement | undefined;
+
+describe('SuperAdminScreen', () => {
+  it('shows each company with its status, counts and the toggle that fits it', async () => {
+    await renderPanel();
+    const cards = screen.getAllByTestId('empresa');
+    expect(cards.map((c) => c.textContent)).toEqual([
+      'Inversiones SolACTIVOClientes12Cobradores3Suspender',
+      'Créditos LunaSUSPENDIDOClientes0Cobradores0Activar',
+      'Prestamos NorteEN_REVISIONClientes0Cobradores0Activar',
+    ]);
+  });
+
+  it.each([
+    ['Inversiones Sol', 't1', 'SUSPENDIDO'],
+    ['Créditos Luna', 't2', 'ACTIVO'],
+  ])('asks before changing %s and sends %s the status %s, then reloads', async (name, id, estado) => {
+    await renderPanel();
+    fireEvent.click(card(name).querySelector('ion-button')!);
+    await waitFor(() => expect(document.querySelector('ion-alert')?.header).toBe(`¿${estado} empresa?`));
+    alertButton('Confirmar')!.click();
+    await waitFor(() => expect(sent('GET /api/tenants')).toHaveLength(2));
+    expect(sent(`PATCH /api/tenants/${id}/status`).map((r) => JSON.parse(r.body))).toEqual([{ estado }]);
+  });
+
+  it('changes nothing when the operator cancels', async () => {
+    await renderPanel();
+    fireEvent.click(card('Inversiones Sol').querySelector('ion-button')!);
+    await waitFor(() => expect(alertButton('Cancelar')).toBeDefined());
+    alertButton('Cancelar')!.click();
+    await waitFor(() => expect(document.querySelector('ion-alert')).toBeNull());
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(server.requests.map((r) => `${r.method} ${r.url}`)).toEqual(['GET /api/tenants']);
+  });
+
+  async function openSheet() {
+    await renderPanel();
+    fireEvent.click(screen.getByText('Nueva Empresa'));
+    await screen.findByText('Crear Nueva Empresa');
+    const field = (hint: string) => screen.getByPlaceholderText(hint) as HTMLInputElement;
+    return {
+      empresa: field('Nombre de Empresa (Ej. Inversiones X)'),
+      cedula: field('Cédula del Jefe'),
+      nombre: field('Nombre Completo'),
+      clave: field('Contraseña de Acceso'),
+      desplegar: screen.getByText('Desplegar Estructura').closest('ion-button')!,
+    };
+  }
+
+  it('masks the access password', async () => {
+    const { clave } = await openSheet();
+    expect(clave.type).toBe('password');
+  });
+
+  it('creates the company with its owner once, closes, reloads and says so', async () => {
+    const sheet = await openSheet();
+    fireEvent.change(sheet.empresa, { target: { value: 'Inversiones X ' } });
+    fireEvent.change(sheet.cedula, { target: { value: '1020304050' } });
+    fireEvent.change(sheet.clave, { target: { value: 's3creta!' } });
+    fireEvent.click(sheet.desplegar);
+    fireEvent.click(sheet.desplegar);
+    await waitFor(() =>
+      expect([...document.querySelectorAll('ion-toast')].map((t) => t.message)).toContain(
+        'Empresa creada exitosamente',
+      ),
+    );
+    await waitFor(() => expect(sent('GET /api/tenants')).toHaveLength(2));
+    expect(sent('POST /api/tenants').map((r) => JSON.parse(r.body))).toEqual([
+      { tenantName: 'Inversiones X ', adminCc: '1020304050', adminName: '', adminPassword: 's3creta!' },
+    ]);
+  });
+
+  it.each([
+    ['the company name', 'empresa'],
+    ['the id number', 'cedula'],
+    ['the password', 'clave'],
+  ] as const)('sends nothing without %s', async (_missing, left) => {
+    const sheet = await openSheet();
+    for (const key of ['empresa', 'cedula', 'nombre', 'clave'] as const)
+      if (key !== left) fireEvent.change(sheet[key], { target: { value: 'x' } });
+    fireEvent.click(sheet.desplegar);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(sent('POST /api/tenants')).toHaveLength(0);
+    expect(screen.getByText('Crear Nueva Empresa')).toBeTruthy();
+  });
+
+  it('keeps the sheet and what was typed when the creation is refused', async () => {
+    answers['POST /api/tenants'] = () => ({ status: 409, body: '{}' });
+    const sheet = await openSheet();
+    for (const key of ['empresa', 'cedula', 'nombre', 'clave'] as const)
+      fireEvent.change(sheet[key], { target: { value: 'dato' } });
+    fireEvent.click(sheet.desplegar);
+    await waitFor(() => expect(sent('POST /api/tenants')).toHaveLength(1));
+    await waitFor(() => expect(screen.getByText('Desplegar Estructura')).toBeTruthy());
+    expect(sheet.clave.value).toBe('dato');
+    expect(sent('GET /api/tenants')).toHaveLength(1);
+  });
+});
