@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 
 export type SeedMode = 'demo' | 'none';
@@ -118,14 +119,23 @@ function readLogLevel(env: Env): string {
   return raw;
 }
 
+function readAppDir(env: Env, cwd: string): string | undefined {
+  const raw = env.APP_DIR?.trim();
+  if (!raw) return undefined;
+  const dir = path.resolve(cwd, raw);
+  if (!fs.existsSync(path.join(dir, 'index.html'))) {
+    throw new SettingsError(`APP_DIR must be the app's build folder, with an index.html: ${dir}`);
+  }
+  return dir;
+}
+
 /** Reads and checks every setting at once, so a bad value stops the start with a clear message. */
 export function readSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
-  const appDir = env.APP_DIR?.trim();
   return {
     port: readPort(env),
     host: readHost(env),
     databaseUrl: readDatabaseUrl(env, cwd),
-    appDir: appDir ? path.resolve(cwd, appDir) : undefined,
+    appDir: readAppDir(env, cwd),
     corsOrigins: readCorsOrigins(env),
     defaultTimeZone: readTimeZone(env),
     demoPassword: readDemoPassword(env),

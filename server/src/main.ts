@@ -1,0 +1,79 @@
+import { buildApp } from './app.js';
+import { ADMIN_COMMANDS, CLI_USAGE, CliError, runAdminCommand } from './cli.js';
+import { systemClock } from './clock.js';
+import { HttpError } from './http_errors.js';
+import { openDatabase, type Connection } from './db/connection.js';
+import { migrateToLatest } from './db/migrator.js';
+import { describeSeed, seedIfEmpty } from './seed/index.js';
+import { readSettings, SettingsError, type Settings } from './settings.js';
+
+async function openMigrated(settings: Settings): Promise<Connection> {
+  const connection = openDatabase(settings.databaseUrl);
+  await migrateToLatest(connection.db, connection.dialect);
+  return connection;
+}
+
+async function seed(settings: Settings, connection: Connection): Promise<void> {
+  const report = await seedIfEmpty(connection.db, settings, systemClock.now());
+  // stdout, not the log: the generated password must appear once and never in log storage.
+  if (report) process.stdout.write(`${describeSeed(report)}\n`);
+}
+
+async function serve(settings: Settings): Promise<void> {
+  const connection = await openMigrated(settings);
+  await seed(settings, connection);
+  const app = await buildApp({ settings, db: connection.db, dialect: connection.dialect });
+  let closing = false;
+  const shutdown = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info(`${signal} received, closing`);
+    // Fastify finishes the requests in flight before the database goes away.
+    app
+      .close()
+      .then(() => connection.db.destroy())
+      .then(
+        () => process.exit(0),
+        (error: unknown) => {
+          app.log.error({ err: error }, 'unclean shutdown');
+          process.exit(1);
+        },
+      );
+  };
+  process.once('SIGTERM', () => shutdown('SIGTERM'));
+  process.once('SIGINT', () => shutdown('SIGINT'));
+  const address = await app.listen({ port: settings.port, host: settings.host });
+  process.stdout.write(
+    `Trelvano listening on ${address}${settings.appDir ? '' : ' (API only: APP_DIR is not set)'}\n`,
+  );
+}
+
+async function main(argv: string[]): Promise<void> {
+  const command = argv[0] ?? 'serve';
+  if (command === '--help' || command === 'help') {
+    process.stdout.write(`${CLI_USAGE}\n`);
+    return;
+  }
+  const settings = readSettings();
+  if (command === 'serve') return serve(settings);
+  if (command !== 'seed' && !ADMIN_COMMANDS.includes(command))
+    throw new CliError(`Unknown command "${command}"\n\n${CLI_USAGE}`);
+  const connection = await openMigrated(settings);
+  try {
+    if (command === 'seed') await seed(settings, connection);
+    else
+      await runAdminCommand(connection.db, argv, systemClock.now(), (line) =>
+        process.stdout.write(`${line}\n`),
+      );
+  } finally {
+    await connection.db.destroy();
+  }
+}
+
+main(process.argv.slice(2)).catch((error: unknown) => {
+  const expected = error instanceof SettingsError || error instanceof CliError || error instanceof HttpError;
+  process.stderr.write(
+    `${expected ? (error as Error).message : ((error as Error)?.stack ?? String(error))}\n`,
+  );
+  process.exit(1);
+});

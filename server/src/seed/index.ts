@@ -1,0 +1,63 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { Db } from '../db/types.js';
+import type { Settings } from '../settings.js';
+import { DEMO_CEDULAS, seedDemoTenant, seedOperator, type DemoTenant } from './platform.js';
+
+export interface SeedReport {
+  password: string;
+  /** True when the password was made up here rather than read from TRELVANO_DEMO_PASSWORD. */
+  generated: boolean;
+  accounts: { role: string; cc: string }[];
+}
+
+type PortfolioSeeder = (db: Db, options: DemoTenant & { now: number }) => Promise<void>;
+
+const SEED_DIR = path.dirname(fileURLToPath(import.meta.url));
+
+/** The demo clients, credits and cash of `demo_portfolio`, when that module is part of the build. */
+async function loadPortfolioSeeder(): Promise<PortfolioSeeder | undefined> {
+  const file = ['.ts', '.js']
+    .map((ext) => path.join(SEED_DIR, `demo_portfolio${ext}`))
+    .find((f) => fs.existsSync(f));
+  if (!file) return undefined;
+  const module = (await import(pathToFileURL(file).href)) as { seedDemoPortfolio: PortfolioSeeder };
+  return module.seedDemoPortfolio;
+}
+
+async function isEmpty(db: Db): Promise<boolean> {
+  return (await db.selectFrom('tenants').select('id').limit(1).executeTakeFirst()) === undefined;
+}
+
+/**
+ * Seeds a platform on an empty database: the operator always, the demo tenant unless the seed setting
+ * is "none". Answers undefined when the database already had data (then nothing is touched).
+ */
+export async function seedIfEmpty(db: Db, settings: Settings, now: number): Promise<SeedReport | undefined> {
+  if (!(await isEmpty(db))) return undefined;
+  const password = settings.demoPassword ?? randomBytes(12).toString('base64url');
+  const zone = settings.defaultTimeZone;
+  await seedOperator(db, password, now, zone);
+  const accounts: SeedReport['accounts'] = [{ role: 'SAAS_ADMIN', cc: DEMO_CEDULAS.operator }];
+  if (settings.seed === 'demo') {
+    const tenant = await seedDemoTenant(db, password, now, zone);
+    const seedPortfolio = await loadPortfolioSeeder();
+    if (seedPortfolio) await seedPortfolio(db, { ...tenant, now });
+    accounts.push(
+      { role: 'ADMIN', cc: DEMO_CEDULAS.owner },
+      ...DEMO_CEDULAS.collectors.map((cc) => ({ role: 'AGENTE', cc })),
+    );
+  }
+  return { password, generated: settings.demoPassword === undefined, accounts };
+}
+
+/** The sign-in lines printed once, on the start that seeded; the password is never logged. */
+export function describeSeed(report: SeedReport): string {
+  const lines = report.accounts.map((account) => `  ${account.role.padEnd(10)} cédula ${account.cc}`);
+  const password = report.generated
+    ? `  password   ${report.password}   (generated: write it down, it is not shown again)`
+    : '  password   the value of TRELVANO_DEMO_PASSWORD';
+  return ['Demo platform seeded. Sign in with:', ...lines, password].join('\n');
+}

@@ -1,0 +1,168 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { DialectName } from '../src/db/connection.js';
+import { DIALECTS } from './support/harness.js';
+import { freshDatabase, POSTGRES_URL } from './support/databases.js';
+
+const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const TSX_LOADER = pathToFileURL(path.resolve(SERVER_DIR, '../node_modules/tsx/dist/loader.mjs')).href;
+const MAIN = path.join(SERVER_DIR, 'src/main.ts');
+const PASSWORD = 'clave-demo-larga';
+
+interface Started {
+  child: ChildProcess;
+  url: string;
+  stdout: () => string;
+  exited: Promise<number | null>;
+}
+
+const running: ChildProcess[] = [];
+
+/** Starts `main.ts` as a real process on an ephemeral port and waits for its "listening" line. */
+function start(cwd: string, env: Record<string, string>, args: string[] = []): Promise<Started> {
+  const child = spawn(process.execPath, ['--import', TSX_LOADER, MAIN, ...args], {
+    cwd,
+    env: { PATH: process.env.PATH ?? '', PORT: '0', LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  running.push(child);
+  let out = '';
+  let err = '';
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return new Promise((resolve, reject) => {
+    child.stderr!.on('data', (chunk) => (err += String(chunk)));
+    child.stdout!.on('data', (chunk) => {
+      out += String(chunk);
+      const match = /listening on (http:\/\/\S+)/.exec(out);
+      if (match) resolve({ child, url: match[1]!, stdout: () => out, exited });
+    });
+    void exited.then((code) => reject(new Error(`exited with ${code}: ${out}${err}`)));
+  });
+}
+
+function run(cwd: string, env: Record<string, string>, args: string[]) {
+  const child = spawn(process.execPath, ['--import', TSX_LOADER, MAIN, ...args], {
+    cwd,
+    env: { PATH: process.env.PATH ?? '', LOG_LEVEL: 'warn', ...env },
+  });
+  let out = '';
+  child.stdout.on('data', (chunk) => (out += String(chunk)));
+  child.stderr.on('data', (chunk) => (out += String(chunk)));
+  return new Promise<{ code: number | null; out: string }>((resolve) =>
+    child.on('exit', (code) => resolve({ code, out })),
+  );
+}
+
+async function login(url: string, cc: string, password = PASSWORD) {
+  const res = await fetch(`${url}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ cc, password }),
+  });
+  return { status: res.status, body: (await res.json()) as { token?: string; user?: { role: string } } };
+}
+
+afterEach(() => {
+  for (const child of running.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
+});
+
+function tempDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'trelvano-main-'));
+}
+
+async function databaseEnv(dialect: DialectName, cwd: string) {
+  if (dialect === 'sqlite')
+    return { env: {}, drop: async () => fs.rmSync(cwd, { recursive: true, force: true }) };
+  const database = await freshDatabase('postgres', { migrate: false });
+  await database.db.destroy();
+  return { env: { DATABASE_URL: database.url }, drop: () => freshDrop(database.url) };
+}
+
+async function freshDrop(url: string) {
+  const pg = await import('pg');
+  const schema = new URL(url).searchParams.get('options')!.replace('-c search_path=', '');
+  const client = new pg.default.Client({ connectionString: POSTGRES_URL });
+  await client.connect();
+  await client.query(`DROP SCHEMA ${schema} CASCADE`);
+  await client.end();
+}
+
+for (const dialect of DIALECTS) {
+  const skip = dialect === 'postgres' && !POSTGRES_URL && process.env.CI !== 'true';
+  describe.skipIf(skip)(
+    `the server process [${dialect}]${skip ? ' (skipped: TEST_DATABASE_URL is not set)' : ''}`,
+    () => {
+      it('seeds an empty database once, serves over a real socket and stops cleanly on SIGTERM', async () => {
+        const cwd = tempDir();
+        const { env, drop } = await databaseEnv(dialect, cwd);
+        try {
+          const first = await start(cwd, { ...env, TRELVANO_DEMO_PASSWORD: PASSWORD });
+          expect(first.stdout()).toContain('cédula 1000000004');
+          expect(first.stdout()).not.toContain(PASSWORD);
+          expect((await fetch(`${first.url}/api/health`)).status).toBe(200);
+          const owner = await login(first.url, '1000000002');
+          expect(owner.body.user?.role).toBe('ADMIN');
+          const rutas = await fetch(`${first.url}/api/rutas`, {
+            headers: { authorization: `Bearer ${owner.body.token}` },
+          });
+          expect(((await rutas.json()) as { rutas: unknown[] }).rutas).toHaveLength(3);
+          first.child.kill('SIGTERM');
+          expect(await first.exited).toBe(0);
+          if (dialect === 'sqlite') expect(fs.existsSync(path.join(cwd, 'data', 'trelvano.db'))).toBe(true);
+
+          const second = await start(cwd, { ...env, TRELVANO_DEMO_PASSWORD: PASSWORD });
+          expect(second.stdout()).not.toContain('seeded');
+          expect((await login(second.url, '1000000003')).status).toBe(200);
+          second.child.kill('SIGINT');
+          expect(await second.exited).toBe(0);
+        } finally {
+          await drop();
+        }
+      }, 60_000);
+    },
+  );
+}
+
+describe('start-up settings and seed modes', () => {
+  it('prints a generated password once, and seeds only the operator with TRELVANO_SEED=none', async () => {
+    const cwd = tempDir();
+    try {
+      const started = await start(cwd, { TRELVANO_SEED: 'none' });
+      const password = /password\s+(\S+)\s+\(generated/.exec(started.stdout())?.[1];
+      expect(password).toBeDefined();
+      expect(started.stdout()).not.toContain('1000000002');
+      expect((await login(started.url, '1000000001', password)).body.user?.role).toBe('SAAS_ADMIN');
+      expect((await login(started.url, '1000000002', password)).status).toBe(401);
+      started.child.kill('SIGTERM');
+      expect(await started.exited).toBe(0);
+    } finally {
+      fs.rmSync(cwd, { recursive: true, force: true });
+    }
+  }, 60_000);
+
+  it.each([
+    [{ PORT: 'ochenta' }, /PORT must be a whole number/],
+    [{ DATABASE_URL: 'mysql://x' }, /DATABASE_URL must start with file:/],
+    [{ TRELVANO_TIME_ZONE: 'Mars/Base' }, /TRELVANO_TIME_ZONE is not an IANA time zone/],
+    [{ TRELVANO_SEED: 'some' }, /TRELVANO_SEED must be "demo" or "none"/],
+    [{ APP_DIR: '/nonexistent-app-build' }, /APP_DIR must be the app's build folder/],
+  ])(
+    'refuses to start with %o and says why',
+    async (env, message) => {
+      const cwd = tempDir();
+      try {
+        const { code, out } = await run(cwd, env, ['serve']);
+        expect(code).toBe(1);
+        expect(out).toMatch(message);
+        expect(out).not.toMatch(/\n\s+at /);
+      } finally {
+        fs.rmSync(cwd, { recursive: true, force: true });
+      }
+    },
+    30_000,
+  );
+});
