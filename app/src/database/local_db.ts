@@ -12,6 +12,9 @@ import type {
 import { localIsoFromMicros } from '../utils/local_date_time';
 import { readDecimal } from '../utils/typed_numbers';
 
+/** Raised by `database` in a browser tab while another tab holds the device database. */
+export { DatabaseInUseError } from '../platform/sqlite/errors';
+
 /** One pending payment as the push sends it; stored values are passed on as they are. */
 export interface PushElement {
   clientPaymentId: string;
