@@ -74,6 +74,17 @@ class NativeSqliteDriver implements SqliteDriver {
 }
 
 /**
+ * Stores a random passphrase in the Keychain/Keystore on the first open, through the plugin; it never
+ * leaves the native secure store afterwards, and no copy is kept in JavaScript.
+ */
+async function ensureEncryptionSecret(sqlite: SQLiteConnection): Promise<void> {
+  if ((await plugin(() => sqlite.isSecretStored())).result === true) return;
+  const bytes = crypto.getRandomValues(new Uint8Array(32));
+  const passphrase = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  await plugin(() => sqlite.setEncryptionSecret(passphrase));
+}
+
+/**
  * `@capacitor-community/sqlite` connections in the app's databases directory (the plugin stores
  * "cobros.db" as "cobrosSQLite.db" there). The layer runs the version protocol itself, so the
  * plugin's own upgrade statements are never registered and its version argument is unused.
@@ -84,6 +95,7 @@ export function createNativeSqlite(options: NativeSqliteOptions = {}): SqliteDri
   return {
     async open(name: string): Promise<SqliteDriver> {
       checkDatabaseName(name);
+      if (encryption !== 'plain') await ensureEncryptionSecret(sqlite);
       // A reloaded web view finds the native side still holding the connection it made before.
       const consistent = (await plugin(() => sqlite.checkConnectionsConsistency())).result === true;
       const known = (await plugin(() => sqlite.isConnection(name, false))).result === true;
@@ -99,4 +111,5 @@ export function createNativeSqlite(options: NativeSqliteOptions = {}): SqliteDri
   } satisfies SqliteDriverFactory;
 }
 
-export const nativeSqlite = createNativeSqlite() satisfies SqliteDriverFactory;
+/** **Important**: the device database holds clients, debts and unsent payments: always encrypted. */
+export const nativeSqlite = createNativeSqlite({ encryption: 'secret' }) satisfies SqliteDriverFactory;
