@@ -39,6 +39,18 @@ const harness = {
     return (await db.query('SELECT text FROM notes ORDER BY id')).map((row) => String(row['text']));
   },
 
+  /** Writes `texts` inside a transaction that never ends; resolves once they are written. */
+  async leaveTransactionOpen(databaseName: string, texts: string[]): Promise<void> {
+    const db = await openNotes(databaseName);
+    await new Promise<void>((written) => {
+      void db.transaction(async (tx) => {
+        for (const text of texts) await tx.run('INSERT INTO notes (text) VALUES (?)', [text]);
+        written();
+        await new Promise<never>(() => undefined);
+      });
+    });
+  },
+
   async tryOpen(databaseName: string): Promise<OpenOutcome> {
     try {
       await openNotes(databaseName);

@@ -58,6 +58,25 @@ describe('SQLite contract in Chromium on OPFS', () => {
     ]);
   });
 
+  it('a transaction cut short by a reload leaves no trace, and the database opens after it', async () => {
+    const database = freshName();
+    await page.evaluate((name) => window.sqliteHarness!.addNotes(name, ['committed']), database);
+    await page.evaluate(
+      (name) => window.sqliteHarness!.leaveTransactionOpen(name, ['half 1', 'half 2']),
+      database,
+    );
+    await page.reload();
+    await page.waitForFunction(() => window.sqliteHarness !== undefined);
+    expect(await page.evaluate((name) => window.sqliteHarness!.readNotes(name), database)).toEqual([
+      'committed',
+    ]);
+    await page.evaluate((name) => window.sqliteHarness!.addNotes(name, ['after']), database);
+    expect(await page.evaluate((name) => window.sqliteHarness!.readNotes(name), database)).toEqual([
+      'committed',
+      'after',
+    ]);
+  });
+
   it('a second tab is told the database is in use, and can open it once the first lets go', async () => {
     const database = freshName();
     await page.evaluate((name) => window.sqliteHarness!.addNotes(name, ['kept']), database);
