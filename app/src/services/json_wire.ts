@@ -16,44 +16,23 @@ const FLOAT_KEYS = new Set([
   'tasaMoraDefecto',
 ]);
 
-/** Throws on values JSON cannot carry (NaN, Infinity, bigint), rather than sending a silent null. */
+/**
+ * Throws on values JSON cannot carry (NaN, Infinity, bigint), rather than sending a silent null.
+ * `JSON.stringify` does the work; whole amounts pass through it as strings marked with a random nonce
+ * that no text of the caller can predict, and are then written back as numbers with ".0".
+ */
 export function encodeJson(value: unknown): string {
-  return _encode(value, false);
-}
-
-function _encode(value: unknown, asFloat: boolean): string {
-  if (value === null) return 'null';
-  switch (typeof value) {
-    case 'string':
-      return JSON.stringify(value);
-    case 'boolean':
-      return value ? 'true' : 'false';
-    case 'number':
-      return _number(value, asFloat);
-    case 'object':
-      return Array.isArray(value) ? _array(value) : _object(value as JsonObject);
-    default:
-      throw new TypeError(`Valor no representable en JSON: ${typeof value}.`);
-  }
-}
-
-function _number(value: number, asFloat: boolean): string {
-  if (!Number.isFinite(value)) throw new TypeError(`Número no representable en JSON: ${value}.`);
-  const text = JSON.stringify(value);
-  return asFloat && /^-?\d+$/.test(text) ? `${text}.0` : text;
-}
-
-function _array(values: readonly unknown[]): string {
-  return `[${values.map((item) => (item === undefined ? 'null' : _encode(item, false))).join(',')}]`;
-}
-
-function _object(object: JsonObject): string {
-  const members: string[] = [];
-  for (const [key, item] of Object.entries(object)) {
-    if (item === undefined) continue;
-    members.push(`${JSON.stringify(key)}:${_encode(item, FLOAT_KEYS.has(key))}`);
-  }
-  return `{${members.join(',')}}`;
+  const nonce = Math.random().toString(36).slice(2);
+  let marked = false;
+  const text = JSON.stringify(value, (key: string, item: unknown) => {
+    if (typeof item !== 'number') return item;
+    if (!Number.isFinite(item)) throw new TypeError(`Número no representable en JSON: ${item}.`);
+    if (!FLOAT_KEYS.has(key) || !Number.isInteger(item) || Math.abs(item) >= 1e21) return item;
+    marked = true;
+    return `\u0000${nonce}${item}`;
+  }) as string | undefined;
+  if (text === undefined) throw new TypeError('Valor no representable en JSON.');
+  return marked ? text.replace(new RegExp(`"\\\\u0000${nonce}(-?\\d+)"`, 'g'), '$1.0') : text;
 }
 
 /** A plain JSON object; arrays and null are not. */
