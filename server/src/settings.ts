@@ -52,11 +52,13 @@ function readDatabaseUrl(env: Env, cwd: string): string {
     return `file:${path.resolve(cwd, file)}`;
   }
   if (/^postgres(ql)?:\/\//.test(raw)) {
+    let host = '';
     try {
-      new URL(raw);
+      host = new URL(raw).hostname;
     } catch {
-      throw new SettingsError('DATABASE_URL is not a valid postgres:// URL');
+      // reported below
     }
+    if (!host) throw new SettingsError('DATABASE_URL is not a valid postgres:// URL with a host');
     return raw;
   }
   throw new SettingsError('DATABASE_URL must start with file: (SQLite) or postgres:// (PostgreSQL)');

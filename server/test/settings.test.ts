@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { CAPACITOR_ORIGINS, readSettings } from '../src/settings.js';
+
+describe('settings', () => {
+  it('has defaults that start an API on 127.0.0.1:8080 with SQLite under the start directory', () => {
+    expect(readSettings({}, '/srv/trelvano')).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      databaseUrl: 'file:/srv/trelvano/data/trelvano.db',
+      appDir: undefined,
+      corsOrigins: CAPACITOR_ORIGINS,
+      defaultTimeZone: 'America/Bogota',
+      demoPassword: undefined,
+      seed: 'demo',
+      logLevel: 'info',
+    });
+  });
+
+  it.each([
+    [{ PORT: '3000' }, { port: 3000 }],
+    [{ HOST: '0.0.0.0' }, { host: '0.0.0.0' }],
+    [{ DATABASE_URL: 'file:db/x.db' }, { databaseUrl: 'file:/srv/db/x.db' }],
+    [{ DATABASE_URL: 'postgres://u:p@db:5432/t' }, { databaseUrl: 'postgres://u:p@db:5432/t' }],
+    [
+      { CORS_ORIGINS: 'https://cobros.example.com' },
+      { corsOrigins: [...CAPACITOR_ORIGINS, 'https://cobros.example.com'] },
+    ],
+    [{ TRELVANO_TIME_ZONE: 'America/Lima' }, { defaultTimeZone: 'America/Lima' }],
+    [{ TRELVANO_SEED: 'none' }, { seed: 'none' }],
+  ])('reads %o', (env, expected) => {
+    expect(readSettings(env, '/srv')).toMatchObject(expected);
+  });
+
+  it.each([
+    [{ PORT: '70000' }, /PORT/],
+    [{ PORT: '-1' }, /PORT/],
+    [{ HOST: 'a b' }, /HOST/],
+    [{ DATABASE_URL: 'file:' }, /needs a path/],
+    [{ DATABASE_URL: 'postgres://' }, /postgres/],
+    [{ CORS_ORIGINS: 'not an origin' }, /CORS_ORIGINS/],
+    [{ CORS_ORIGINS: 'https://a.example/path' }, /origin only/],
+    [{ TRELVANO_DEMO_PASSWORD: 'short' }, /at least 8/],
+    [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+  ])('refuses %o with a message naming the setting', (env, message) => {
+    expect(() => readSettings(env, '/srv')).toThrow(message);
+  });
+});
