@@ -303,6 +303,28 @@ const bindCases: ContractCase[] = [
     },
   },
   {
+    name: 'a value that cannot be bound is refused with a clear error and nothing is written',
+    async run(env) {
+      const db = await openT(env);
+      const circular: Record<string, unknown> = {};
+      circular['self'] = circular;
+      const unbindable: [unknown, RegExp][] = [
+        [() => 1, /Cannot bind a value of type function/],
+        [BigInt(1), /Cannot bind a value of type bigint/],
+        [circular, /circular/i],
+      ];
+      for (const [value, message] of unbindable) {
+        await assertRejects(
+          db.run('INSERT INTO t (v) VALUES (?)', [value as never]),
+          message,
+          String(typeof value),
+        );
+      }
+      assertEqual(await values(db), [], 'rows');
+      await db.close();
+    },
+  },
+  {
     name: 'column affinity applies to bound numbers and texts alike',
     async run(env) {
       const db = await openDatabase(env.factory, env.name, {
