@@ -1,8 +1,8 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { checkmarkCircle, close, createOutline, trashOutline } from 'ionicons/icons';
 import { ApiService } from '../services/api_service';
 import { showDialog } from '../widgets/dialogs';
-import { COLOR, momentoLocal, useSheetShown } from './perfil_cliente_screen.hoja';
+import { BotonIcono, COLOR, momentoLocal, useSheetShown } from './perfil_cliente_screen.hoja';
 import type { Registro } from './perfil_cliente_screen.registros';
 import { leerId, leerMonto, leerRegistros, leerTexto } from './perfil_cliente_screen.registros';
 
@@ -56,9 +56,7 @@ export function HistorialSheet(props: HistorialSheetProps) {
         <h2 style={{ flex: 1, margin: 0, color: '#fff', fontSize: 18, fontWeight: 800 }}>
           Historial de Pagos
         </h2>
-        <IonButton fill="clear" aria-label="Cerrar" onClick={onClose} style={{ '--color': '#fff' }}>
-          <IonIcon slot="icon-only" icon={close} />
-        </IonButton>
+        <BotonIcono icon={close} label="Cerrar" color="#fff" onClick={onClose} />
       </div>
       {payments.length === 0 ? (
         <div className="trelvano-centre" style={{ flex: 1, color: COLOR.grey }}>
@@ -92,16 +90,18 @@ export function HistorialSheet(props: HistorialSheetProps) {
                 </div>
                 {isAdmin && paymentId !== null && (
                   <>
-                    <IonButton fill="clear" aria-label="Corregir pago" onClick={() => onEdit(payment)}>
-                      <IonIcon slot="icon-only" icon={createOutline} style={{ color: COLOR.grey }} />
-                    </IonButton>
-                    <IonButton
-                      fill="clear"
-                      aria-label="Eliminar pago"
+                    <BotonIcono
+                      icon={createOutline}
+                      label="Corregir pago"
+                      color={COLOR.grey}
+                      onClick={() => onEdit(payment)}
+                    />
+                    <BotonIcono
+                      icon={trashOutline}
+                      label="Eliminar pago"
+                      color={COLOR.red}
                       onClick={() => void _eliminar(paymentId)}
-                    >
-                      <IonIcon slot="icon-only" icon={trashOutline} style={{ color: COLOR.red }} />
-                    </IonButton>
+                    />
                   </>
                 )}
               </li>

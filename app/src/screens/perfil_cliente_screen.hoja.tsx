@@ -1,4 +1,4 @@
-import { IonButton, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import type { ReactNode, RefObject } from 'react';
 import { useEffect, useRef } from 'react';
 import { formatLocalDateTime } from '../utils/local_date_time';
@@ -112,5 +112,28 @@ export function BotonSellar({ children, onClick, busy = false }: BotonSellarProp
     >
       {busy ? <IonSpinner name="circular" color="light" aria-label="Procesando" /> : children}
     </IonButton>
+  );
+}
+
+interface BotonIconoProps {
+  icon: string;
+  label: string;
+  color: string;
+  onClick: () => void;
+  tooltip?: boolean;
+}
+
+/** A round icon button whose label reaches assistive technology (and the tooltip when asked). */
+export function BotonIcono({ icon, label, color, onClick, tooltip = false }: BotonIconoProps) {
+  return (
+    <button
+      type="button"
+      className="perfil-cliente-boton-icono"
+      aria-label={label}
+      title={tooltip ? label : undefined}
+      onClick={onClick}
+    >
+      <IonIcon icon={icon} aria-hidden="true" style={{ color }} />
+    </button>
   );
 }

@@ -31,7 +31,7 @@ import { useStillShown } from '../widgets/use_still_shown';
 import './perfil_cliente_screen.css';
 import { CorregirPagoSheet } from './perfil_cliente_screen.corregir_pago';
 import { EditarPerfilSheet } from './perfil_cliente_screen.editar';
-import { COLOR } from './perfil_cliente_screen.hoja';
+import { BotonIcono, COLOR } from './perfil_cliente_screen.hoja';
 import { HistorialSheet } from './perfil_cliente_screen.historial';
 import { NuevoCreditoSheet } from './perfil_cliente_screen.nuevo_credito';
 import { RegistrarPagoSheet } from './perfil_cliente_screen.registrar_pago';
@@ -292,9 +292,7 @@ function InfoCard({ profile, isAdmin, onEdit }: { profile: Registro; isAdmin: bo
           <div style={{ color: COLOR.grey, fontSize: 14 }}>{leerTexto(profile, 'phone') ?? 'S/N'}</div>
         </div>
         {isAdmin && (
-          <IonButton fill="clear" aria-label="Editar expediente" onClick={onEdit}>
-            <IonIcon slot="icon-only" icon={createOutline} style={{ color: COLOR.grey }} />
-          </IonButton>
+          <BotonIcono icon={createOutline} label="Editar expediente" color={COLOR.grey} onClick={onEdit} />
         )}
       </div>
       <hr style={{ border: 'none', borderTop: `1px solid ${COLOR.lightGrey}`, margin: '14px 0' }} />
@@ -358,14 +356,13 @@ function DebtCard({ credit, isAdmin, onHistory, onCollect }: DebtCardProps) {
             {formatCurrency(amount - paid)}
           </div>
         </div>
-        <IonButton
-          fill="clear"
-          title="Auditoría de Pagos"
-          aria-label="Auditoría de Pagos"
+        <BotonIcono
+          icon={listOutline}
+          label="Auditoría de Pagos"
+          tooltip
+          color={COLOR.grey}
           onClick={() => onHistory(credit, isAdmin)}
-        >
-          <IonIcon slot="icon-only" icon={listOutline} style={{ color: COLOR.grey }} />
-        </IonButton>
+        />
         {status === 'PENDING' && (
           <IonButton
             onClick={() => onCollect(credit)}

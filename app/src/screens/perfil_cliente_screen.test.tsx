@@ -1,0 +1,457 @@
+import { IonApp } from '@ionic/react';
+import { configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { BackendPrueba } from './perfil_cliente_screen.backend_prueba';
+import { gate, plataformaDePrueba, startBackendPrueba } from './perfil_cliente_screen.backend_prueba';
+import { figurasCredito } from './perfil_cliente_screen.nuevo_credito';
+import type { Registro } from './perfil_cliente_screen.registros';
+import { PerfilClienteScreen } from './perfil_cliente_screen';
+
+process.env.TZ = 'America/Bogota'; // five hours behind UTC, all year
+// Overlays animate in and out even under jsdom, and other test runs share the machine.
+configure({ asyncUtilTimeout: 4000 });
+
+const harness = vi.hoisted(() => ({
+  baseUrl: '',
+  platform: undefined as unknown as Awaited<ReturnType<typeof plataformaDePrueba>>,
+}));
+vi.mock('../config/app_config', () => ({ AppConfig: { normalizeBaseUrl: () => harness.baseUrl } }));
+vi.mock('../platform', () => ({ getPlatform: async () => harness.platform }));
+
+let backend: BackendPrueba;
+let directory: string;
+
+beforeAll(async () => {
+  backend = await startBackendPrueba();
+  harness.baseUrl = backend.baseUrl;
+  directory = mkdtempSync(join(tmpdir(), 'perfil-cliente-'));
+});
+afterAll(async () => {
+  await backend.close();
+  rmSync(directory, { recursive: true, force: true });
+});
+beforeEach(async () => {
+  harness.platform = await plataformaDePrueba(directory);
+  backend.requests.length = 0;
+  for (const key of Object.keys(backend.answers)) delete backend.answers[key];
+});
+afterEach(() => vi.useRealTimers());
+
+const ANA: Registro = {
+  id: 'c1',
+  name: 'Ana Pérez',
+  phone: '300 123 4567',
+  direccionHogar: 'Calle 1 # 2-3',
+  direccionTrabajo: null,
+  debts: [
+    {
+      id: 'd1',
+      description: 'Préstamo Diario',
+      status: 'PENDING',
+      amount: 120000,
+      amountPaid: 40000,
+      valorCuota: 25000,
+      payments: [
+        { id: 'p1', amount: 20000, createdAt: '2025-03-01T15:04:05.000Z' },
+        { id: 'p2', amount: 20000, createdAt: '2025-03-02T08:00:00' },
+      ],
+    },
+  ],
+};
+
+function serveCustomer(customer: Registro | (() => Registro), status = 200) {
+  backend.answers['GET /customers/c1'] = () => ({
+    status,
+    body: { customer: typeof customer === 'function' ? customer() : customer },
+  });
+}
+
+async function openFile(customer: Registro | (() => Registro) = ANA, userRole = 'ADMIN') {
+  serveCustomer(customer);
+  render(
+    <IonApp>
+      <PerfilClienteScreen clienteId="c1" userRole={userRole} />
+    </IonApp>,
+  );
+  await screen.findByText('Historial de Créditos');
+}
+
+function debtCards(): HTMLElement[] {
+  return Array.from(document.querySelectorAll('article'));
+}
+
+function press(name: string | RegExp) {
+  fireEvent.click(screen.getByText(name));
+}
+
+function type(label: string, value: string) {
+  fireEvent.change(screen.getByLabelText(label), { target: { value } });
+}
+
+describe('the file', () => {
+  it('shows the contact card with the defaults of missing fields', async () => {
+    await openFile({ id: 'c1', name: 'Ana', direccionHogar: null });
+    expect(screen.getAllByText('Ana')).not.toHaveLength(0);
+    expect(screen.getByText('S/N')).toBeTruthy();
+    expect(screen.getAllByText('No registrada')).toHaveLength(2);
+    expect(debtCards()).toHaveLength(0);
+  });
+
+  it.each([
+    {
+      status: 'PENDING',
+      amount: 100000,
+      amountPaid: 25000,
+      colour: 'rgb(239, 68, 68)',
+      bar: '25',
+      balance: '$\u00a075.000',
+      cobrar: true,
+    },
+    {
+      status: 'PAID',
+      amount: 100000,
+      amountPaid: 100000,
+      colour: 'rgb(16, 185, 129)',
+      bar: '100',
+      balance: '$\u00a00',
+      cobrar: false,
+    },
+    {
+      status: 'MORA',
+      amount: 100000,
+      amountPaid: 0,
+      colour: 'rgb(239, 68, 68)',
+      bar: '0',
+      balance: '$\u00a0100.000',
+      cobrar: false,
+    },
+    {
+      status: 'PENDING',
+      amount: 0,
+      amountPaid: 5000,
+      colour: 'rgb(239, 68, 68)',
+      bar: '0',
+      balance: '-$\u00a05.000',
+      cobrar: true,
+    },
+    {
+      status: 'PENDING',
+      amount: 100000,
+      amountPaid: 130000,
+      colour: 'rgb(239, 68, 68)',
+      bar: '100',
+      balance: '-$\u00a030.000',
+      cobrar: true,
+    },
+  ])(
+    'a $status credit of $amount with $amountPaid paid',
+    async ({ status, amount, amountPaid, colour, bar, balance, cobrar }) => {
+      await openFile({
+        id: 'c1',
+        name: 'Ana',
+        debts: [{ id: 'd1', description: 'Préstamo Semanal', status, amount, amountPaid }],
+      });
+      const card = within(debtCards()[0]!);
+      expect(card.getByTestId('debt-status').textContent).toBe(status);
+      expect(card.getByTestId('debt-status').style.color).toBe(colour);
+      expect(card.getByRole('progressbar').getAttribute('aria-valuenow')).toBe(bar);
+      expect(card.getByTestId('debt-balance').textContent).toBe(balance);
+      expect(card.queryByText('COBRAR') !== null).toBe(cobrar);
+      expect(card.getByLabelText('Auditoría de Pagos')).toBeTruthy();
+    },
+  );
+
+  it.each([
+    { role: 'ADMIN', admin: true },
+    { role: 'SAAS_ADMIN', admin: true },
+    { role: 'AGENTE', admin: false },
+  ])('offers the administrator controls to $role: $admin', async ({ role, admin }) => {
+    await openFile(ANA, role);
+    expect(screen.queryByText('Nuevo Crédito') !== null).toBe(admin);
+    expect(screen.queryByLabelText('Editar expediente') !== null).toBe(admin);
+    expect(screen.getByText('COBRAR')).toBeTruthy();
+    expect(screen.getByLabelText('Auditoría de Pagos')).toBeTruthy();
+  });
+
+  it('renders odd records without breaking', async () => {
+    await openFile({
+      id: 'c1',
+      phone: 42,
+      debts: [
+        { id: 'd1', status: 'PENDING', amount: '100000', amountPaid: '25000', payments: 'none' },
+        { description: '', amount: null },
+        'not a credit',
+      ],
+    });
+    expect(screen.getAllByText('Cliente sin nombre')).not.toHaveLength(0);
+    expect(screen.getByText('S/N')).toBeTruthy();
+    expect(screen.getAllByText('Crédito sin descripción')).toHaveLength(2);
+    expect(within(debtCards()[0]!).getByTestId('debt-balance').textContent).toBe('$\u00a075.000');
+    expect(within(debtCards()[1]!).getByTestId('debt-status').textContent).toBe('');
+  });
+
+  it('shows the failure view when the file cannot be loaded', async () => {
+    backend.answers['GET /customers/c1'] = { status: 500, body: {} };
+    render(
+      <IonApp>
+        <PerfilClienteScreen clienteId="c1" userRole="ADMIN" />
+      </IonApp>,
+    );
+    expect(await screen.findByText('Error al cargar expediente')).toBeTruthy();
+  });
+});
+
+describe('registering a payment', () => {
+  const PAYMENT = 'POST /debts/d1/payments';
+
+  async function openPaymentSheet(customer: Registro | (() => Registro) = ANA) {
+    await openFile(customer);
+    press('COBRAR');
+    await screen.findByText('Ingreso de Fondos');
+  }
+
+  it('starts from the instalment as received', async () => {
+    await openFile({ ...ANA, debts: [{ ...(ANA.debts as Registro[])[0], valorCuota: 25000.5 }] });
+    press('COBRAR');
+    expect((await screen.findByLabelText<HTMLInputElement>('Monto')).value).toBe('25000.5');
+  });
+
+  it.each(['1.000.000', '1,5', '', 'abc', '-5', '0'])('does nothing with the amount %j', async (text) => {
+    await openPaymentSheet();
+    type('Monto', text);
+    press('Registrar y Enviar Recibo');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(backend.requestsTo(PAYMENT)).toHaveLength(0);
+    expect(screen.getByText('Ingreso de Fondos')).toBeTruthy();
+  });
+
+  it('keeps one key per amount within an opening, and a new one in the next opening', async () => {
+    backend.answers[PAYMENT] = { status: 500 };
+    await openPaymentSheet();
+    press('Registrar y Enviar Recibo');
+    await waitFor(() => expect(backend.requestsTo(PAYMENT)).toHaveLength(1));
+    await waitFor(() => expect(screen.getByText('Registrar y Enviar Recibo')).toBeTruthy());
+    press('Registrar y Enviar Recibo');
+    await waitFor(() => expect(backend.requestsTo(PAYMENT)).toHaveLength(2));
+    await waitFor(() => expect(screen.getByText('Registrar y Enviar Recibo')).toBeTruthy());
+    type('Monto', '1.5');
+    press('Registrar y Enviar Recibo');
+    await waitFor(() => expect(backend.requestsTo(PAYMENT)).toHaveLength(3));
+    const [first, retry, other] = backend.requestsTo(PAYMENT).map((r) => r.body as Registro);
+    expect(first).toMatchObject({ amount: 25000 });
+    expect(retry!.clientPaymentId).toBe(first!.clientPaymentId);
+    expect(other).toMatchObject({ amount: 1.5 });
+    expect(other!.clientPaymentId).not.toBe(first!.clientPaymentId);
+  });
+
+  it('takes no second press while its call runs', async () => {
+    const answer = gate();
+    backend.answers[PAYMENT] = { status: 500, heldUntil: answer.opened };
+    await openPaymentSheet();
+    press('Registrar y Enviar Recibo');
+    await waitFor(() => expect(backend.requestsTo(PAYMENT)).toHaveLength(1));
+    const button = document.querySelector('ion-modal ion-button')!;
+    expect(button.hasAttribute('disabled')).toBe(true);
+    fireEvent.click(button);
+    answer.open();
+    await waitFor(() => expect(button.hasAttribute('disabled')).toBe(false));
+    expect(backend.requestsTo(PAYMENT)).toHaveLength(1);
+  });
+
+  it('on success closes, reloads the file and opens the receipt with the balance left', async () => {
+    let paid = 40000;
+    backend.answers[PAYMENT] = () => {
+      paid += 20000;
+      return { status: 201 };
+    };
+    await openPaymentSheet(() => ({
+      ...ANA,
+      debts: [{ ...(ANA.debts as Registro[])[0], amountPaid: paid }],
+    }));
+    type('Monto', '20000');
+    press('Registrar y Enviar Recibo');
+    await waitFor(() => expect(screen.queryByText('Ingreso de Fondos')).toBeNull());
+    await waitFor(() =>
+      expect(within(debtCards()[0]!).getByTestId('debt-balance').textContent).toBe('$\u00a060.000'),
+    );
+    expect(backend.requestsTo('GET /customers/c1')).toHaveLength(2);
+    await waitFor(() =>
+      expect(harness.platform.urlLauncher.calls.map((c) => c.method)).toContain('launchExternal'),
+    );
+    const url = new URL(harness.platform.urlLauncher.calls.at(-1)!.url);
+    expect(url.origin + url.pathname).toBe('https://wa.me/573001234567');
+    expect(url.searchParams.get('text')!.split('\n')[3]).toBe('💰 *Saldo Pendiente:* $60000');
+  });
+});
+
+describe('the new credit', () => {
+  it.each([
+    { capital: '1000000', rate: '20', cuotas: '24', total: 1200000, cuota: 50000 },
+    { capital: '100000', rate: '20', cuotas: '7', total: 120000, cuota: 120000 / 7 },
+    { capital: '500000', rate: '', cuotas: '10', total: 500000, cuota: 50000 },
+    { capital: '500000', rate: '0', cuotas: '', total: 500000, cuota: 500000 },
+    { capital: '500000', rate: '10', cuotas: '0', total: 550000, cuota: 0 },
+    { capital: '1.000.000', rate: '20', cuotas: '24', total: 0, cuota: 0 },
+  ])('figures $capital at $rate% in $cuotas', ({ capital, rate, cuotas, total, cuota }) => {
+    const figuras = figurasCredito(capital, rate, cuotas);
+    expect(figuras.total).toBe(total);
+    expect(figuras.valorCuota).toBeCloseTo(cuota, 9);
+  });
+
+  async function openCreditSheet() {
+    backend.answers['GET /rutas'] = {
+      status: 200,
+      body: { rutas: [{ id: 7, nombre: 'Centro' }, { id: 8 }] },
+    };
+    await openFile();
+    press('Nuevo Crédito');
+    await screen.findByText('Sellar Crédito');
+  }
+
+  it.each([
+    { capital: '1000000', rate: '20', cuotas: '24', total: '$\u00a01.200.000', cuota: '$\u00a050.000' },
+    { capital: '100000', rate: '20', cuotas: '7', total: '$\u00a0120.000', cuota: '$\u00a017.143' },
+  ])(
+    'previews $capital at $rate% in $cuotas as $total and $cuota',
+    async ({ capital, rate, cuotas, total, cuota }) => {
+      await openCreditSheet();
+      expect(screen.getByTestId('preview-total').textContent).toBe('$\u00a00');
+      type('Capital Asignado', capital);
+      type('Interés (%)', rate);
+      type('Cuotas', cuotas);
+      expect(screen.getByTestId('preview-total').textContent).toBe(total);
+      expect(screen.getByTestId('preview-cuota').textContent).toBe(cuota);
+    },
+  );
+
+  it('sends nothing without a capital or a route, then the exact body', async () => {
+    backend.answers['POST /debts'] = { status: 201 };
+    await openCreditSheet();
+    expect(screen.getByText('Ruta sin nombre')).toBeTruthy();
+    press('Sellar Crédito');
+    type('Capital Asignado', '100000');
+    press('Sellar Crédito');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(backend.requestsTo('POST /debts')).toHaveLength(0);
+    type('Cuotas', '7');
+    fireEvent.change(screen.getByLabelText('Frecuencia'), { target: { value: 'Mensual' } });
+    fireEvent.change(screen.getByLabelText('Seleccionar Ruta'), { target: { value: '7' } });
+    press('Sellar Crédito');
+    await waitFor(() => expect(backend.requestsTo('POST /debts')).toHaveLength(1));
+    expect(JSON.stringify(backend.requestsTo('POST /debts')[0]!.body)).toBe(
+      JSON.stringify({
+        description: 'Préstamo Mensual',
+        capital: 100000,
+        customerId: 'c1',
+        frecuenciaCobro: 'MENSUAL',
+        numeroCuotas: 7,
+        rutaId: '7',
+        tasaInteresCustom: 20,
+        diaPicoYPlaca: null,
+      }),
+    );
+    await waitFor(() => expect(screen.queryByText('Sellar Crédito')).toBeNull());
+    await waitFor(() => expect(backend.requestsTo('GET /customers/c1')).toHaveLength(2));
+  });
+
+  it('keeps the typed values and takes presses again after a refusal', async () => {
+    backend.answers['POST /debts'] = { status: 400 };
+    await openCreditSheet();
+    type('Capital Asignado', '100000');
+    fireEvent.change(screen.getByLabelText('Excepción'), { target: { value: 'Miércoles' } });
+    fireEvent.change(screen.getByLabelText('Seleccionar Ruta'), { target: { value: '7' } });
+    press('Sellar Crédito');
+    await waitFor(() => expect(backend.requestsTo('POST /debts')).toHaveLength(1));
+    await waitFor(() => expect(screen.getByText('Sellar Crédito')).toBeTruthy());
+    expect((backend.requestsTo('POST /debts')[0]!.body as Registro).diaPicoYPlaca).toBe('Miércoles');
+    expect(screen.getByLabelText<HTMLInputElement>('Capital Asignado').value).toBe('100000');
+    press('Sellar Crédito');
+    await waitFor(() => expect(backend.requestsTo('POST /debts')).toHaveLength(2));
+  });
+});
+
+describe('the payment history', () => {
+  async function openHistory(userRole = 'ADMIN', customer: Registro = ANA) {
+    await openFile(customer, userRole);
+    fireEvent.click(screen.getByLabelText('Auditoría de Pagos'));
+    await screen.findByText('Historial de Pagos');
+  }
+
+  it('lists the payments in the order received, in local time, with the controls for administrators only', async () => {
+    await openHistory('AGENTE');
+    const texts = Array.from(document.querySelectorAll('ion-modal li')).map((row) => row.textContent);
+    expect(texts).toEqual(['$\u00a020.0002025-03-01 10:04:05', '$\u00a020.0002025-03-02 08:00:00']);
+    expect(screen.queryByLabelText('Corregir pago')).toBeNull();
+    expect(screen.queryByLabelText('Eliminar pago')).toBeNull();
+  });
+
+  it('says so when the credit has no payments', async () => {
+    await openHistory('ADMIN', { ...ANA, debts: [{ id: 'd1', status: 'PAID', payments: null }] });
+    expect(screen.getByText('No hay pagos registrados.')).toBeTruthy();
+  });
+
+  /** A button of the alert takes presses only once the alert has finished rising. */
+  async function answerDeletion(button: 'Cancelar' | 'Eliminar') {
+    const presented = new Promise((resolve) =>
+      document.addEventListener('ionAlertDidPresent', resolve, { once: true }),
+    );
+    fireEvent.click(screen.getAllByLabelText('Eliminar pago')[0]!);
+    await presented;
+    fireEvent.click(screen.getByText(button));
+  }
+
+  it('deletes only after "Eliminar", then closes and reloads', async () => {
+    backend.answers['DELETE /debts/payments/p1'] = { status: 200 };
+    await openHistory();
+    await answerDeletion('Cancelar');
+    await waitFor(() => expect(document.querySelector('ion-alert')).toBeNull());
+    expect(backend.requestsTo('DELETE /debts/payments/p1')).toHaveLength(0);
+    expect(screen.getByText('Historial de Pagos')).toBeTruthy();
+    await answerDeletion('Eliminar');
+    await waitFor(() => expect(backend.requestsTo('DELETE /debts/payments/p1')).toHaveLength(1));
+    await waitFor(() => expect(backend.requestsTo('GET /customers/c1')).toHaveLength(2));
+    expect(screen.queryByText('Historial de Pagos')).toBeNull();
+  });
+
+  it('corrects a payment through its own sheet, refusing amounts that do not read', async () => {
+    backend.answers['PUT /debts/payments/p2'] = { status: 200 };
+    await openHistory();
+    fireEvent.click(screen.getAllByLabelText('Corregir pago')[1]!);
+    expect((await screen.findByLabelText<HTMLInputElement>('Monto corregido')).value).toBe('20000');
+    expect(screen.queryByText('Historial de Pagos')).toBeNull();
+    for (const text of ['0', 'abc']) {
+      type('Monto corregido', text);
+      press('Sellar Corrección');
+    }
+    type('Monto corregido', '15000');
+    press('Sellar Corrección');
+    await waitFor(() => expect(backend.requestsTo('PUT /debts/payments/p2')).toHaveLength(1));
+    expect(backend.requestsTo('PUT /debts/payments/p2')[0]!.body).toEqual({ newAmount: 15000 });
+    await waitFor(() => expect(backend.requestsTo('GET /customers/c1')).toHaveLength(2));
+  });
+});
+
+describe('editing the profile', () => {
+  it('starts from the file, refuses a blank name and sends the four texts trimmed', async () => {
+    backend.answers['PUT /customers/c1'] = { status: 200 };
+    await openFile();
+    fireEvent.click(screen.getByLabelText('Editar expediente'));
+    await screen.findByText('Editar Expediente');
+    expect(screen.getByLabelText<HTMLInputElement>('Dirección Trabajo').value).toBe('');
+    type('Nombre Legal *', '   ');
+    press('Sellar Cambios');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(backend.requestsTo('PUT /customers/c1')).toHaveLength(0);
+    type('Nombre Legal *', '  Ana María  ');
+    type('Dirección Hogar', ' ');
+    press('Sellar Cambios');
+    await waitFor(() => expect(backend.requestsTo('PUT /customers/c1')).toHaveLength(1));
+    expect(JSON.stringify(backend.requestsTo('PUT /customers/c1')[0]!.body)).toBe(
+      JSON.stringify({ name: 'Ana María', phone: '300 123 4567', direccionHogar: '', direccionTrabajo: '' }),
+    );
+    await waitFor(() => expect(backend.requestsTo('GET /customers/c1')).toHaveLength(2));
+  });
+});
