@@ -1,4 +1,5 @@
 import { AppConfig } from '../config/app_config';
+import { LocalDatabase } from '../database/local_db';
 import { getPlatform } from '../platform';
 import type { Clock } from '../platform/clock/types';
 import type { HttpClient, HttpMethod, HttpResponse } from '../platform/http/types';
@@ -474,6 +475,5 @@ function _reasonOf(error: unknown): string {
 }
 
 async function _sharedLocalDatabase(): Promise<RouteStore> {
-  const { LocalDatabase } = await import('../database/local_db');
   return LocalDatabase.instance;
 }
