@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppConfig } from '../config/app_config';
-import type { ApiService } from './api_service';
+import { ApiService } from './api_service';
 import { startApiFixture, type ApiFixture } from './testing/api_fixture';
 import { refusedBaseUrl } from './testing/recording_server';
 
@@ -368,6 +368,10 @@ describe.each(READS.filter((op) => op.key !== undefined))(
 );
 
 describe('the request core', () => {
+  it('cannot be made by a build without a backend address', () => {
+    expect(() => new ApiService()).toThrow(/^API_BASE_URL no puede estar vacío\./);
+  });
+
   it('sends a token with spaces around its content as stored', async () => {
     await fx.preferences.setString('saas_token', '  tok 1');
     fx.server.answerJson(200, {});
