@@ -9,7 +9,7 @@ import type {
   SqliteDriverFactory,
   Statement,
 } from '../platform/sqlite/types';
-import { localIsoFromMicros } from '../utils/local_date_time';
+import { localIsoFromMicros, systemClock } from '../utils/local_date_time';
 import { readDecimal } from '../utils/typed_numbers';
 
 /** Raised by `database` in a browser tab while another tab holds the device database. */
@@ -77,11 +77,6 @@ const INSERT_PAGO =
  * bound values in one statement.
  */
 const FLAG_CHUNK_SIZE = 500;
-
-const startupClock: Clock = {
-  nowMicros: () => Date.now() * 1000,
-  timeZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone,
-};
 
 /** Exclusive upper bound of the random part of a payment key, 2^31 − 1. */
 const RANDOM_BOUND = 0x7fffffff;
@@ -187,7 +182,7 @@ export class LocalDatabase {
       return loaded;
     });
     platform.catch(() => undefined); // reported to whoever opens the database
-    const clock = (): Clock => platformClock ?? startupClock;
+    const clock = (): Clock => platformClock ?? systemClock;
     return new LocalDatabase({
       sqlite: { open: async (name) => (await platform).sqlite.open(name) },
       clock: { nowMicros: () => clock().nowMicros(), timeZone: () => clock().timeZone() },

@@ -3,6 +3,14 @@
  * `timeZone()`), so the same reading gives the same text on any machine that runs the tests.
  */
 
+import type { Clock } from '../platform/clock/types';
+
+/** The runtime's own clock, for code that must answer before the platform has loaded. */
+export const systemClock: Clock = {
+  nowMicros: () => Date.now() * 1000,
+  timeZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone,
+};
+
 /** A calendar date and wall-clock time, without a zone. */
 export interface LocalDateTime {
   year: number;

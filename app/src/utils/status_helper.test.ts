@@ -92,6 +92,11 @@ describe('StatusHelper.obtenerEstadoPreciso', () => {
     expect(StatusHelper.obtenerEstadoPreciso(debt, clock)).toBe('AMARILLO');
   });
 
+  it('reads the device clock when none is given', () => {
+    expect(StatusHelper.obtenerEstadoPreciso({ dueDate: '2000-01-01' })).toBe('ROJO');
+    expect(StatusHelper.obtenerEstadoPreciso({ dueDate: '9999-01-01' })).toBe('VERDE');
+  });
+
   it('treats payments that are not a list as no payments', () => {
     expect(StatusHelper.obtenerEstadoPreciso({ ...dueToday, payments: { amount: 20000 } }, clock)).toBe(
       'AMARILLO',

@@ -1,5 +1,12 @@
 import type { Clock } from '../platform/clock/types';
-import { dayText, localDayText, localWeekday, parseIsoDateTime, utcOrAsWritten } from './local_date_time';
+import {
+  dayText,
+  localDayText,
+  localWeekday,
+  parseIsoDateTime,
+  systemClock,
+  utcOrAsWritten,
+} from './local_date_time';
 import { readDecimal } from './typed_numbers';
 
 export type ColourWord = 'ROJO' | 'AMARILLO' | 'VERDE' | 'GRIS';
@@ -29,11 +36,6 @@ const WEEKDAY_NUMBERS: Readonly<Record<string, number>> = {
   Sábado: 6,
 };
 
-const deviceClock: Clock = {
-  nowMicros: () => Date.now() * 1000,
-  timeZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone,
-};
-
 type Fields = Record<string, unknown>;
 
 function isFields(value: unknown): value is Fields {
@@ -46,7 +48,7 @@ export class StatusHelper {
    * The colour word of a debt (any string-keyed record; missing keys take their defaults). A payment
    * whose `createdAt` is missing or not an ISO 8601 date-time counts as not from today.
    */
-  static obtenerEstadoPreciso(debt: unknown, clock: Clock = deviceClock): ColourWord {
+  static obtenerEstadoPreciso(debt: unknown, clock: Clock = systemClock): ColourWord {
     if (!isFields(debt)) return 'GRIS';
     if (debt.status === 'PAID') return 'GRIS';
     if (
