@@ -1,0 +1,54 @@
+import { screen } from '@testing-library/react';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { LocalDatabase } from '../database/local_db';
+import type { Row } from '../platform/sqlite/types';
+import { renderScreen } from '../../test/render_screen';
+import { ClientesScreen, filtrarClientes } from './clientes_screen';
+
+vi.mock('../platform', async () => (await import('../../test/screen_platform')).platformModule);
+
+const records = ['Ana María', 'JULIANA', 'Pedro', null].map(
+  (name, i) => ({ id: `c${i}`, name, phone: '3001' }) as Row,
+);
+
+describe('filtrarClientes', () => {
+  it.each([
+    ['ana', ['Ana María', 'JULIANA']],
+    [' ana', []],
+    ['ANA M', ['Ana María']],
+    ['3001', []],
+    ['', ['Ana María', 'JULIANA', 'Pedro', null]],
+  ])('the search %j shows %j', (query, names) => {
+    expect(filtrarClientes(records, query).map((record) => record.name)).toEqual(names);
+  });
+});
+
+describe('ClientesScreen', () => {
+  beforeAll(async () => {
+    await LocalDatabase.instance.reemplazarDatosRuta(
+      [
+        { id: 'c1', name: 'Ana María', phone: null },
+        { id: 'c2', name: 'Beto', phone: '3104445566' },
+      ],
+      [],
+    );
+  });
+
+  it('lists the device clients with "S/N" for a missing phone and the grey badge', async () => {
+    renderScreen(<ClientesScreen userRole="AGENTE" userName="Ana" />);
+    expect(await screen.findByText('Ana María')).toBeTruthy();
+    expect(screen.getByText('S/N')).toBeTruthy();
+    expect(screen.getByText('3104445566')).toBeTruthy();
+    expect(screen.getAllByText('LIMPIO')).toHaveLength(2);
+  });
+
+  it.each([
+    ['SAAS_ADMIN', true],
+    ['admin', true],
+    ['AGENTE', false],
+  ])('offers "Nuevo Cliente" to %s: %s', async (role, offered) => {
+    renderScreen(<ClientesScreen userRole={role} userName="Eva" />);
+    await screen.findByText('Ana María');
+    expect(screen.queryByLabelText('Nuevo Cliente') !== null).toBe(offered);
+  });
+});

@@ -1,0 +1,123 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LocalDatabase } from '../database/local_db';
+import { renderScreen, snackBarMessages } from '../../test/render_screen';
+import { preferences, routeBackendTo } from '../../test/screen_platform';
+import { _parseAmount, DashboardScreen, SYNC_FAILED_MESSAGE } from './dashboard_screen';
+
+vi.mock('../platform', async () => (await import('../../test/screen_platform')).platformModule);
+
+/** The backend as the dashboard sees it; each test sets its answers and reads what arrived. */
+const backend = {
+  metrics: {} as unknown,
+  pullStatus: 200,
+  holdPush: null as Promise<void> | null,
+  received: [] as string[],
+};
+
+const server = createServer((request, response) => {
+  backend.received.push(`${request.method} ${request.url}`);
+  request.resume();
+  const reply = (status: number, body: unknown) => {
+    response.writeHead(status, { 'content-type': 'application/json' });
+    response.end(JSON.stringify(body));
+  };
+  if (request.url === '/api/dashboard') return reply(200, backend.metrics);
+  if (request.url === '/api/sync/pull') return reply(backend.pullStatus, { clientes: [], cobros: [] });
+  if (request.url === '/api/sync/push') {
+    void (backend.holdPush ?? Promise.resolve()).then(() => reply(200, { ok: true }));
+    return;
+  }
+  reply(404, {});
+});
+
+beforeAll(async () => {
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  routeBackendTo(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+});
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+async function signedInAs(role: string) {
+  await preferences.clear();
+  await preferences.setString('saas_token', 'token-1');
+  await preferences.setString('user_role', role);
+  await preferences.setString('user_name', 'Eva');
+}
+
+beforeEach(() => {
+  backend.metrics = {};
+  backend.pullStatus = 200;
+  backend.holdPush = null;
+  backend.received = [];
+});
+
+describe('_parseAmount', () => {
+  it.each([
+    [1500000, 1500000],
+    ['2500.5', 2500.5],
+    [' 12 ', 12],
+    ['doce', 0],
+    [null, 0],
+    [undefined, 0],
+    [{}, 0],
+  ])('%j reads as %j', (value, expected) => {
+    expect(_parseAmount(value)).toBe(expected);
+  });
+});
+
+describe('DashboardScreen', () => {
+  it.each([
+    ['ADMIN', true],
+    ['SAAS_ADMIN', true],
+    ['admin', true],
+    ['AGENTE', false],
+    ['', false],
+  ])('role %j shows the admin view: %s', async (role, admin) => {
+    await signedInAs(role);
+    backend.metrics = { capitalPrestado: '1500000', capitalRecuperado: 'n/a', interesesEsperados: 2500.5 };
+    renderScreen(<DashboardScreen />);
+    expect(await screen.findByText('Hola, Eva 👋')).toBeTruthy();
+    if (admin) {
+      expect(screen.getByText('CAPITAL ACTIVO EN CALLE')).toBeTruthy();
+      expect(screen.getByText('$ 1.500.000')).toBeTruthy();
+      expect(screen.getByText('$ 0')).toBeTruthy();
+      expect(screen.getByText('$ 2.501')).toBeTruthy();
+    } else {
+      expect(screen.getByText('Estás en modo Agente.')).toBeTruthy();
+      expect(screen.queryByText('CAPITAL ACTIVO EN CALLE')).toBeNull();
+    }
+    expect(backend.received).toContain('GET /api/dashboard');
+  });
+
+  it.each([
+    [200, '¡Sincronización exitosa!', SYNC_FAILED_MESSAGE],
+    [500, SYNC_FAILED_MESSAGE, '¡Sincronización exitosa!'],
+  ])('a run whose pull answers %i says %j', async (pullStatus, shown, notShown) => {
+    await signedInAs('AGENTE');
+    backend.pullStatus = pullStatus;
+    renderScreen(<DashboardScreen />);
+    fireEvent.click(await screen.findByText('Descargar Ruta'));
+    await waitFor(() => expect(snackBarMessages()).toContain(shown));
+    expect(snackBarMessages()).not.toContain(notShown);
+    expect(snackBarMessages()[0]).toBe('Sincronizando datos...');
+  });
+
+  it('starts one run at a time, whichever control is pressed again', async () => {
+    await signedInAs('AGENTE');
+    await LocalDatabase.instance.registrarPagoOffline('d1', 100);
+    let release = () => undefined as void;
+    backend.holdPush = new Promise<void>((resolve) => (release = resolve));
+    renderScreen(<DashboardScreen />);
+    fireEvent.click(await screen.findByText('Descargar Ruta'));
+    await waitFor(() => expect(backend.received).toContain('POST /api/sync/push'));
+    fireEvent.click(screen.getByLabelText('Sincronización en curso'));
+    fireEvent.click(screen.getByLabelText('Sincronización en curso'));
+    release();
+    await waitFor(() => expect(snackBarMessages()).toContain('¡Sincronización exitosa!'));
+    expect(backend.received.filter((line) => line === 'POST /api/sync/push')).toHaveLength(1);
+    expect(backend.received.filter((line) => line === 'GET /api/sync/pull')).toHaveLength(1);
+    expect(snackBarMessages().filter((message) => message === 'Sincronizando datos...')).toHaveLength(1);
+  });
+});

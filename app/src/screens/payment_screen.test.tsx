@@ -1,0 +1,95 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { RouteRow } from '../database/local_db';
+import { LocalDatabase } from '../database/local_db';
+import { renderScreen, snackBarMessages } from '../../test/render_screen';
+import { PaymentScreen } from './payment_screen';
+
+vi.mock('../platform', async () => (await import('../../test/screen_platform')).platformModule);
+
+const db = () => LocalDatabase.instance;
+
+async function routeRow(fields: Record<string, unknown> = {}): Promise<RouteRow> {
+  await db().reemplazarDatosRuta(
+    [{ id: 'c1', name: 'Ana María', phone: null, direccionHogar: null, direccionTrabajo: null }],
+    [
+      {
+        id: 'd1',
+        customerId: 'c1',
+        description: 'Préstamo',
+        amount: 100000,
+        amountPaid: 0,
+        valorCuota: 50000,
+        status: 'PENDING',
+        ...fields,
+      },
+    ],
+  );
+  const [row] = await db().obtenerCobrosConClientes();
+  if (!row) throw new Error('no route row');
+  return row;
+}
+
+function amountField(): HTMLInputElement {
+  return screen.getByLabelText('Monto a Recibir');
+}
+
+async function renderPayment(debt: RouteRow) {
+  renderScreen(<PaymentScreen debt={debt} />);
+  await screen.findByLabelText('Monto a Recibir');
+}
+
+const press = () => fireEvent.click(screen.getByText('Registrar Abono en Custodia'));
+
+describe('PaymentScreen', () => {
+  beforeEach(async () => {
+    await db().reemplazarDatosRuta([], []);
+  });
+
+  it('starts at the instalment in its stored form and records it at once', async () => {
+    await renderPayment(await routeRow());
+    expect(amountField().value).toBe('50000.0');
+    expect(screen.getByText('$50000.0')).toBeTruthy();
+    const before = (await db().obtenerPagosPendientes()).length;
+    press();
+    await waitFor(() => expect(snackBarMessages()).toContain('Abono registrado en custodia.'));
+    const pending = await db().obtenerPagosPendientes();
+    expect(pending).toHaveLength(before + 1);
+    expect(pending.at(-1)).toMatchObject({ debtId: 'd1', amount: 50000 });
+  });
+
+  it.each([['0'], ['-5'], ['abc'], ['12,5'], ['']])('records nothing for the amount %j', async (typed) => {
+    await renderPayment(await routeRow());
+    const before = (await db().obtenerPagosPendientes()).length;
+    fireEvent.change(amountField(), { target: { value: typed } });
+    press();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await db().obtenerPagosPendientes()).toHaveLength(before);
+    expect(snackBarMessages()).toEqual([]);
+  });
+
+  it('reads a point as the decimal separator, untrimmed spaces allowed', async () => {
+    await renderPayment(await routeRow());
+    fireEvent.change(amountField(), { target: { value: ' 12.5 ' } });
+    press();
+    await waitFor(() => expect(snackBarMessages()).toContain('Abono registrado en custodia.'));
+    expect((await db().obtenerPagosPendientes()).at(-1)).toMatchObject({ amount: 12.5 });
+  });
+
+  it('reports a debt whose id is not text, and keeps the amount as typed', async () => {
+    const row = { ...(await routeRow()), id: 7 };
+    await renderPayment(row);
+    fireEvent.change(amountField(), { target: { value: '100' } });
+    press();
+    await waitFor(() => expect(snackBarMessages().join()).toMatch(/^Error al registrar pago: ./));
+    expect(amountField().value).toBe('100');
+  });
+
+  it.each([
+    [{ description: 'Cliente en MORA' }, 'EN MORA'],
+    [{ status: 'PAID' }, 'LIMPIO'],
+  ])('shows the badge of the debt %j', async (fields, badge) => {
+    await renderPayment({ ...(await routeRow()), ...fields } as RouteRow);
+    expect(screen.getByText(badge)).toBeTruthy();
+  });
+});

@@ -1,0 +1,75 @@
+import { screen, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { LocalDatabase } from '../database/local_db';
+import { renderScreen } from '../../test/render_screen';
+import { RutaAgenteScreen } from './ruta_agente_screen';
+
+vi.mock('../platform', async () => (await import('../../test/screen_platform')).platformModule);
+
+const cliente = {
+  id: 'c1',
+  name: 'Ana María',
+  phone: '300',
+  direccionHogar: 'Calle 1',
+  direccionTrabajo: 'Cra 2',
+};
+
+function debt(id: string, fields: Record<string, unknown>) {
+  return {
+    id,
+    customerId: 'c1',
+    description: 'Préstamo',
+    amount: 100000,
+    amountPaid: 0,
+    status: 'PENDING',
+    ...fields,
+  };
+}
+
+describe('RutaAgenteScreen', () => {
+  beforeEach(async () => {
+    await LocalDatabase.instance.reemplazarDatosRuta([], []);
+  });
+
+  it('shows the completed view when nothing is pending', async () => {
+    await LocalDatabase.instance.reemplazarDatosRuta([cliente], [debt('d1', { status: 'PAID' })]);
+    renderScreen(<RutaAgenteScreen userRole="AGENTE" userName="Ana" />);
+    expect(await screen.findByText('¡Ruta Completada!')).toBeTruthy();
+    expect(screen.getByText('Has finalizado todos los cobros de hoy.')).toBeTruthy();
+  });
+
+  it('lists pending debts oldest first, with the raw instalment and the fallbacks of a missing client', async () => {
+    await LocalDatabase.instance.reemplazarDatosRuta(
+      [cliente],
+      [
+        debt('late', { dueDate: '2026-05-01', valorCuota: 50000 }),
+        debt('early', { dueDate: '2026-01-01', valorCuota: 12.5 }),
+        debt('orphan', { customerId: 'nobody', dueDate: '2026-03-01' }),
+      ],
+    );
+    renderScreen(<RutaAgenteScreen userRole="AGENTE" userName="Ana" />);
+    const cards = await screen.findAllByRole('article');
+    expect(cards.map((card) => within(card).getByText(/^Esperado:/).textContent)).toEqual([
+      'Esperado: $12.5',
+      'Esperado: $0',
+      'Esperado: $50000.0',
+    ]);
+    const orphan = within(cards[1] as HTMLElement);
+    expect(orphan.getByText('Desconocido')).toBeTruthy();
+    expect(orphan.getByText('Dirección hogar no registrada')).toBeTruthy();
+    expect(orphan.getByText('Dirección trabajo no registrada')).toBeTruthy();
+    expect(within(cards[0] as HTMLElement).getByText('Calle 1')).toBeTruthy();
+    expect(screen.getAllByText('Registrar Visita / Pago')).toHaveLength(3);
+  });
+
+  it('renders only the cards near the screen of a long route', async () => {
+    const many = Array.from({ length: 2000 }, (_, i) =>
+      debt(`d${i}`, { dueDate: `2026-01-01T00:00:${String(i).padStart(4, '0')}`, valorCuota: 1000 }),
+    );
+    await LocalDatabase.instance.reemplazarDatosRuta([cliente], many);
+    renderScreen(<RutaAgenteScreen userRole="AGENTE" userName="Ana" />);
+    const cards = await screen.findAllByRole('article');
+    expect(cards.length).toBeGreaterThan(0);
+    expect(cards.length).toBeLessThan(30);
+  });
+});

@@ -1,0 +1,30 @@
+/**
+ * Renders one screen inside the app's real router and drawer host, as the app shows it.
+ *
+ *   renderScreen(<RutaAgenteScreen userRole="AGENTE" userName="Ana" />);
+ */
+import { IonApp, IonRouterOutlet } from '@ionic/react';
+import { IonReactMemoryRouter } from '@ionic/react-router';
+import { render } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { Route } from 'react-router-dom';
+import { DRAWER_CONTENT_ID, DrawerHost } from '../src/widgets/custom_sidebar';
+
+export function renderScreen(screen: ReactElement) {
+  return render(
+    <IonApp>
+      <IonReactMemoryRouter initialEntries={['/']}>
+        <DrawerHost>
+          <IonRouterOutlet id={DRAWER_CONTENT_ID}>
+            <Route path="/" element={screen} />
+          </IonRouterOutlet>
+        </DrawerHost>
+      </IonReactMemoryRouter>
+    </IonApp>,
+  );
+}
+
+/** The messages of the snack bars shown so far, oldest first. */
+export function snackBarMessages(): string[] {
+  return [...document.querySelectorAll('ion-toast')].map((toast) => String(toast.message ?? ''));
+}
