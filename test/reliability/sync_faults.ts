@@ -1,0 +1,217 @@
+/**
+ * Collectors record payments offline and synchronise through a network that fails on a schedule, on
+ * several phones at once and with overlapping runs on one phone, until nothing is pending. Then the
+ * server must hold each payment exactly once, every debt must add up, the phones must agree with the
+ * server, and each collector's custody must be what was collected on its routes.
+ */
+import fc from 'fast-check';
+import type { DialectName } from '../../server/src/db/connection';
+import { startFaultProxy, type Fault } from './fault_proxy';
+import { startServerWorld, type Phone, type ServerWorld } from './sync_world';
+
+/** Silent drops end at the request time-out, so it is short here. */
+const REQUEST_TIMEOUT_MS = 400;
+const MAX_ROUNDS = 30;
+
+export const faultArbitrary: fc.Arbitrary<Fault> = fc.oneof(
+  { weight: 2, arbitrary: fc.constant<Fault>({ kind: 'pass' }) },
+  { weight: 1, arbitrary: fc.constant<Fault>({ kind: 'refuse' }) },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('dropRequest' as const), silent: fc.boolean() }) },
+  { weight: 2, arbitrary: fc.record({ kind: fc.constant('dropResponse' as const), silent: fc.boolean() }) },
+  {
+    weight: 1,
+    arbitrary: fc.record({ kind: fc.constant('delay' as const), ms: fc.integer({ min: 1, max: 250 }) }),
+  },
+  { weight: 2, arbitrary: fc.constant<Fault>({ kind: 'duplicate' }) },
+);
+
+export interface Scenario {
+  schedule: Fault[];
+  /** Payments each phone records before each of the first rounds. */
+  paymentsPerRound: number[][];
+  /** Phones whose runs overlap with a second push of their own. */
+  overlapping: boolean[];
+}
+
+export const PHONES = [
+  { name: 'a', collector: 0 },
+  { name: 'b', collector: 1 },
+  // A second phone of the first collector: its payments and runs interleave with phone a's.
+  { name: 'c', collector: 0 },
+];
+
+export const scenarioArbitrary: fc.Arbitrary<Scenario> = fc.record({
+  schedule: fc.array(faultArbitrary, { maxLength: 40 }),
+  paymentsPerRound: fc.array(
+    fc.array(fc.integer({ min: 0, max: 4 }), { minLength: PHONES.length, maxLength: PHONES.length }),
+    {
+      minLength: 1,
+      maxLength: 3,
+    },
+  ),
+  overlapping: fc.array(fc.boolean(), { minLength: PHONES.length, maxLength: PHONES.length }),
+});
+
+export interface ScenarioReport {
+  faultsInjected: number;
+  requests: number;
+  payments: number;
+  duplicates: number;
+  lost: number;
+  rounds: number;
+}
+
+interface Recorded {
+  debtId: string;
+  amount: number;
+  collectorId: string;
+}
+
+async function recordPayments(
+  phone: Phone,
+  count: number,
+  world: ServerWorld,
+  recorded: Map<string, Recorded>,
+  seed: number,
+): Promise<void> {
+  const route = await phone.db.obtenerCobrosConClientes();
+  for (let i = 0; i < count && route.length > 0; i += 1) {
+    const debt = route[(seed + i * 7) % route.length];
+    const debtId = String(debt?.id);
+    const amount = 1000 * (1 + ((seed + i) % 9));
+    const key = await phone.db.registrarPagoOffline(debtId, amount);
+    const rutaId = world.rutaOfDebt.get(debtId);
+    const collector = world.tenant.collectors.find((c) => rutaId !== undefined && c.rutaIds.includes(rutaId));
+    recorded.set(key, { debtId, amount, collectorId: collector?.id ?? '' });
+  }
+}
+
+async function syncRun(phone: Phone, baseUrl: string, overlap: boolean): Promise<void> {
+  // The run of the dashboard: push, then pull, each on a fresh ApiService.
+  const push = phone.api(baseUrl).pushPayments();
+  const second = overlap ? phone.api(baseUrl).pushPayments() : Promise.resolve();
+  await Promise.all([push, second]);
+  await phone.api(baseUrl).pullData();
+}
+
+export async function runScenario(dialect: DialectName, scenario: Scenario): Promise<ScenarioReport> {
+  const world = await startServerWorld(dialect);
+  const proxy = await startFaultProxy(world.url, scenario.schedule);
+  try {
+    const phones = await Promise.all(PHONES.map((p) => world.phone(p.name, p.collector, REQUEST_TIMEOUT_MS)));
+    for (const phone of phones) {
+      const first = await phone.api(world.url, 30_000).pullData();
+      if (!first.delivered) throw new Error(`first pull of ${phone.name} failed: ${first.reason}`);
+    }
+    const recorded = new Map<string, Recorded>();
+    let rounds = 0;
+    for (; rounds < MAX_ROUNDS; rounds += 1) {
+      const toRecord = scenario.paymentsPerRound[rounds];
+      if (toRecord) {
+        await Promise.all(
+          phones.map((phone, i) => recordPayments(phone, toRecord[i] ?? 0, world, recorded, rounds * 31 + i)),
+        );
+      }
+      await Promise.all(
+        phones.map((phone, i) => syncRun(phone, proxy.url, scenario.overlapping[i] ?? false)),
+      );
+      const pending = await Promise.all(phones.map((phone) => phone.db.obtenerPagosPendientes()));
+      if (rounds + 1 >= scenario.paymentsPerRound.length && pending.every((list) => list.length === 0)) break;
+    }
+    if (rounds >= MAX_ROUNDS) throw new Error('payments still pending after every fault had passed');
+    // A final pull on a quiet network, as the next morning's sync would do.
+    for (const phone of phones) {
+      const last = await phone.api(world.url, 30_000).pullData();
+      if (!last.delivered) throw new Error(`final pull of ${phone.name} failed: ${last.reason}`);
+    }
+    return {
+      ...(await checkInvariants(world, phones, recorded)),
+      faultsInjected: proxy.log.filter((l) => l.fault !== 'pass').length,
+      requests: proxy.log.length,
+      rounds: rounds + 1,
+    };
+  } finally {
+    await proxy.close();
+    await world.close();
+  }
+}
+
+async function checkInvariants(
+  world: ServerWorld,
+  phones: Phone[],
+  recorded: Map<string, Recorded>,
+): Promise<Omit<ScenarioReport, 'faultsInjected' | 'requests' | 'rounds'>> {
+  const problems: string[] = [];
+  const all = await world.call('GET', '/debts/payments/all');
+  const serverPayments = all.body.payments as { clientPaymentId?: string; amount: number }[];
+  const seen = new Map<string, number>();
+  for (const payment of serverPayments) {
+    const key = payment.clientPaymentId ?? '';
+    seen.set(key, (seen.get(key) ?? 0) + 1);
+  }
+  let duplicates = 0;
+  let lost = 0;
+  for (const [key, count] of seen) if (count > 1) duplicates += count - 1;
+  for (const key of recorded.keys()) if (!seen.has(key)) lost += 1;
+  if (duplicates > 0) problems.push(`${duplicates} payments stored more than once`);
+  if (lost > 0) problems.push(`${lost} payments never reached the server`);
+  if (serverPayments.length !== recorded.size + duplicates) {
+    problems.push(`server holds ${serverPayments.length} payments, phones recorded ${recorded.size}`);
+  }
+
+  // Every debt on the server: amountPaid is the sum of the distinct payments recorded for it.
+  const expectedPaid = new Map<string, number>();
+  for (const { debtId, amount } of recorded.values())
+    expectedPaid.set(debtId, (expectedPaid.get(debtId) ?? 0) + amount);
+  const serverDebts = new Map<string, { amountPaid: number; status: string }>();
+  const customers = await world.call('GET', '/customers');
+  for (const customer of customers.body.customers as { id: string }[]) {
+    const profile = await world.call('GET', `/customers/${encodeURIComponent(customer.id)}`);
+    for (const debt of profile.body.customer.debts as { id: string; amountPaid: number; status: string }[]) {
+      serverDebts.set(debt.id, { amountPaid: debt.amountPaid, status: debt.status });
+      const want = expectedPaid.get(debt.id) ?? 0;
+      if (Math.abs(debt.amountPaid - want) > 1e-6)
+        problems.push(`debt ${debt.id}: server paid ${debt.amountPaid}, phones recorded ${want}`);
+    }
+  }
+
+  // After the final pull the phones show the server's view of every debt they hold.
+  for (const phone of phones) {
+    const rows = await (await phone.db.database).query('SELECT id, amountPaid, status FROM cobros');
+    for (const row of rows) {
+      const server = serverDebts.get(String(row.id));
+      if (!server) problems.push(`phone ${phone.name} holds unknown debt ${String(row.id)}`);
+      else if (server.status !== row.status) {
+        problems.push(
+          `phone ${phone.name}: debt ${String(row.id)} is ${String(row.status)} there, ${server.status} on the server`,
+        );
+      }
+    }
+    const held = new Set(rows.map((row) => String(row.id)));
+    const collector = world.tenant.collectors.find((c) => c.id === phone.collectorId);
+    for (const rutaId of collector?.rutaIds ?? []) {
+      for (const debtId of world.debtsByRuta.get(rutaId) ?? []) {
+        if (serverDebts.get(debtId)?.status === 'PENDING' && !held.has(debtId)) {
+          problems.push(`phone ${phone.name} lacks open debt ${debtId}`);
+        }
+      }
+    }
+  }
+
+  // Custody: each collector holds what was collected on its routes.
+  const cajas = await world.call('GET', '/cajas');
+  for (const collector of world.tenant.collectors) {
+    const want = [...recorded.values()]
+      .filter((p) => p.collectorId === collector.id)
+      .reduce((s, p) => s + p.amount, 0);
+    const tile = (cajas.body.saldosCobradores as { user: { id: string }; balance: number }[]).find(
+      (t) => t.user.id === collector.id,
+    );
+    const got = tile?.balance ?? 0;
+    if (Math.abs(got - want) > 1e-6)
+      problems.push(`collector ${collector.id}: custody ${got}, collected ${want}`);
+  }
+
+  if (problems.length > 0) throw new Error(problems.join('\n'));
+  return { payments: recorded.size, duplicates, lost };
+}

@@ -1,0 +1,156 @@
+/**
+ * A real server on 127.0.0.1 with one tenant, its routes, clients and credits made through the API, and
+ * phones (a LocalDatabase file and an ApiService each) signed in as the tenant's collectors.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { LocalDatabase } from '../../app/src/database/local_db';
+import { webClock } from '../../app/src/platform/clock/web';
+import { FetchHttpClient } from '../../app/src/platform/http/fetch_client';
+import { CapturedLog } from '../../app/src/platform/log/node';
+import { MemoryPreferenceStore } from '../../app/src/platform/preferences/node';
+import { createNodeSqlite } from '../../app/src/platform/sqlite/node';
+import { ApiService } from '../../app/src/services/api_service';
+import { buildApp } from '../../server/src/app';
+import type { DialectName } from '../../server/src/db/connection';
+import { seedDemoTenant, seedOperator, type DemoTenant } from '../../server/src/seed/platform';
+import { readSettings } from '../../server/src/settings';
+import { freshDatabase, type TestDatabase } from '../../server/test/support/databases';
+
+const PASSWORD = 'clave-fiable-2026';
+const OWNER_CC = '1000000002';
+const COLLECTOR_CCS = ['1000000003', '1000000004'];
+const SIGN_IN_TIMEOUT_MS = 30_000;
+
+export interface Phone {
+  name: string;
+  collectorId: string;
+  db: LocalDatabase;
+  preferences: MemoryPreferenceStore;
+  log: CapturedLog;
+  /** An ApiService for one action, through `baseUrl` (the faulty proxy, or the server itself). */
+  api(baseUrl: string, timeoutMs?: number): ApiService;
+}
+
+export interface ServerWorld {
+  url: string;
+  tenant: DemoTenant;
+  ownerToken: string;
+  /** Debt ids of each route. */
+  debtsByRuta: Map<string, string[]>;
+  rutaOfDebt: Map<string, string>;
+  call(method: string, path: string, body?: unknown): Promise<{ status: number; body: any }>;
+  phone(name: string, collectorIndex: number, requestTimeoutMs: number): Promise<Phone>;
+  close(): Promise<void>;
+}
+
+async function jsonCall(url: string, token: string | null, method: string, body?: unknown) {
+  const response = await fetch(url, {
+    method,
+    headers: {
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  return { status: response.status, body: text ? JSON.parse(text) : null };
+}
+
+export async function startServerWorld(
+  dialect: DialectName,
+  { clientsPerRuta = 3 }: { clientsPerRuta?: number } = {},
+): Promise<ServerWorld> {
+  const database: TestDatabase = await freshDatabase(dialect);
+  const settings = { ...readSettings({ LOG_LEVEL: 'silent' }), demoPassword: PASSWORD };
+  const now = Date.now();
+  await seedOperator(database.db, PASSWORD, now, settings.defaultTimeZone);
+  const tenant = await seedDemoTenant(database.db, PASSWORD, now, settings.defaultTimeZone);
+  const app = await buildApp({ settings, db: database.db, dialect, logger: false });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const phoneDirs: string[] = [];
+
+  const login = await jsonCall(`${url}/api/auth/login`, null, 'POST', { cc: OWNER_CC, password: PASSWORD });
+  if (login.status !== 200) throw new Error(`owner sign-in failed: ${login.status}`);
+  const ownerToken = String(login.body.token);
+  const call = (method: string, path: string, body?: unknown) =>
+    jsonCall(`${url}/api${path}`, ownerToken, method, body);
+
+  const injected = await call('POST', '/cajas/inyectar', { monto: 100_000_000 });
+  if (injected.status !== 200) throw new Error(`vault injection failed: ${injected.status}`);
+  const debtsByRuta = new Map<string, string[]>();
+  const rutaOfDebt = new Map<string, string>();
+  for (const rutaId of tenant.rutaIds) {
+    debtsByRuta.set(rutaId, []);
+    for (let i = 0; i < clientsPerRuta; i += 1) {
+      const customer = await call('POST', '/customers', {
+        name: `Cliente ${rutaId.slice(0, 4)} ${i}`,
+        phone: '3001234567',
+        direccionHogar: 'Calle 1',
+        direccionTrabajo: 'Carrera 2',
+        rutaId,
+      });
+      if (customer.status !== 201) throw new Error(`customer creation failed: ${customer.status}`);
+      const credit = await call('POST', '/debts', {
+        description: 'Préstamo Diario',
+        capital: 100_000,
+        customerId: customer.body.customer.id,
+        frecuenciaCobro: 'DIARIO',
+        numeroCuotas: 24,
+        rutaId,
+        tasaInteresCustom: 20,
+        diaPicoYPlaca: null,
+      });
+      if (credit.status !== 201 && credit.status !== 200) throw new Error(`credit failed: ${credit.status}`);
+    }
+  }
+  const pulled = await call('GET', '/sync/pull');
+  for (const debt of pulled.body.cobros as { id: string; customerId: string }[]) {
+    const client = (pulled.body.clientes as { id: string; rutaId: string }[]).find(
+      (c) => c.id === debt.customerId,
+    );
+    if (!client) continue;
+    debtsByRuta.get(client.rutaId)?.push(debt.id);
+    rutaOfDebt.set(debt.id, client.rutaId);
+  }
+
+  return {
+    url,
+    tenant,
+    ownerToken,
+    debtsByRuta,
+    rutaOfDebt,
+    call,
+    async phone(name, collectorIndex, requestTimeoutMs) {
+      const dir = mkdtempSync(join(tmpdir(), `trelvano-phone-${name}-`));
+      phoneDirs.push(dir);
+      const db = new LocalDatabase({ sqlite: createNodeSqlite(dir), clock: webClock });
+      const preferences = new MemoryPreferenceStore();
+      const log = new CapturedLog();
+      const api = (baseUrl: string, timeoutMs = requestTimeoutMs) =>
+        new ApiService({
+          client: new FetchHttpClient({ timeoutMs }),
+          baseUrl: `${baseUrl}/api`,
+          preferences,
+          log,
+          db,
+          clock: webClock,
+        });
+      const collector = tenant.collectors[collectorIndex];
+      if (!collector) throw new Error(`no collector ${collectorIndex}`);
+      // Password hashing is slow on purpose: the sign-in gets a time-out of its own.
+      if (!(await api(url, SIGN_IN_TIMEOUT_MS).login(COLLECTOR_CCS[collectorIndex] ?? '', PASSWORD))) {
+        throw new Error(`collector sign-in failed: ${JSON.stringify(log.records)}`);
+      }
+      return { name, collectorId: collector.id, db, preferences, log, api };
+    },
+    async close() {
+      await app.close();
+      await database.drop();
+      for (const dir of phoneDirs) rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
