@@ -151,7 +151,7 @@ async function checkInvariants(
   }
   let duplicates = 0;
   let lost = 0;
-  for (const [key, count] of seen) if (count > 1) duplicates += count - 1;
+  for (const count of seen.values()) if (count > 1) duplicates += count - 1;
   for (const key of recorded.keys()) if (!seen.has(key)) lost += 1;
   if (duplicates > 0) problems.push(`${duplicates} payments stored more than once`);
   if (lost > 0) problems.push(`${lost} payments never reached the server`);

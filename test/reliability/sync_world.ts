@@ -24,6 +24,10 @@ const OWNER_CC = '1000000002';
 const COLLECTOR_CCS = ['1000000003', '1000000004'];
 const SIGN_IN_TIMEOUT_MS = 30_000;
 
+/** Answers are read loosely here; each check says what it expects of them. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type LooseJson = any;
+
 export interface Phone {
   name: string;
   collectorId: string;
@@ -41,7 +45,7 @@ export interface ServerWorld {
   /** Debt ids of each route. */
   debtsByRuta: Map<string, string[]>;
   rutaOfDebt: Map<string, string>;
-  call(method: string, path: string, body?: unknown): Promise<{ status: number; body: any }>;
+  call(method: string, path: string, body?: unknown): Promise<{ status: number; body: LooseJson }>;
   phone(name: string, collectorIndex: number, requestTimeoutMs: number): Promise<Phone>;
   close(): Promise<void>;
 }
