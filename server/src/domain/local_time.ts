@@ -70,9 +70,21 @@ export function localDate(instant: Date, timeZone: string): string {
   return formatDate(Date.UTC(year, month - 1, day));
 }
 
+// Zones change their offset only on a quarter hour, so one look-up serves a whole quarter: a push
+// of many payments then costs a few Intl calls instead of two per payment.
+const QUARTER_MS = 15 * 60_000;
+const offsetCache = new Map<string, number>();
+
 function offsetMs(instant: number, timeZone: string): number {
-  const [y = 0, mo = 1, d = 1, h = 0, mi = 0, s = 0] = wallClock(new Date(instant), timeZone);
-  return Date.UTC(y, mo - 1, d, h, mi, s) - Math.floor(instant / 1000) * 1000;
+  const quarter = Math.floor(instant / QUARTER_MS) * QUARTER_MS;
+  const key = `${timeZone}@${quarter}`;
+  const cached = offsetCache.get(key);
+  if (cached !== undefined) return cached;
+  const [y = 0, mo = 1, d = 1, h = 0, mi = 0, s = 0] = wallClock(new Date(quarter), timeZone);
+  const offset = Date.UTC(y, mo - 1, d, h, mi, s) - quarter;
+  if (offsetCache.size > 10_000) offsetCache.clear();
+  offsetCache.set(key, offset);
+  return offset;
 }
 
 const TIMESTAMP =

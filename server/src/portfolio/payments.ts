@@ -107,3 +107,111 @@ export async function addToDebt(tx: Tx | Db, tenantId: string, debtId: string, d
     .where('tenant_id', '=', tenantId)
     .execute();
 }
+
+export interface BatchPayment {
+  debtId: string;
+  clientPaymentId: string;
+  amount: number;
+  createdAt: number;
+}
+
+export interface BatchContext {
+  tenantId: string;
+  actorId: string;
+  fallbackCollectorId: string | null;
+  now: number;
+}
+
+/**
+ * The same rule as `applyPayment` for many collected payments, in a handful of statements: one read
+ * of the debts, one insert of the payments (the UNIQUE constraint still decides what is new), one
+ * read of the keys that were already taken, one update per debt and one insert into the ledger.
+ */
+export async function applyPaymentBatch(
+  tx: Tx,
+  context: BatchContext,
+  batch: BatchPayment[],
+): Promise<PaymentOutcome[]> {
+  if (batch.length === 0) return [];
+  const debtIds = [...new Set(batch.map((p) => p.debtId))];
+  const debts = await tx
+    .selectFrom('debts')
+    .leftJoin('rutas', 'rutas.id', 'debts.ruta_id')
+    .select(['debts.id', 'rutas.collector_id'])
+    .where('debts.tenant_id', '=', context.tenantId)
+    .where('debts.id', 'in', debtIds)
+    .execute();
+  const custodyOf = new Map(debts.map((d) => [d.id, d.collector_id ?? context.fallbackCollectorId ?? null]));
+  const known = batch.filter((p) => custodyOf.has(p.debtId));
+
+  const rows = known.map((p) => ({
+    id: randomUUID(),
+    tenant_id: context.tenantId,
+    debt_id: p.debtId,
+    client_payment_id: p.clientPaymentId,
+    amount: p.amount,
+    client_amount: p.amount,
+    created_at: p.createdAt,
+    received_at: context.now,
+    recorded_by: context.actorId,
+    custody_user_id: custodyOf.get(p.debtId) ?? null,
+    deleted_at: null,
+  }));
+  const inserted =
+    rows.length === 0
+      ? []
+      : await tx
+          .insertInto('payments')
+          .values(rows)
+          .onConflict((oc) => oc.columns(['tenant_id', 'client_payment_id']).doNothing())
+          .returning(PAYMENT_COLUMNS)
+          .execute();
+  const insertedByKey = new Map(inserted.map((p) => [p.client_payment_id, p]));
+  const takenKeys = [...new Set(known.map((p) => p.clientPaymentId))];
+  const existing = await tx
+    .selectFrom('payments')
+    .select([...PAYMENT_COLUMNS, 'client_amount'])
+    .where('tenant_id', '=', context.tenantId)
+    .where('client_payment_id', 'in', takenKeys)
+    .execute();
+  const existingByKey = new Map(existing.map((p) => [p.client_payment_id, p]));
+
+  const paidByDebt = new Map<string, number>();
+  const outcomes = batch.map((p): PaymentOutcome => {
+    if (!custodyOf.has(p.debtId)) return { kind: 'unknown-debt' };
+    const fresh = insertedByKey.get(p.clientPaymentId);
+    if (fresh) {
+      // A key twice in one batch: the first occurrence is the payment, the second a repeat.
+      insertedByKey.delete(p.clientPaymentId);
+      paidByDebt.set(p.debtId, (paidByDebt.get(p.debtId) ?? 0) + p.amount);
+      return { kind: 'accepted', payment: fresh };
+    }
+    const first = existingByKey.get(p.clientPaymentId);
+    if (!first || first.debt_id !== p.debtId || first.client_amount !== p.amount) {
+      return { kind: 'conflict', reason: 'clientPaymentId already used for another debt or amount' };
+    }
+    const { client_amount: _firstAmount, ...payment } = first;
+    return { kind: 'duplicate', payment };
+  });
+
+  for (const [debtId, total] of paidByDebt) await addToDebt(tx, context.tenantId, debtId, total);
+  const moves = outcomes.flatMap((outcome, i) => {
+    const p = batch[i];
+    if (outcome.kind !== 'accepted' || !p) return [];
+    return [
+      {
+        id: randomUUID(),
+        tenant_id: context.tenantId,
+        collector_id: custodyOf.get(p.debtId) ?? null,
+        kind: 'COBRO' as const,
+        amount: p.amount,
+        debt_id: p.debtId,
+        payment_id: outcome.payment.id,
+        actor_id: context.actorId,
+        created_at: context.now,
+      },
+    ];
+  });
+  if (moves.length > 0) await tx.insertInto('cash_moves').values(moves).execute();
+  return outcomes;
+}

@@ -3,7 +3,7 @@ import { parseClientTimestamp } from '../domain/local_time.js';
 import { positiveAmount } from '../domain/money.js';
 import type { Db } from '../db/types.js';
 import type { Tx } from '../db/transaction.js';
-import { applyPayment, type PaymentOutcome } from './payments.js';
+import { applyPaymentBatch, type PaymentOutcome } from './payments.js';
 
 export interface PushActor {
   tenantId: string;
@@ -18,7 +18,7 @@ export interface PushResults {
 }
 
 /** Elements applied in one transaction; measured against one transaction per element. */
-export const PUSH_CHUNK = 200;
+export const PUSH_CHUNK = 500;
 const PAYLOAD_LIMIT = 2000;
 
 interface ValidPago {
@@ -97,30 +97,29 @@ function reasonOf(outcome: PaymentOutcome): string | null {
 }
 
 async function applyAll(tx: Tx, actor: PushActor, pagos: ValidPago[], elements: unknown[], now: number) {
-  const outcomes: PaymentOutcome[] = [];
-  const refused: Parameters<typeof recordRejections>[2] = [];
-  for (const pago of pagos) {
-    const outcome = await applyPayment(tx, {
+  const outcomes = await applyPaymentBatch(
+    tx,
+    {
       tenantId: actor.tenantId,
       actorId: actor.userId,
-      debtId: pago.debtId,
-      clientPaymentId: pago.clientPaymentId,
-      amount: pago.amount,
-      createdAt: pago.createdAt,
-      destination: 'collected',
       fallbackCollectorId: actor.isCollector ? actor.userId : null,
       now,
-    });
-    outcomes.push(outcome);
+    },
+    pagos,
+  );
+  const refused: Parameters<typeof recordRejections>[2] = [];
+  outcomes.forEach((outcome, i) => {
     const reason = reasonOf(outcome);
-    if (reason)
+    const pago = pagos[i];
+    if (reason && pago) {
       refused.push({
         clientPaymentId: pago.clientPaymentId,
         debtId: pago.debtId,
         reason,
         element: elements[pago.index],
       });
-  }
+    }
+  });
   await recordRejections(tx, actor, refused, now);
   return outcomes;
 }

@@ -1,0 +1,153 @@
+import { expect, it } from 'vitest';
+import { forEachDialect } from './support/harness.js';
+import { cajas, freshKey, newCustomer, newDebt, readDebt } from './portfolio_fixtures.js';
+
+interface PushAnswer {
+  accepted: { index: number; clientPaymentId: string }[];
+  duplicates: { index: number; clientPaymentId: string }[];
+  rejected: { index: number; clientPaymentId: string | null; reason: string }[];
+}
+
+const pago = (debtId: string, amount: unknown = 1000, clientPaymentId: unknown = freshKey('push')) => ({
+  clientPaymentId,
+  debtId,
+  amount,
+  createdAt: '2026-03-02T09:15:00.000123',
+});
+
+forEachDialect('sync', (ctx) => {
+  it('stores the good elements of a push and records every poison one with its reason', async () => {
+    const tenant = ctx.world.a;
+    const agent = tenant.agents[0];
+    const { customerId, debt } = await newDebt(ctx, tenant);
+    const other = await newDebt(ctx, tenant);
+    const reused = freshKey('reused');
+    await ctx.call(agent, 'POST', '/api/sync/push', { pagos: [pago(other.debt.id, 50, reused)] });
+    const pagos = [
+      pago(debt.id, 1000),
+      null,
+      'not a payment',
+      pago(debt.id, -5),
+      pago(debt.id, 'NaN'),
+      pago(debt.id, 1e300),
+      pago(debt.id, 10, ''),
+      pago(debt.id, 10, { $gt: '' }),
+      { ...pago(debt.id), createdAt: 'ayer' },
+      { ...pago(debt.id), createdAt: undefined },
+      pago("x' OR '1'='1"),
+      pago(debt.id, 50, reused),
+      pago(debt.id, 2000),
+    ];
+    const res = await ctx.call(agent, 'POST', '/api/sync/push', { pagos });
+    expect(res.statusCode, res.body).toBe(200);
+    const answer = res.json() as PushAnswer;
+    expect(answer.accepted.map((a) => a.index)).toEqual([0, 12]);
+    expect(answer.rejected.map((r) => r.index)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
+    expect(answer.rejected.find((r) => r.index === 10)?.reason).toBe('unknown debt');
+    expect(answer.rejected.find((r) => r.index === 11)?.reason).toContain('another debt or amount');
+    expect((await readDebt(ctx, tenant.owner, customerId, debt.id)).amountPaid).toBe(3000);
+
+    const listed = (await ctx.call(tenant.owner, 'GET', '/api/sync/rejected')).json().rejected as {
+      reason: string;
+    }[];
+    expect(listed.length).toBeGreaterThanOrEqual(11);
+    expect((await ctx.call(ctx.world.b.owner, 'GET', '/api/sync/rejected')).json().rejected).toEqual([]);
+    expect((await ctx.call(agent, 'GET', '/api/sync/rejected')).statusCode).toBe(403);
+  });
+
+  it.each([
+    ['a body that is not JSON', 'pagos: [', 'application/json'],
+    ['no pagos array', JSON.stringify({ payments: [] }), 'application/json'],
+    ['pagos that is not an array', JSON.stringify({ pagos: {} }), 'application/json'],
+  ])('answers 400 to %s', async (_name, payload, contentType) => {
+    const res = await ctx.app.inject({
+      method: 'POST',
+      url: '/api/sync/push',
+      headers: { authorization: `Bearer ${ctx.world.a.agents[0].token}`, 'content-type': contentType },
+      payload,
+    });
+    expect(res.statusCode).toBe(400);
+  });
+
+  it('applies the same push sent on two connections at once once, to the custody of the route collector', async () => {
+    const tenant = ctx.world.b;
+    const { customerId, debt } = await newDebt(ctx, tenant, { ruta: 1 });
+    const before = await cajas(ctx, tenant);
+    const pagos = Array.from({ length: 20 }, () => pago(debt.id, 100));
+    const address = await ctx.app.listen({ port: 0, host: '127.0.0.1' });
+    // The device of collector 0 pushes payments taken on collector 1's route.
+    const push = () =>
+      fetch(`${address}/api/sync/push`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${tenant.agents[0].token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ pagos }),
+      }).then(async (r) => ({ status: r.status, body: (await r.json()) as PushAnswer }));
+    const answers = await Promise.all([push(), push(), push()]);
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200]);
+    const accepted = answers.reduce((n, a) => n + a.body.accepted.length, 0);
+    const duplicates = answers.reduce((n, a) => n + a.body.duplicates.length, 0);
+    expect([accepted, duplicates]).toEqual([20, 40]);
+    expect((await readDebt(ctx, tenant.owner, customerId, debt.id)).amountPaid).toBe(2000);
+    const after = await cajas(ctx, tenant);
+    expect(after.custody(tenant.agents[1]) - before.custody(tenant.agents[1])).toBe(2000);
+    expect(after.custody(tenant.agents[0])).toBe(before.custody(tenant.agents[0]));
+  });
+
+  it('pulls the open debts of the collector routes with their clients and payments, UTC moments', async () => {
+    const tenant = ctx.world.a;
+    const north = await newDebt(ctx, tenant, { ruta: 0, diaPicoYPlaca: 'Martes' });
+    const south = await newDebt(ctx, tenant, { ruta: 1 });
+    const settled = await newDebt(ctx, tenant, {
+      ruta: 0,
+      capital: 1000,
+      tasaInteresCustom: 0,
+      numeroCuotas: 1,
+    });
+    const idle = await newCustomer(ctx, tenant, 0, 'Cliente sin crédito');
+    const key = freshKey();
+    await ctx.call(tenant.agents[0], 'POST', '/api/sync/push', {
+      pagos: [pago(north.debt.id, 1500, key), pago(settled.debt.id, 1000)],
+    });
+
+    const res = await ctx.call(tenant.agents[0], 'GET', '/api/sync/pull');
+    expect(res.statusCode).toBe(200);
+    const { clientes, cobros } = res.json() as {
+      clientes: { id: string; name: string; rutaId: string }[];
+      cobros: (Record<string, unknown> & { id: string; payments: unknown[] })[];
+    };
+    const debtIds = cobros.map((c) => c.id);
+    expect(debtIds).toContain(north.debt.id);
+    expect(debtIds).not.toContain(south.debt.id);
+    expect(debtIds).not.toContain(settled.debt.id);
+    expect(clientes.map((c) => c.id)).toEqual(expect.arrayContaining([north.customerId, idle.id]));
+    expect(clientes.map((c) => c.id)).not.toContain(south.customerId);
+    expect(cobros.find((c) => c.id === north.debt.id)).toMatchObject({
+      customerId: north.customerId,
+      amountPaid: 1500,
+      status: 'PENDING',
+      diaPicoYPlaca: 'Martes',
+      frecuenciaCobro: 'DIARIO',
+      dueDate: '2026-03-04',
+      payments: [{ amount: 1500, clientPaymentId: key, createdAt: '2026-03-02T14:15:00.000Z' }],
+    });
+
+    const owner = (await ctx.call(tenant.owner, 'GET', '/api/sync/pull')).json() as {
+      cobros: { id: string }[];
+    };
+    expect(owner.cobros.map((c) => c.id)).toEqual(expect.arrayContaining([north.debt.id, south.debt.id]));
+    const other = (await ctx.call(ctx.world.b.owner, 'GET', '/api/sync/pull')).json() as {
+      cobros: { id: string }[];
+    };
+    expect(other.cobros.map((c) => c.id)).not.toContain(north.debt.id);
+  });
+
+  it('takes a push of 100,000 payments in one body', async () => {
+    const { customerId, debt } = await newDebt(ctx, ctx.world.b, { capital: 10_000_000 });
+    const prefix = freshKey('bulk');
+    const pagos = Array.from({ length: 100_000 }, (_, i) => pago(debt.id, 1, `${prefix}-${i}`));
+    const res = await ctx.call(ctx.world.b.agents[0], 'POST', '/api/sync/push', { pagos });
+    expect(res.statusCode).toBe(200);
+    expect((res.json() as PushAnswer).accepted).toHaveLength(100_000);
+    expect((await readDebt(ctx, ctx.world.b.owner, customerId, debt.id)).amountPaid).toBe(100_000);
+  }, 240_000);
+});
