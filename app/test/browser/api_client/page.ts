@@ -1,8 +1,11 @@
 /**
- * The page the preference-store test drives: the real browser store, and a look at what IndexedDB and
- * localStorage hold underneath it. Results are plain data, since they cross into the test runner.
+ * The page the browser tests of the API client drive: the real browser preference store with a look at
+ * what IndexedDB and localStorage hold underneath it, and `ApiService` as the app makes it (no
+ * arguments: the web platform and the page's own origin). Results are plain data, since they cross into
+ * the test runner.
  */
 import { preferenceStoreProvider } from '../../../src/platform/preferences/web';
+import { ApiService } from '../../../src/services/api_service';
 
 function openRaw(): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
@@ -82,14 +85,20 @@ const harness = {
     await writeRaw(db, 'entries', to, sealed);
     db.close();
   },
+  async login(cedula: string, password: string): Promise<boolean> {
+    return new ApiService().login(cedula, password);
+  },
+  async getConfiguracion(): Promise<unknown> {
+    return new ApiService().getConfiguracion();
+  },
 };
 
-export type PreferencesHarness = typeof harness;
+export type ApiClientHarness = typeof harness;
 
 declare global {
   interface Window {
-    preferencesHarness?: PreferencesHarness;
+    apiClientHarness?: ApiClientHarness;
   }
 }
 
-window.preferencesHarness = harness;
+window.apiClientHarness = harness;
