@@ -24,7 +24,9 @@ export function renderScreen(screen: ReactElement) {
   );
 }
 
-/** The messages of the snack bars shown so far, oldest first. */
+/** The messages of the snack bars shown so far, oldest first (an undefined element would show nothing). */
 export function snackBarMessages(): string[] {
-  return [...document.querySelectorAll('ion-toast')].map((toast) => String(toast.message ?? ''));
+  return [...document.querySelectorAll('ion-toast')]
+    .filter((toast) => toast.matches(':defined'))
+    .map((toast) => String(toast.message ?? ''));
 }

@@ -8,6 +8,10 @@
  */
 import type { AlertOptions } from '@ionic/core/components';
 import { alertController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+
+// **Important**: the controller only creates the element; without its definition nothing would show.
+defineAlert();
 
 export interface DialogAnswer {
   role: string | undefined;

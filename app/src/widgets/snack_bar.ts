@@ -8,6 +8,7 @@
  *   showSnackBar('¡Sincronización exitosa!', 'syncSuccess'); // emerald text on near-black
  */
 import { toastController } from '@ionic/core/components';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { alertCircleOutline, checkmarkCircleOutline } from 'ionicons/icons';
 
 export type SnackBarKind = 'default' | 'success' | 'error' | 'syncSuccess';
@@ -25,6 +26,9 @@ const _classes: Record<SnackBarKind, string> = {
   error: 'snack-bar snack-bar-error',
   syncSuccess: 'snack-bar snack-bar-sync-success',
 };
+
+// **Important**: the controller only creates the element; without its definition nothing would show.
+defineToast();
 
 export async function showSnackBar(message: string, kind: SnackBarKind = 'default'): Promise<void> {
   const icon = _icons[kind];
