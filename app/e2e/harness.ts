@@ -1,0 +1,216 @@
+/**
+ * What every journey needs: the real server on a temp SQLite with the demo tenant, serving the app build
+ * on 127.0.0.1 at a free port, and Chromium at a phone's size.
+ *
+ *   const stack = await startStack();          // in beforeAll; stack.close() in afterAll
+ *   const phone = await stack.openPhone();     // a fresh browser context: its own storage, its own tab
+ *   await signIn(phone.page, 'AGENTE');        // "Acceso Autorizado", then the dashboard
+ *   const owner = await stack.api('ADMIN');    // the backend as the owner sees it, for setup and checks
+ */
+import type { ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
+import { inject } from 'vitest';
+
+const REPO_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export const DEMO_PASSWORD = 'demo-e2e-clave-7';
+export const PHONE = { width: 390, height: 844 };
+
+export const ACCOUNTS = {
+  SAAS_ADMIN: { cc: '1000000001', name: 'Operador Trelvano' },
+  ADMIN: { cc: '1000000002', name: 'Jefe Demo' },
+  AGENTE: { cc: '1000000003', name: 'Carlos Cobrador' },
+  AGENTE_SUR: { cc: '1000000004', name: 'Lucía Cobradora' },
+} as const;
+export type Account = keyof typeof ACCOUNTS;
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+}
+
+export interface BackendClient {
+  token: string;
+  get<T = Record<string, unknown>>(path: string): Promise<T>;
+  post<T = Record<string, unknown>>(path: string, body: unknown): Promise<T>;
+}
+
+export interface Stack {
+  baseUrl: string;
+  openPhone(): Promise<Phone>;
+  api(account: Account): Promise<BackendClient>;
+  close(): Promise<void>;
+}
+
+/** CHROMIUM_PATH, or the `chromium` found on PATH (Debian's); a browser is never downloaded. */
+function _chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const folder of (process.env.PATH ?? '').split(delimiter)) {
+    const candidate = join(folder, 'chromium');
+    if (folder && existsSync(candidate)) return candidate;
+  }
+  throw new Error("No Chromium: install Debian's chromium or set CHROMIUM_PATH");
+}
+
+async function _stopServer(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await exited;
+}
+
+async function _startServer(
+  appDir: string,
+  dataDir: string,
+): Promise<{ child: ChildProcess; baseUrl: string }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(REPO_ROOT, 'server', 'src', 'main.ts'), 'serve'],
+    {
+      cwd: join(REPO_ROOT, 'server'),
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DATABASE_URL: `file:${join(dataDir, 'trelvano.db')}`,
+        APP_DIR: appDir,
+        TRELVANO_DEMO_PASSWORD: DEMO_PASSWORD,
+        TRELVANO_SEED: 'demo',
+        LOG_LEVEL: 'warn',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let output = '';
+  const baseUrl = await new Promise<string>((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const found = /listening on (http:\/\/[^\s]+)/.exec(output);
+      if (found?.[1]) resolve(found[1]);
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('exit', (code) =>
+      reject(new Error(`The server stopped (${code}) before listening:\n${output}`)),
+    );
+  });
+  return { child, baseUrl };
+}
+
+export async function startStack(): Promise<Stack> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'trelvano-e2e-data-'));
+  const { child, baseUrl } = await _startServer(inject('appBuildDir'), dataDir);
+  let browser: Browser;
+  try {
+    browser = await chromium.launch({
+      executablePath: _chromiumPath(),
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    });
+  } catch (error) {
+    await _stopServer(child);
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+  const contexts: BrowserContext[] = [];
+  return {
+    baseUrl,
+    async openPhone() {
+      const context = await browser.newContext({
+        viewport: PHONE,
+        deviceScaleFactor: 2,
+        hasTouch: true,
+        locale: 'es-CO',
+      });
+      contexts.push(context);
+      const page = await context.newPage();
+      return { context, page };
+    },
+    api: (account) => backendClient(baseUrl, account),
+    async close() {
+      await Promise.all(contexts.map((context) => context.close().catch(() => undefined)));
+      await browser.close();
+      await _stopServer(child);
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function backendClient(baseUrl: string, account: Account): Promise<BackendClient> {
+  const call = async <T>(method: string, path: string, token: string | null, body?: unknown): Promise<T> => {
+    const response = await fetch(`${baseUrl}/api${path}`, {
+      method,
+      headers: {
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      },
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    });
+    const text = await response.text();
+    if (!response.ok) throw new Error(`${method} ${path} answered ${response.status}: ${text}`);
+    return JSON.parse(text) as T;
+  };
+  const { token } = await call<{ token: string }>('POST', '/auth/login', null, {
+    cc: ACCOUNTS[account].cc,
+    password: DEMO_PASSWORD,
+  });
+  return {
+    token,
+    get: (path) => call('GET', path, token),
+    post: (path, body) => call('POST', path, token, body),
+  };
+}
+
+/** Opens the app and signs in through the login screen; ends on the dashboard. */
+export async function signIn(page: Page, baseUrl: string, account: Account, password = DEMO_PASSWORD) {
+  await page.goto(baseUrl);
+  await page.locator('#login-cedula').fill(ACCOUNTS[account].cc);
+  await page.locator('#login-password').fill(password);
+  await page.getByText('Iniciar Conexión').click();
+  await page.getByText('Acceso Autorizado').waitFor();
+  await page.getByText(`Hola, ${ACCOUNTS[account].name} 👋`).waitFor();
+}
+
+/** Opens a drawer entry of the current top-level screen. */
+export async function openFromDrawer(page: Page, label: string) {
+  await page.locator('ion-menu-button:visible').first().click();
+  await page.locator('ion-menu').getByText(label, { exact: true }).click();
+}
+
+/** Waits for a snack bar with this exact message. */
+export async function snackBar(page: Page, message: string) {
+  await page.waitForFunction(
+    (text) =>
+      [...document.querySelectorAll('ion-toast')].some(
+        (toast) => (toast as HTMLIonToastElement).message === text,
+      ),
+    message,
+  );
+}
+
+/** The messages of every snack bar shown since the page loaded (closed ones are removed from the page). */
+export async function snackBarsShown(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('ion-toast')].map((toast) =>
+      String((toast as HTMLIonToastElement).message),
+    ),
+  );
+}
+
+/** A screenshot for the README, at the phone's size. */
+export async function screenshot(page: Page, name: string) {
+  await page.waitForTimeout(400); // let transitions and toasts settle
+  await page.screenshot({ path: join(REPO_ROOT, 'docs', 'screenshots', `${name}.png`) });
+}
