@@ -1,6 +1,4 @@
-import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -14,6 +12,17 @@ import { guard } from './auth/guard.js';
 import { systemClock, type Clock } from './clock.js';
 import type { DialectName } from './db/connection.js';
 import type { Db } from './db/types.js';
+import auth from './routes/auth.js';
+import cajas from './routes/cajas.js';
+import config from './routes/config.js';
+import customers from './routes/customers.js';
+import dashboard from './routes/dashboard.js';
+import debts from './routes/debts.js';
+import health from './routes/health.js';
+import rutas from './routes/rutas.js';
+import sync from './routes/sync.js';
+import tenants from './routes/tenants.js';
+import users from './routes/users.js';
 import type { Settings } from './settings.js';
 
 declare module 'fastify' {
@@ -49,33 +58,19 @@ export const REDACTED_PATHS = [
   '*.authorization',
 ];
 
-const ROUTE_MODULES = [
-  'health',
-  'auth',
-  'tenants',
-  'users',
-  'rutas',
-  'config',
-  'customers',
-  'debts',
-  'cajas',
-  'dashboard',
-  'sync',
+const ROUTE_PLUGINS: FastifyPluginAsync[] = [
+  health,
+  auth,
+  tenants,
+  users,
+  rutas,
+  config,
+  customers,
+  debts,
+  cajas,
+  dashboard,
+  sync,
 ];
-
-const ROUTES_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'routes');
-
-/** The route plugins present in `routes/`, so each resource's file registers itself by existing. */
-async function loadRoutePlugins(): Promise<FastifyPluginAsync[]> {
-  const plugins: FastifyPluginAsync[] = [];
-  for (const name of ROUTE_MODULES) {
-    const file = ['.ts', '.js'].map((ext) => path.join(ROUTES_DIR, name + ext)).find((f) => fs.existsSync(f));
-    if (!file) continue;
-    const module = (await import(pathToFileURL(file).href)) as { default: FastifyPluginAsync };
-    plugins.push(module.default);
-  }
-  return plugins;
-}
 
 // Long-lived caching only for content-hashed build files; the shell and the service worker must
 // always be revalidated so that a new release reaches the phones.
@@ -132,7 +127,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
   await app.register(guard);
 
-  for (const plugin of await loadRoutePlugins()) await app.register(plugin, { prefix: '/api' });
+  for (const plugin of ROUTE_PLUGINS) await app.register(plugin, { prefix: '/api' });
 
   const appDir = settings.appDir;
   if (appDir) registerAppBuild(app, appDir);

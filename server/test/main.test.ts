@@ -74,7 +74,10 @@ function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'trelvano-main-'));
 }
 
-async function databaseEnv(dialect: DialectName, cwd: string) {
+async function databaseEnv(
+  dialect: DialectName,
+  cwd: string,
+): Promise<{ env: Record<string, string>; drop: () => Promise<void> }> {
   if (dialect === 'sqlite')
     return { env: {}, drop: async () => fs.rmSync(cwd, { recursive: true, force: true }) };
   const database = await freshDatabase('postgres', { migrate: false });
@@ -110,6 +113,14 @@ for (const dialect of DIALECTS) {
             headers: { authorization: `Bearer ${owner.body.token}` },
           });
           expect(((await rutas.json()) as { rutas: unknown[] }).rutas).toHaveLength(3);
+          const operator = await login(first.url, '1000000001');
+          const tenants = await fetch(`${first.url}/api/tenants`, {
+            headers: { authorization: `Bearer ${operator.body.token}` },
+          });
+          const [demo] = (
+            (await tenants.json()) as { tenants: { _count: { customers: number; users: number } }[] }
+          ).tenants;
+          expect(demo?._count).toEqual({ customers: 40, users: 3 });
           first.child.kill('SIGTERM');
           expect(await first.exited).toBe(0);
           if (dialect === 'sqlite') expect(fs.existsSync(path.join(cwd, 'data', 'trelvano.db'))).toBe(true);

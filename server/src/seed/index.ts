@@ -1,30 +1,14 @@
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Db } from '../db/types.js';
 import type { Settings } from '../settings.js';
-import { DEMO_CEDULAS, seedDemoTenant, seedOperator, type DemoTenant } from './platform.js';
+import { seedDemoPortfolio } from './demo_portfolio.js';
+import { DEMO_CEDULAS, seedDemoTenant, seedOperator } from './platform.js';
 
 export interface SeedReport {
   password: string;
   /** True when the password was made up here rather than read from TRELVANO_DEMO_PASSWORD. */
   generated: boolean;
   accounts: { role: string; cc: string }[];
-}
-
-type PortfolioSeeder = (db: Db, options: DemoTenant & { now: number }) => Promise<void>;
-
-const SEED_DIR = path.dirname(fileURLToPath(import.meta.url));
-
-/** The demo clients, credits and cash of `demo_portfolio`, when that module is part of the build. */
-async function loadPortfolioSeeder(): Promise<PortfolioSeeder | undefined> {
-  const file = ['.ts', '.js']
-    .map((ext) => path.join(SEED_DIR, `demo_portfolio${ext}`))
-    .find((f) => fs.existsSync(f));
-  if (!file) return undefined;
-  const module = (await import(pathToFileURL(file).href)) as { seedDemoPortfolio: PortfolioSeeder };
-  return module.seedDemoPortfolio;
 }
 
 async function isEmpty(db: Db): Promise<boolean> {
@@ -43,8 +27,7 @@ export async function seedIfEmpty(db: Db, settings: Settings, now: number): Prom
   const accounts: SeedReport['accounts'] = [{ role: 'SAAS_ADMIN', cc: DEMO_CEDULAS.operator }];
   if (settings.seed === 'demo') {
     const tenant = await seedDemoTenant(db, password, now, zone);
-    const seedPortfolio = await loadPortfolioSeeder();
-    if (seedPortfolio) await seedPortfolio(db, { ...tenant, now });
+    await seedDemoPortfolio(db, { ...tenant, now });
     accounts.push(
       { role: 'ADMIN', cc: DEMO_CEDULAS.owner },
       ...DEMO_CEDULAS.collectors.map((cc) => ({ role: 'AGENTE', cc })),
