@@ -54,7 +54,9 @@ async function main(argv: string[]): Promise<void> {
     process.stdout.write(`${CLI_USAGE}\n`);
     return;
   }
-  const settings = readSettings();
+  // `npm run -w server …` moves into server/; npm keeps the directory the command was typed in as
+  // INIT_CWD, and relative paths (the data folder, APP_DIR) belong to that one.
+  const settings = readSettings(process.env, process.env.INIT_CWD || process.cwd());
   if (command === 'serve') return serve(settings);
   if (command !== 'seed' && !ADMIN_COMMANDS.includes(command))
     throw new CliError(`Unknown command "${command}"\n\n${CLI_USAGE}`);

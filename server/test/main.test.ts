@@ -141,8 +141,11 @@ for (const dialect of DIALECTS) {
 describe('start-up settings and seed modes', () => {
   it('prints a generated password once, and seeds only the operator with TRELVANO_SEED=none', async () => {
     const cwd = tempDir();
+    const typedIn = tempDir();
     try {
-      const started = await start(cwd, { TRELVANO_SEED: 'none' });
+      // As under `npm run -w server serve`: the process runs in server/, the data goes where it was typed.
+      const started = await start(cwd, { TRELVANO_SEED: 'none', INIT_CWD: typedIn });
+      expect(fs.existsSync(path.join(typedIn, 'data', 'trelvano.db'))).toBe(true);
       const password = /password\s+(\S+)\s+\(generated/.exec(started.stdout())?.[1];
       expect(password).toBeDefined();
       expect(started.stdout()).not.toContain('1000000002');
@@ -152,6 +155,7 @@ describe('start-up settings and seed modes', () => {
       expect(await started.exited).toBe(0);
     } finally {
       fs.rmSync(cwd, { recursive: true, force: true });
+      fs.rmSync(typedIn, { recursive: true, force: true });
     }
   }, 60_000);
 
