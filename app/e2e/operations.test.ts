@@ -1,0 +1,181 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BackendClient, Phone, Stack } from './harness';
+import { ACCOUNTS, openFromDrawer, screenshot, signIn, snackBar, startStack } from './harness';
+import { clientWithCredit, custodyOf, rutaNamed } from './portfolio';
+
+/** The app's money format: "$", a no-break space, "." grouping. */
+const pesos = (amount: number) => `$\u00a0${Math.round(amount).toLocaleString('de-DE')}`;
+
+interface CajasAnswer {
+  saldoTotal: number;
+  saldosCobradores: { userId: string; balance: number; user: { name: string } }[];
+}
+
+async function vaultOnScreen(page: Page): Promise<string> {
+  return page.getByTestId('boveda-total').innerText();
+}
+
+function custodyTile(page: Page, name: string) {
+  return page.getByTestId('caja-agente').filter({ hasText: name });
+}
+
+/** The sign-in message covers the floating button for its four seconds; a screenshot waits it out. */
+async function noSnackBarShown(page: Page) {
+  await page.waitForFunction(() => document.querySelectorAll('ion-toast').length === 0, undefined, {
+    timeout: 10_000,
+  });
+}
+
+/** Pull-to-refresh with a finger: a drag from the top of the list down. */
+async function pullDown(page: Page) {
+  const box = (await page.locator('ion-content:visible').first().boundingBox())!;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 20);
+  await page.mouse.down();
+  for (let step = 1; step <= 12; step++) await page.mouse.move(x, box.y + 20 + step * 25);
+  await page.mouse.up();
+}
+
+describe('operations: cash boxes, routes, staff and the financial rules', () => {
+  let stack: Stack;
+  let owner: BackendClient;
+  let phone: Phone;
+
+  beforeAll(async () => {
+    stack = await startStack();
+    owner = await stack.api('ADMIN');
+    phone = await stack.openPhone();
+    await signIn(phone.page, stack.baseUrl, 'ADMIN');
+  });
+
+  afterAll(async () => {
+    await stack?.close();
+  });
+
+  it('injects capital into the vault, and returns a collector’s synced custody to it', async () => {
+    const { page } = phone;
+    const before = await owner.get<CajasAnswer>('/cajas');
+    await page.getByText('Ver Cajas').click();
+    await page.getByText('Custodia de Agentes').waitFor();
+    expect(await vaultOnScreen(page)).toBe(pesos(before.saldoTotal));
+    await noSnackBarShown(page);
+    await screenshot(page, 'cajas');
+
+    await page.getByText('Abonar Capital', { exact: true }).click();
+    await page.getByLabel('Monto a inyectar').fill('250000');
+    await screenshot(page, 'cajas_inyeccion');
+    await page.getByText('Efectuar Inyección').click();
+    await page.getByLabel('Monto a inyectar').waitFor({ state: 'detached' });
+    await expect.poll(() => vaultOnScreen(page)).toBe(pesos(before.saldoTotal + 250_000));
+    const injected = await owner.get<CajasAnswer>('/cajas');
+    expect(injected.saldoTotal).toBe(before.saldoTotal + 250_000);
+
+    // The collector collects on the street and syncs; the owner pulls the list down to see it.
+    const norte = await rutaNamed(owner, 'Ruta Norte');
+    const { debtId } = await clientWithCredit(owner, norte.id, 'Marta Vélez', 120_000, 3);
+    const collector = await stack.api('AGENTE');
+    await collector.post('/sync/push', {
+      pagos: [
+        { clientPaymentId: `${debtId}-e2e-1`, debtId, amount: 40_000, createdAt: '2025-03-01T09:30:00.000' },
+      ],
+    });
+    const beforeReturn = await owner.get<CajasAnswer>('/cajas');
+    const custody = await custodyOf(owner, ACCOUNTS.AGENTE.name);
+    expect(custody).toBeGreaterThanOrEqual(40_000);
+    await pullDown(page);
+    await expect
+      .poll(() => custodyTile(page, ACCOUNTS.AGENTE.name).innerText())
+      .toContain(`En custodia: ${pesos(custody)}`);
+
+    await page.getByRole('button', { name: `Retornar custodia de ${ACCOUNTS.AGENTE.name}` }).click();
+    await expect.poll(() => vaultOnScreen(page)).toBe(pesos(beforeReturn.saldoTotal + custody));
+    // The server keeps listing its collectors at $ 0; the tile stays, without anything left to return.
+    await expect
+      .poll(() => custodyTile(page, ACCOUNTS.AGENTE.name).innerText())
+      .toContain(`En custodia: ${pesos(0)}`);
+    expect(await custodyTile(page, ACCOUNTS.AGENTE.name).locator('ion-button').count()).toBe(0);
+
+    const after = await owner.get<CajasAnswer>('/cajas');
+    expect(after.saldoTotal).toBe(beforeReturn.saldoTotal + custody);
+    expect(await custodyOf(owner, ACCOUNTS.AGENTE.name)).toBe(0);
+  });
+
+  it('lists the routes and a route’s clients with their count', async () => {
+    const { page } = phone;
+    await openFromDrawer(page, 'Rutas');
+    await page.getByTestId('ruta').first().waitFor();
+    const { rutas } = await owner.get<{ rutas: { nombre: string }[] }>('/rutas');
+    expect(await page.getByTestId('ruta').count()).toBe(rutas.length);
+    await screenshot(page, 'rutas');
+
+    const norte = await rutaNamed(owner, 'Ruta Norte');
+    const { ruta } = await owner.get<{ ruta: { clientes: { name: string }[] } }>(`/rutas/${norte.id}`);
+    await page.getByTestId('ruta').filter({ hasText: 'Ruta Norte' }).click();
+    await page.locator('ion-title', { hasText: 'Ruta Norte' }).waitFor();
+    expect(await page.getByTestId('conteo-clientes').innerText()).toBe(
+      `${ruta.clientes.length} Clientes Activos`,
+    );
+    expect(await page.getByTestId('cliente-ruta').count()).toBe(ruta.clientes.length);
+    await expect(page.getByTestId('cliente-ruta').filter({ hasText: 'Marta Vélez' }).count()).resolves.toBe(
+      1,
+    );
+    await screenshot(page, 'ruta_detalle');
+    await page.locator('ion-back-button:visible').click();
+    await page.locator('ion-title', { hasText: 'Zonas de Ruta' }).waitFor();
+  });
+
+  it('lists the staff and opens a collector’s profile with its email', async () => {
+    const { page } = phone;
+    await openFromDrawer(page, 'Cobradores');
+    await page.getByTestId('usuario').first().waitFor();
+    const { users } = await owner.get<{ users: { id: string; name: string; role: string }[] }>('/users');
+    expect(await page.getByTestId('usuario').count()).toBe(users.length);
+    await screenshot(page, 'cobradores');
+
+    const carlos = users.find((user) => user.name === ACCOUNTS.AGENTE.name)!;
+    const { user } = await owner.get<{ user: { email: string } }>(`/users/${carlos.id}`);
+    await page.getByTestId('usuario').filter({ hasText: ACCOUNTS.AGENTE.name }).click();
+    await page.locator('ion-title', { hasText: ACCOUNTS.AGENTE.name }).waitFor();
+    const shown = (text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
+    await shown('Correo').waitFor();
+    await shown(user.email).waitFor();
+    await expect.poll(() => shown('AGENTE').count()).toBe(1);
+    await screenshot(page, 'perfil_cobrador');
+    await page.locator('ion-back-button:visible').click();
+    await page.locator('ion-title', { hasText: 'Gestión de Personal' }).waitFor();
+  });
+
+  it('reads and seals the financial rules, and keeps sealing off when the read fails', async () => {
+    const { page } = phone;
+    const before = await owner.get<{ tasaInteresDefecto: number; tasaMoraDefecto: number }>('/config');
+    await openFromDrawer(page, 'Configuración');
+    const interes = page.getByLabel('Tasa de Interés Base (%)');
+    const mora = page.getByLabel('Multa por Mora (%)');
+    await interes.waitFor();
+    expect([await interes.inputValue(), await mora.inputValue()]).toEqual([
+      String(before.tasaInteresDefecto),
+      String(before.tasaMoraDefecto),
+    ]);
+    await interes.fill('22.5');
+    await mora.fill('4');
+    await screenshot(page, 'configuracion');
+    await page.getByText('Sellar Configuración').click();
+    await snackBar(page, 'Reglas actualizadas');
+    expect(await owner.get('/config')).toMatchObject({ tasaInteresDefecto: 22.5, tasaMoraDefecto: 4 });
+
+    await page.route('**/api/config', (route) =>
+      route.request().method() === 'GET' ? route.fulfill({ status: 503, body: '{}' }) : route.continue(),
+    );
+    await openFromDrawer(page, 'Dashboard');
+    await openFromDrawer(page, 'Configuración');
+    await interes.waitFor();
+    expect([await interes.inputValue(), await mora.inputValue()]).toEqual(['', '']);
+    const sellar = page.locator('ion-button', { hasText: 'Sellar Configuración' });
+    expect(await sellar.getAttribute('disabled')).not.toBeNull();
+    await sellar.click({ force: true });
+    await page.waitForTimeout(300);
+    expect(await owner.get('/config')).toMatchObject({ tasaInteresDefecto: 22.5, tasaMoraDefecto: 4 });
+    await page.unroute('**/api/config');
+  });
+});
