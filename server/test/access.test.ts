@@ -1,5 +1,6 @@
 import type { InjectOptions } from 'fastify';
 import { expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
 import type { Role } from '../src/db/types.js';
 import { forEachDialect, type TestContext } from './support/harness.js';
 import type { World } from './support/world.js';
@@ -63,7 +64,6 @@ forEachDialect('access matrix', (ctx) => {
   );
 
   it('refuses to start when an API route does not declare its access', async () => {
-    const { buildApp } = await import('../src/app.js');
     const app = await buildApp({ settings: ctx.settings, db: ctx.db, dialect: ctx.dialect, logger: false });
     expect(() => app.get('/api/forgotten', async () => ({}))).toThrow(/does not declare its access/);
     await app.close();
