@@ -18,6 +18,13 @@ import type { DialectName } from '../../server/src/db/connection';
 import { seedDemoTenant, seedOperator, type DemoTenant } from '../../server/src/seed/platform';
 import { readSettings } from '../../server/src/settings';
 import { freshDatabase, type TestDatabase } from '../../server/test/support/databases';
+import {
+  captureLines,
+  recordSecret,
+  recordSecretsOf,
+  recordSecretsOfAnswer,
+  testLogger,
+} from '../../server/test/support/log_capture';
 
 const PASSWORD = 'clave-fiable-2026';
 const OWNER_CC = '1000000002';
@@ -50,6 +57,18 @@ export interface ServerWorld {
   close(): Promise<void>;
 }
 
+/** A developer-log record as one line, as the platform's console would print it. */
+function developerLogLine(record: CapturedLog['records'][number]): string {
+  const error =
+    record.error instanceof Error ? `${record.error.name}: ${record.error.message}` : record.error;
+  return JSON.stringify({
+    source: 'app',
+    message: record.message,
+    error: String(error),
+    stack: record.stackTrace,
+  });
+}
+
 async function jsonCall(url: string, token: string | null, method: string, body?: unknown) {
   const response = await fetch(url, {
     method,
@@ -60,6 +79,8 @@ async function jsonCall(url: string, token: string | null, method: string, body?
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   const text = await response.text();
+  recordSecretsOf(body);
+  recordSecretsOfAnswer(text);
   return { status: response.status, body: text ? JSON.parse(text) : null };
 }
 
@@ -72,10 +93,12 @@ export async function startServerWorld(
   const now = Date.now();
   await seedOperator(database.db, PASSWORD, now, settings.defaultTimeZone);
   const tenant = await seedDemoTenant(database.db, PASSWORD, now, settings.defaultTimeZone);
-  const app = await buildApp({ settings, db: database.db, dialect, logger: false });
+  const app = await buildApp({ settings, db: database.db, dialect, logger: testLogger() });
+  recordSecret(PASSWORD);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   const phoneDirs: string[] = [];
+  const phoneLogs: CapturedLog[] = [];
 
   const login = await jsonCall(`${url}/api/auth/login`, null, 'POST', { cc: OWNER_CC, password: PASSWORD });
   if (login.status !== 200) throw new Error(`owner sign-in failed: ${login.status}`);
@@ -134,6 +157,7 @@ export async function startServerWorld(
       const db = new LocalDatabase({ sqlite: createNodeSqlite(dir), clock: webClock });
       const preferences = new MemoryPreferenceStore();
       const log = new CapturedLog();
+      phoneLogs.push(log);
       const api = (baseUrl: string, timeoutMs = requestTimeoutMs) =>
         new ApiService({
           client: new FetchHttpClient({ timeoutMs }),
@@ -149,9 +173,11 @@ export async function startServerWorld(
       if (!(await api(url, SIGN_IN_TIMEOUT_MS).login(COLLECTOR_CCS[collectorIndex] ?? '', PASSWORD))) {
         throw new Error(`collector sign-in failed: ${JSON.stringify(log.records)}`);
       }
+      recordSecret(await preferences.getString('saas_token'));
       return { name, collectorId: collector.id, db, preferences, log, api };
     },
     async close() {
+      captureLines(phoneLogs.flatMap((log) => log.records.map(developerLogLine)));
       await app.close();
       await database.drop();
       for (const dir of phoneDirs) rmSync(dir, { recursive: true, force: true });

@@ -6,7 +6,8 @@ import type { Db } from '../../src/db/types.js';
 import { readSettings, type Settings } from '../../src/settings.js';
 import { TestClock } from './clock.js';
 import { freshDatabase, POSTGRES_URL, type TestDatabase } from './databases.js';
-import { makeWorld, type Account, type World } from './world.js';
+import { recordSecret, recordSecretsOf, recordSecretsOfAnswer, testLogger } from './log_capture.js';
+import { makeWorld, TEST_PASSWORD, type Account, type World } from './world.js';
 
 export interface TestContext {
   app: FastifyInstance;
@@ -68,7 +69,8 @@ export function forEachDialect(
         database = await freshDatabase(dialect);
         const clock = new TestClock();
         const settings = testSettings(options.settings);
-        const app = await buildApp({ settings, db: database.db, dialect, clock, logger: false });
+        const app = await buildApp({ settings, db: database.db, dialect, clock, logger: testLogger() });
+        recordSecret(TEST_PASSWORD);
         await app.ready();
         Object.assign(ctx, {
           app,
@@ -77,13 +79,18 @@ export function forEachDialect(
           clock,
           settings,
           world: await makeWorld(database.db, clock.now()),
-          call: (account, method, url, payload) =>
-            app.inject({
+          call: async (account, method, url, payload) => {
+            recordSecret(account?.token);
+            recordSecretsOf(payload);
+            const response = await app.inject({
               method,
               url,
               headers: account ? { authorization: `Bearer ${account.token}` } : {},
               ...(payload === undefined ? {} : { payload: payload as InjectOptions['payload'] }),
-            }),
+            });
+            recordSecretsOfAnswer(response.body);
+            return response;
+          },
         } satisfies TestContext);
       }, 60_000);
       afterAll(async () => {
