@@ -102,6 +102,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         ? false
         : { ...(loggerOption === true ? {} : loggerOption), redact: REDACTED_PATHS },
     bodyLimit: 1024 * 1024,
+    // Behind a load balancer every request would come from its address, and one client's failed
+    // sign-ins would lock out all others: trust the proxies the settings name to say who the client is.
+    trustProxy: settings.trustProxy,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 

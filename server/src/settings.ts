@@ -15,6 +15,8 @@ export interface Settings {
   demoPassword: string | undefined;
   seed: SeedMode;
   logLevel: string;
+  /** Proxies whose X-Forwarded-For names the client: none, any, or these addresses/CIDRs. */
+  trustProxy: boolean | string[];
 }
 
 /** Origins of the Capacitor shells (Android serves from https://localhost, iOS from capacitor://localhost). */
@@ -131,6 +133,17 @@ function readAppDir(env: Env, cwd: string): string | undefined {
   return dir;
 }
 
+function readTrustProxy(env: Env): Settings['trustProxy'] {
+  const raw = env.TRUST_PROXY?.trim();
+  if (!raw || raw === 'false') return false;
+  if (raw === 'true') return true;
+  const entries = raw.split(',').map((entry) => entry.trim());
+  if (entries.some((entry) => !/^[0-9A-Fa-f.:]+(\/\d{1,3})?$/.test(entry))) {
+    throw new SettingsError('TRUST_PROXY must be true, false, or addresses/CIDRs separated by commas');
+  }
+  return entries;
+}
+
 /** Reads and checks every setting at once, so a bad value stops the start with a clear message. */
 export function readSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
   return {
@@ -143,5 +156,6 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     demoPassword: readDemoPassword(env),
     seed: readSeed(env),
     logLevel: readLogLevel(env),
+    trustProxy: readTrustProxy(env),
   };
 }

@@ -56,6 +56,33 @@ forEachDialect('sign-in and sessions', (ctx) => {
     expect((await login(ctx.world.b.owner.cc, TEST_PASSWORD, '10.2.0.2')).statusCode).toBe(200);
   }, 30_000);
 
+  it('counts the client named by a trusted proxy, not the proxy, when told to', async () => {
+    const behindProxy = await buildApp({
+      settings: { ...ctx.settings, trustProxy: ['10.9.0.1'] },
+      db: ctx.db,
+      dialect: ctx.dialect,
+      clock: ctx.clock,
+      logger: false,
+    });
+    const attempt = (client: string, cc: string, password: string) =>
+      behindProxy.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        payload: { cc, password },
+        remoteAddress: '10.9.0.1',
+        headers: { 'x-forwarded-for': client },
+      });
+    await Promise.all(
+      Array.from({ length: MAX_FAILURES_PER_ADDRESS }, (_, i) =>
+        attempt('203.0.113.7', String(6_000_000 + i), 'wrong'),
+      ),
+    );
+    const blocked = await attempt('203.0.113.7', ctx.world.b.agents[0].cc, TEST_PASSWORD);
+    const other = await attempt('203.0.113.8', ctx.world.b.agents[0].cc, TEST_PASSWORD);
+    await behindProxy.close();
+    expect([blocked.statusCode, other.statusCode]).toEqual([429, 200]);
+  }, 30_000);
+
   it('counts failures in the database, so a second instance sees them', async () => {
     const tenant = await makeTenant(ctx.db, 'Dos instancias', ctx.clock.now());
     const other = await buildApp({

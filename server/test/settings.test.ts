@@ -13,6 +13,7 @@ describe('settings', () => {
       demoPassword: undefined,
       seed: 'demo',
       logLevel: 'info',
+      trustProxy: false,
     });
   });
 
@@ -27,6 +28,8 @@ describe('settings', () => {
     ],
     [{ TRELVANO_TIME_ZONE: 'America/Lima' }, { defaultTimeZone: 'America/Lima' }],
     [{ TRELVANO_SEED: 'none' }, { seed: 'none' }],
+    [{ TRUST_PROXY: 'true' }, { trustProxy: true }],
+    [{ TRUST_PROXY: '10.0.0.0/8, 127.0.0.1' }, { trustProxy: ['10.0.0.0/8', '127.0.0.1'] }],
   ])('reads %o', (env, expected) => {
     expect(readSettings(env, '/srv')).toMatchObject(expected);
   });
@@ -41,6 +44,7 @@ describe('settings', () => {
     [{ CORS_ORIGINS: 'https://a.example/path' }, /origin only/],
     [{ TRELVANO_DEMO_PASSWORD: 'short' }, /at least 8/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+    [{ TRUST_PROXY: 'the load balancer' }, /TRUST_PROXY/],
   ])('refuses %o with a message naming the setting', (env, message) => {
     expect(() => readSettings(env, '/srv')).toThrow(message);
   });
