@@ -129,6 +129,11 @@ forEachDialect('sign-in and sessions', (ctx) => {
       ctx.clock.set(start + 178 * DAY);
       expect((await ctx.call(used, 'GET', '/api/rutas')).statusCode).toBe(200);
       expect((await ctx.call(idle, 'GET', '/api/rutas')).statusCode).toBe(401);
+      const ownerSessions = () =>
+        ctx.db.selectFrom('sessions').select('token_hash').where('user_id', '=', tenant.owner.id).execute();
+      expect(await ownerSessions()).toHaveLength(1);
+      expect((await login(used.cc, TEST_PASSWORD, '10.5.0.1')).statusCode).toBe(200);
+      expect(await ownerSessions()).toHaveLength(0);
     } finally {
       ctx.clock.set(start);
     }

@@ -22,6 +22,9 @@ const LoginAnswer = Type.Object({
 });
 
 const auth: FastifyPluginAsyncTypebox = async (app) => {
+  // Computed now rather than on the first unknown cédula, whose answer would otherwise take twice as long.
+  void decoyHash();
+
   app.post(
     '/auth/login',
     { config: { access: 'public' }, schema: { body: LoginBody, response: { 200: LoginAnswer } } },
@@ -54,6 +57,8 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
       }
       await clearFailures(app.db, cc);
       if (user.estado !== 'ACTIVO') throw new HttpError(403, 'The company is suspended');
+      // Sessions end only when presented after expiry; sign-ins sweep the ones never presented again.
+      await app.db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
       const token = await createSession(app.db, user.id, user.tenant_id, now);
       return { token, user: { id: user.id, name: user.name, role: user.role, tenantId: user.tenant_id } };
     },
