@@ -57,6 +57,14 @@ export async function freshDatabase(dialect: DialectName, { migrate = true } = {
   if (dialect === 'sqlite') database = await freshSqlite();
   else if (POSTGRES_URL) database = await freshPostgres(POSTGRES_URL);
   else throw new Error('TEST_DATABASE_URL is not set');
-  if (migrate) await migrateToLatest(database.db, dialect);
+  if (migrate) {
+    try {
+      await migrateToLatest(database.db, dialect);
+    } catch (error) {
+      // The suite never gets the handle to drop it, so a failed migration must not leave a schema behind.
+      await database.drop();
+      throw error;
+    }
+  }
   return database;
 }
