@@ -195,16 +195,20 @@ async function run(dialect: DialectName, url?: string) {
     });
     const base = await app.listen({ port: 0, host: '127.0.0.1' });
 
-    const httpPush = await concurrently(world.collectors, async (collector, pagos) => {
-      const res = await fetch(`${base}/api/sync/push`, {
-        method: 'POST',
-        headers: { authorization: `Bearer ${collector.token}`, 'content-type': 'application/json' },
-        body: JSON.stringify({ pagos }),
+    // The first round warms the server up (JIT, statement plans, the pool) and is not counted.
+    const pushOverHttp = () =>
+      concurrently(world.collectors, async (collector, pagos) => {
+        const res = await fetch(`${base}/api/sync/push`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${collector.token}`, 'content-type': 'application/json' },
+          body: JSON.stringify({ pagos }),
+        });
+        const answer = (await res.json()) as { accepted: unknown[] };
+        if (res.status !== 200 || answer.accepted.length !== BATCH)
+          throw new Error(`push failed: ${res.status}`);
       });
-      const answer = (await res.json()) as { accepted: unknown[] };
-      if (res.status !== 200 || answer.accepted.length !== BATCH)
-        throw new Error(`push failed: ${res.status}`);
-    });
+    await pushOverHttp();
+    const httpPush = await pushOverHttp();
 
     const bare = await concurrently(world.collectors, async (collector, pagos) => {
       await bench.db.transaction().execute((tx) =>
