@@ -73,7 +73,7 @@ export function HistorialSheet(props: HistorialSheetProps) {
                   display: 'flex',
                   alignItems: 'center',
                   gap: 12,
-                  background: COLOR.page,
+                  background: COLOR.lightGrey,
                   borderRadius: 14,
                   padding: '10px 8px 10px 14px',
                   marginBottom: 10,

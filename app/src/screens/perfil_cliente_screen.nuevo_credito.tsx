@@ -249,7 +249,8 @@ const bareInput: CSSProperties = {
   color: 'inherit',
 };
 
-const pairRow: CSSProperties = { display: 'flex', gap: 12 };
+// Bottom-aligned, so that a control without a label lines up with its labelled neighbour.
+const pairRow: CSSProperties = { display: 'flex', alignItems: 'flex-end', gap: 12 };
 
 const previewBox: CSSProperties = {
   background: COLOR.ink,
