@@ -261,6 +261,20 @@ describe('registering a payment', () => {
     expect(backend.requestsTo(PAYMENT)).toHaveLength(1);
   });
 
+  it('once dismissed, an accepted payment neither reloads the file nor sends a receipt', async () => {
+    const answer = gate();
+    backend.answers[PAYMENT] = { status: 201, heldUntil: answer.opened };
+    await openPaymentSheet();
+    press('Registrar y Enviar Recibo');
+    await waitFor(() => expect(backend.requestsTo(PAYMENT)).toHaveLength(1));
+    await document.querySelector('ion-modal')!.dismiss(undefined, 'gesture');
+    await waitFor(() => expect(screen.queryByText('Ingreso de Fondos')).toBeNull());
+    answer.open();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(backend.requestsTo('GET /customers/c1')).toHaveLength(1);
+    expect(harness.platform.urlLauncher.calls).toEqual([]);
+  });
+
   it('on success closes, reloads the file and opens the receipt with the balance left', async () => {
     let paid = 40000;
     backend.answers[PAYMENT] = () => {
