@@ -14,7 +14,8 @@ function precacheManifest(): Plugin {
     apply: 'build',
     generateBundle(_options, bundle) {
       const files = Object.keys(bundle)
-        .filter((file) => !file.endsWith('.map'))
+        // Source maps are for developers; every browser that runs the app reads woff2, not woff.
+        .filter((file) => !file.endsWith('.map') && !file.endsWith('.woff'))
         .sort();
       const version = createHash('sha256').update(files.join('\n')).digest('hex').slice(0, 12);
       const publicFiles = [

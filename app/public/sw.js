@@ -45,13 +45,15 @@ self.addEventListener('fetch', (event) => {
   if (request.mode === 'navigate') {
     // Fresh when online; the cached shell when not (every screen lives behind "/").
     event.respondWith(
-      fetch(request).catch(async () => (await caches.match('/', { ignoreSearch: true })) ?? Response.error()),
+      fetch(request).catch(
+        async () => (await caches.match('/', { ignoreSearch: true, ignoreVary: true })) ?? Response.error(),
+      ),
     );
     return;
   }
   event.respondWith(
     (async () => {
-      const cached = await caches.match(request, { ignoreSearch: true });
+      const cached = await caches.match(request, { ignoreSearch: true, ignoreVary: true });
       return cached ?? fetch(request);
     })(),
   );
