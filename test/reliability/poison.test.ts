@@ -142,6 +142,21 @@ describe.each(DIALECTS)('poison payments [%s]', (dialect) => {
     },
   );
 
+  it.skipIf(skip)('are recorded as rejected when a push holds nothing else', async () => {
+    const world = await startServerWorld(dialect, { clientsPerRuta: 1 });
+    try {
+      const phone = await world.phone('a', 0, REQUEST_TIMEOUT_MS);
+      const only = await phone.db.registrarPagoOffline('debt-that-never-existed', 5000);
+      expect(await phone.api(world.url).pushPayments()).toEqual({ delivered: true });
+      expect(await phone.db.obtenerPagosPendientes()).toEqual([]);
+      expect((await rejectedList(world)).map((r) => [r.clientPaymentId, r.reason])).toEqual([
+        [only, 'unknown debt'],
+      ]);
+    } finally {
+      await world.close();
+    }
+  });
+
   it.skipIf(skip)('are listed to owners only', async () => {
     const world = await startServerWorld(dialect, { clientsPerRuta: 1 });
     try {

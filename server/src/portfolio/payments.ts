@@ -168,12 +168,16 @@ export async function applyPaymentBatch(
           .execute();
   const insertedByKey = new Map(inserted.map((p) => [p.client_payment_id, p]));
   const takenKeys = [...new Set(known.map((p) => p.clientPaymentId))];
-  const existing = await tx
-    .selectFrom('payments')
-    .select([...PAYMENT_COLUMNS, 'client_amount'])
-    .where('tenant_id', '=', context.tenantId)
-    .where('client_payment_id', 'in', takenKeys)
-    .execute();
+  // PostgreSQL refuses an empty IN list: a batch of unknown debts alone would fail the whole push.
+  const existing =
+    takenKeys.length === 0
+      ? []
+      : await tx
+          .selectFrom('payments')
+          .select([...PAYMENT_COLUMNS, 'client_amount'])
+          .where('tenant_id', '=', context.tenantId)
+          .where('client_payment_id', 'in', takenKeys)
+          .execute();
   const existingByKey = new Map(existing.map((p) => [p.client_payment_id, p]));
 
   const paidByDebt = new Map<string, number>();
