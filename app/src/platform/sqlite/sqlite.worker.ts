@@ -179,7 +179,10 @@ async function handle(request: IdentifiedRequest): Promise<unknown> {
       await pool.reserveMinimumCapacity(pool.getFileCount() + SPARE_POOL_SLOTS);
       const db = new pool.OpfsSAHPoolDb(`/${request.name}`);
       try {
-        db.exec('PRAGMA synchronous = FULL');
+        // Durable at each commit. Exclusive locking keeps the file locked and its page cache valid
+        // between transactions, which in this VFS cuts the time of a small commit by a third or more;
+        // no other connection may share the file anyway.
+        db.exec('PRAGMA synchronous = FULL; PRAGMA locking_mode = EXCLUSIVE');
       } catch (error) {
         db.close();
         throw error;
