@@ -18,26 +18,51 @@ function card(page: Page, name: string) {
   return page.locator('article.route-card', { hasText: name });
 }
 
-async function routeNames(page: Page): Promise<string[]> {
+/** The route of the day as shown: how many cards it holds (only those on screen are in the page). */
+async function routeCount(page: Page): Promise<number> {
   await page.locator('ion-title', { hasText: 'Mi Ruta' }).waitFor();
-  await page.locator('article.route-card, text=¡Ruta Completada!').first().waitFor();
-  return page.locator('article.route-card .route-card-name').allTextContents();
+  const list = page.locator('[data-testid=route-list]');
+  await list.or(page.getByText('¡Ruta Completada!')).first().waitFor();
+  return (await list.count()) === 0 ? 0 : Number(await list.getAttribute('data-count'));
+}
+
+/** Scrolls the route from the top until the card of `name` is in the middle of the screen; false when absent. */
+async function findCard(page: Page, name: string): Promise<boolean> {
+  const found = await page.locator('[data-testid=route-list]').evaluate(async (list, wanted) => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 20)));
+    list.scrollTo(0, 0);
+    for (;;) {
+      await frame();
+      const cards = [...list.querySelectorAll('article.route-card')];
+      const hit = cards.find((element) => element.querySelector('.route-card-name')?.textContent === wanted);
+      if (hit) {
+        hit.scrollIntoView({ block: 'center' });
+        return true;
+      }
+      if (list.scrollTop + list.clientHeight >= list.scrollHeight - 1) return false;
+      list.scrollBy(0, list.clientHeight * 0.8);
+    }
+  }, name);
+  if (found) await card(page, name).waitFor();
+  return found;
 }
 
 async function recordPayment(page: Page, name: string, amount?: string) {
+  expect(await findCard(page, name)).toBe(true);
   await card(page, name).getByText('Registrar Visita / Pago').click();
   const field = page.locator('#payment-amount');
   await field.waitFor();
   if (amount !== undefined) await field.fill(amount);
   await page.getByText('Registrar Abono en Custodia').click();
   await snackBar(page, 'Abono registrado en custodia.');
-  await page.locator('#payment-amount').waitFor({ state: 'detached' });
+  await field.waitFor({ state: 'detached' });
 }
 
 describe("the collector's day, offline, reaching the server exactly once", () => {
   let stack: Stack;
   let phone: Phone;
   let custodyBefore = 0;
+  let routeSize = 0;
   let debts: Record<'ana' | 'bruno' | 'sofia', string>;
 
   beforeAll(async () => {
@@ -67,9 +92,15 @@ describe("the collector's day, offline, reaching the server exactly once", () =>
     await page.getByText('Descargar Ruta').click();
     await snackBar(page, '¡Sincronización exitosa!');
     await openFromDrawer(page, 'Mi Ruta');
-    expect((await routeNames(page)).sort()).toEqual(['Ana Restrepo', 'Bruno Gómez']);
-    await expect(card(page, 'Ana Restrepo').getByText('Esperado: $100000.0').count()).resolves.toBe(1);
+    const collector = await stack.api('AGENTE');
+    const { cobros } = await collector.get<{ cobros: unknown[] }>('/sync/pull');
+    expect(await routeCount(page)).toBe(cobros.length);
     await screenshot(page, 'ruta_agente');
+    expect(await findCard(page, 'Sofía Lara')).toBe(false);
+    expect(await findCard(page, 'Bruno Gómez')).toBe(true);
+    expect(await findCard(page, 'Ana Restrepo')).toBe(true);
+    expect(await card(page, 'Ana Restrepo').getByText('Esperado: $100000.0').count()).toBe(1);
+    routeSize = cobros.length;
   });
 
   it('keeps working with the network off: opens after a reload and records two payments', async () => {
@@ -79,8 +110,9 @@ describe("the collector's day, offline, reaching the server exactly once", () =>
     await page.reload();
     await page.getByText('Estás en modo Agente.').waitFor();
     await openFromDrawer(page, 'Mi Ruta');
-    expect((await routeNames(page)).sort()).toEqual(['Ana Restrepo', 'Bruno Gómez']);
+    expect(await routeCount(page)).toBe(routeSize);
 
+    expect(await findCard(page, 'Ana Restrepo')).toBe(true);
     await card(page, 'Ana Restrepo').getByText('Registrar Visita / Pago').click();
     await page.locator('#payment-amount').waitFor();
     expect(await page.locator('#payment-amount').inputValue()).toBe('100000.0');
@@ -88,15 +120,18 @@ describe("the collector's day, offline, reaching the server exactly once", () =>
     await page.getByText('Registrar Abono en Custodia').click();
     await snackBar(page, 'Abono registrado en custodia.');
     await page.locator('#payment-amount').waitFor({ state: 'detached' });
-    expect(await routeNames(page)).toEqual(['Bruno Gómez']);
+    expect(await routeCount(page)).toBe(routeSize - 1);
+    expect(await findCard(page, 'Ana Restrepo')).toBe(false);
 
     await recordPayment(page, 'Bruno Gómez', '30000');
-    expect(await routeNames(page)).toEqual(['Bruno Gómez']);
+    expect(await routeCount(page)).toBe(routeSize - 1);
+    expect(await findCard(page, 'Bruno Gómez')).toBe(true);
 
     await page.reload();
     await page.getByText('Estás en modo Agente.').waitFor();
     await openFromDrawer(page, 'Mi Ruta');
-    expect(await routeNames(page)).toEqual(['Bruno Gómez']);
+    expect(await routeCount(page)).toBe(routeSize - 1);
+    expect(await findCard(page, 'Ana Restrepo')).toBe(false);
   });
 
   it('says a sync failed while offline, then pushes both payments once the network is back', async () => {

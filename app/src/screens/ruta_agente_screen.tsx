@@ -104,7 +104,7 @@ function RouteList({ rows, onRegistrar }: { rows: RouteRow[]; onRegistrar: (row:
     initialRect: { width: 390, height: 800 },
   });
   return (
-    <div ref={scroller} className="virtual-scroller" data-testid="route-list">
+    <div ref={scroller} className="virtual-scroller" data-testid="route-list" data-count={rows.length}>
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
         {virtualizer.getVirtualItems().map((item) => {
           const row = rows[item.index];
