@@ -1,7 +1,7 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
-// OWASP's scrypt equivalents (N=2^17/p=1 … N=2^13/p=10) cost the same CPU; N=2^14, r=8, p=5 needs only
-// 16 MiB per hash, so a burst of logins cannot exhaust the server's memory.
+// One of the scrypt settings OWASP lists as equivalent (N=2^17/p=1 … N=2^13/p=10): N=2^14, r=8, p=5
+// needs 16 MiB per hash instead of 128 MiB, so a burst of sign-ins cannot exhaust the server's memory.
 const COST = { N: 2 ** 14, r: 8, p: 5 };
 const KEY_LENGTH = 32;
 const SALT_LENGTH = 16;
