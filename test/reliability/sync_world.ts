@@ -15,6 +15,7 @@ import { createNodeSqlite } from '../../app/src/platform/sqlite/node';
 import { ApiService } from '../../app/src/services/api_service';
 import { buildApp } from '../../server/src/app';
 import type { DialectName } from '../../server/src/db/connection';
+import type { Db } from '../../server/src/db/types';
 import { seedDemoTenant, seedOperator, type DemoTenant } from '../../server/src/seed/platform';
 import { readSettings } from '../../server/src/settings';
 import { freshDatabase, type TestDatabase } from '../../server/test/support/databases';
@@ -47,6 +48,10 @@ export interface Phone {
 
 export interface ServerWorld {
   url: string;
+  /** The server's database, for checks that must look behind the API. */
+  db: Db;
+  /** The password of every seeded account. */
+  password: string;
   tenant: DemoTenant;
   ownerToken: string;
   /** Debt ids of each route. */
@@ -146,6 +151,8 @@ export async function startServerWorld(
 
   return {
     url,
+    db: database.db,
+    password: PASSWORD,
     tenant,
     ownerToken,
     debtsByRuta,
