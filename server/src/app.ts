@@ -72,23 +72,17 @@ const ROUTE_PLUGINS: FastifyPluginAsync[] = [
   sync,
 ];
 
-// Long-lived caching only for content-hashed build files; the shell and the service worker must
-// always be revalidated so that a new release reaches the phones.
-function setCacheHeaders(reply: FastifyReply, file: string): void {
-  const name = path.basename(file);
-  const hashed = /[.-][A-Za-z0-9_-]{8,}\.(js|css|wasm|woff2?|png|svg|jpg|webp)$/.test(name);
-  const shell =
-    name === 'index.html' ||
-    /^(sw|service-worker|registerSW)\.js$/.test(name) ||
-    name.endsWith('.webmanifest');
-  reply.header('Cache-Control', shell || !hashed ? 'no-cache' : 'public, max-age=31536000, immutable');
-}
-
+// Long-lived caching only for the build's content-hashed files (Vite writes them to assets/); the shell,
+// the service worker and the manifest must always be revalidated so that a new release reaches the phones.
 function registerAppBuild(app: FastifyInstance, appDir: string): void {
+  const assetsDir = path.join(appDir, 'assets') + path.sep;
   app.register(fastifyStatic, {
     root: appDir,
     cacheControl: false,
-    setHeaders: setCacheHeaders,
+    setHeaders: (reply: FastifyReply, file: string) => {
+      const immutable = path.resolve(file).startsWith(assetsDir);
+      reply.header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
     wildcard: true,
   });
 }

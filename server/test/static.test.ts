@@ -18,6 +18,7 @@ describe('the app build at /', () => {
     fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Trelvano</title>');
     fs.writeFileSync(path.join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
     fs.writeFileSync(path.join(appDir, 'assets', 'index-BX3k9fQa.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(appDir, 'manifest-component.webmanifest'), '{"name":"Trelvano"}');
     database = await freshDatabase('sqlite');
     app = await buildApp({
       settings: testSettings({ appDir }),
@@ -38,6 +39,7 @@ describe('the app build at /', () => {
     ['/index.html', 'no-cache', 'Trelvano'],
     ['/sw.js', 'no-cache', 'addEventListener'],
     ['/assets/index-BX3k9fQa.js', 'public, max-age=31536000, immutable', 'console.log'],
+    ['/manifest-component.webmanifest', 'no-cache', 'Trelvano'],
     ['/clientes/42', 'no-cache', 'Trelvano'],
   ])('serves %s with Cache-Control %s', async (url, cacheControl, content) => {
     const res = await app.inject({ method: 'GET', url });
