@@ -213,6 +213,16 @@ describe('registering a payment', () => {
     await screen.findByText('Ingreso de Fondos');
   }
 
+  it('keeps the sheet a first tap opened when a second tap follows', async () => {
+    await openFile();
+    press('COBRAR');
+    const opened = document.querySelector('ion-modal');
+    press('COBRAR');
+    await screen.findByText('Ingreso de Fondos');
+    expect(document.querySelectorAll('ion-modal')).toHaveLength(1);
+    expect(document.querySelector('ion-modal')).toBe(opened);
+  });
+
   it('starts from the instalment as received', async () => {
     await openFile({ ...ANA, debts: [{ ...(ANA.debts as Registro[])[0], valorCuota: 25000.5 }] });
     press('COBRAR');

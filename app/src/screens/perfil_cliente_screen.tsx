@@ -84,7 +84,11 @@ export function PerfilClienteScreen({ clienteId, userRole }: PerfilClienteArgs) 
     void _cargarDatos();
   }, [_cargarDatos]);
 
-  const _abrir = (next: Hoja) => setHoja({ ...next, opening: ++openings.current });
+  // One sheet at a time: a second tap while one is rising would tear the first one down mid-animation.
+  const _abrir = (next: Hoja) => {
+    const opening = ++openings.current;
+    setHoja((current) => current ?? { ...next, opening });
+  };
 
   const _mostrarModalNuevoCredito = async () => {
     if (openingRoutes.current || hoja !== null) return;
