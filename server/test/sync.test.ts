@@ -55,6 +55,16 @@ forEachDialect('sync', (ctx) => {
     expect((await ctx.call(agent, 'GET', '/api/sync/rejected')).statusCode).toBe(403);
   });
 
+  it('records a push that holds nothing but payments of unknown debts', async () => {
+    const pagos = [pago('no-such-debt'), pago('no-such-debt-either')];
+    const res = await ctx.call(ctx.world.a.agents[1], 'POST', '/api/sync/push', { pagos });
+    expect(res.statusCode, res.body).toBe(200);
+    expect((res.json() as PushAnswer).rejected.map((r) => r.reason)).toEqual([
+      'unknown debt',
+      'unknown debt',
+    ]);
+  });
+
   it.each([
     ['a body that is not JSON', 'pagos: [', 'application/json'],
     ['no pagos array', JSON.stringify({ payments: [] }), 'application/json'],

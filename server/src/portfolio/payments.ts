@@ -168,9 +168,10 @@ export async function applyPaymentBatch(
           .execute();
   const insertedByKey = new Map(inserted.map((p) => [p.client_payment_id, p]));
   const takenKeys = [...new Set(known.map((p) => p.clientPaymentId))];
-  // PostgreSQL refuses an empty IN list: a batch of unknown debts alone would fail the whole push.
+  // Only keys already taken (repeats, conflicts) need their first payment read back. PostgreSQL also
+  // refuses an empty IN list: a batch of unknown debts alone would fail the whole push.
   const existing =
-    takenKeys.length === 0
+    takenKeys.length === 0 || inserted.length === known.length
       ? []
       : await tx
           .selectFrom('payments')
