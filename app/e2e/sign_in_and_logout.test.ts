@@ -1,0 +1,78 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Stack } from './harness';
+import { ACCOUNTS, openFromDrawer, screenshot, signIn, snackBar, startStack } from './harness';
+import { clientWithCredit, rutaNamed } from './portfolio';
+
+describe('sign-in and logout', () => {
+  let stack: Stack;
+
+  beforeAll(async () => {
+    stack = await startStack();
+  });
+
+  afterAll(async () => {
+    await stack?.close();
+  });
+
+  it('refuses a wrong password with "Credenciales denegadas." and keeps no session', async () => {
+    const { page } = await stack.openPhone();
+    await page.goto(stack.baseUrl);
+    await page.locator('#login-cedula').fill(ACCOUNTS.AGENTE.cc);
+    await page.locator('#login-password').fill('no-es-la-clave');
+    await screenshot(page, 'login');
+    await page.getByText('Iniciar Conexión').click();
+    await snackBar(page, 'Credenciales denegadas.');
+    expect(await page.locator('#login-cedula').inputValue()).toBe(ACCOUNTS.AGENTE.cc);
+    await screenshot(page, 'login_denied');
+    await page.reload();
+    await page.getByText('Comando Central').waitFor();
+    expect(await page.getByText('Panel de Control').count()).toBe(0);
+  });
+
+  it('logs out to the only route left, and pushes the payments left pending at the next sign-in', async () => {
+    const owner = await stack.api('ADMIN');
+    await owner.post('/cajas/inyectar', { monto: 1_000_000 });
+    const norte = await rutaNamed(owner, 'Ruta Norte');
+    await clientWithCredit(owner, norte.id, 'Zoe Pendiente Restrepo', 90_000, 3);
+    const { page } = await stack.openPhone();
+    await signIn(page, stack.baseUrl, 'AGENTE');
+    await page.getByText('Descargar Ruta').click();
+    await snackBar(page, '¡Sincronización exitosa!');
+
+    // A payment recorded and not yet pushed.
+    await openFromDrawer(page, 'Mi Ruta');
+    const paid = await page.locator('article.route-card').first();
+    const name = (await paid.locator('.route-card-name').textContent()) ?? '';
+    await paid.getByText('Registrar Visita / Pago').click();
+    await page.locator('#payment-amount').fill('1234');
+    await page.getByText('Registrar Abono en Custodia').click();
+    await snackBar(page, 'Abono registrado en custodia.');
+
+    await page.locator('ion-menu-button:visible').first().click();
+    await screenshot(page, 'drawer_agente');
+    await page.locator('ion-menu').getByText('Cerrar Sesión').click();
+    await page.getByText('Comando Central').waitFor();
+    await page.goBack().catch(() => undefined);
+    const backAt = page.url();
+    if (backAt.startsWith(stack.baseUrl)) {
+      await page.getByText('Comando Central').waitFor();
+      expect(await page.getByText('Mi Ruta').count()).toBe(0);
+    }
+    await page.goto(stack.baseUrl);
+    await page.getByText('Comando Central').waitFor();
+
+    const pushes: { pagos: { amount: number }[] }[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/sync/push')) pushes.push(request.postDataJSON());
+    });
+    await signIn(page, stack.baseUrl, 'AGENTE');
+    await page.waitForTimeout(4500);
+    await page.getByText('Descargar Ruta').click();
+    await snackBar(page, '¡Sincronización exitosa!');
+    expect(pushes.map((push) => push.pagos.map((pago) => pago.amount))).toEqual([[1234]]);
+    const { payments } = await owner.get<{ payments: { customerName: string; amount: number }[] }>(
+      '/debts/payments/all',
+    );
+    expect(payments.filter((pago) => pago.customerName === name && pago.amount === 1234)).toHaveLength(1);
+  });
+});
