@@ -77,6 +77,29 @@ describe('SQLite contract in Chromium on OPFS', () => {
     ]);
   });
 
+  it('a page without secure storage (plain http on a LAN name) gets a clear error instead of a database', async () => {
+    const insecure = await launchChromium(['--host-resolver-rules=MAP trelvano.test 127.0.0.1']);
+    try {
+      const plainPage = await openHarness(
+        await insecure.newContext(),
+        server.url.replace('127.0.0.1', 'trelvano.test'),
+      );
+      const outcome = {
+        ok: false,
+        errorName: 'DatabaseOpenError',
+        message: 'No se pudo abrir la base de datos del dispositivo.',
+      };
+      expect(await plainPage.evaluate((name) => window.sqliteHarness!.tryOpen(name), freshName())).toEqual(
+        outcome,
+      );
+      expect(await plainPage.evaluate((name) => window.sqliteHarness!.tryOpen(name), freshName())).toEqual(
+        outcome,
+      );
+    } finally {
+      await insecure.close();
+    }
+  });
+
   it('a second tab is told the database is in use, and can open it once the first lets go', async () => {
     const database = freshName();
     await page.evaluate((name) => window.sqliteHarness!.addNotes(name, ['kept']), database);

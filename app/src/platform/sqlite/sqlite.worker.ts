@@ -44,8 +44,16 @@ interface Connection {
   statements: Map<string, PreparedStatement>;
 }
 
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 /** Resolves with the function that releases the lock once this worker holds it. */
 function acquireLock(): Promise<() => void> {
+  // Web Locks and OPFS exist only in secure contexts (HTTPS or localhost).
+  if (typeof navigator.locks?.request !== 'function') {
+    return Promise.reject(new StorageError('DatabaseOpenError', 'This browser offers no Web Locks here.'));
+  }
   return new Promise((resolve, reject) => {
     navigator.locks
       .request(
@@ -57,7 +65,9 @@ function acquireLock(): Promise<() => void> {
         const timedOut =
           error instanceof DOMException && (error.name === 'TimeoutError' || error.name === 'AbortError');
         reject(
-          timedOut ? new StorageError('DatabaseInUseError', 'The database is held by another tab.') : error,
+          timedOut
+            ? new StorageError('DatabaseInUseError', 'The database is held by another tab.')
+            : new StorageError('DatabaseOpenError', `The Web Lock was refused: ${describe(error)}`),
         );
       });
   });
@@ -102,8 +112,10 @@ async function openStorage(): Promise<Storage> {
     return { sqlite3, pool: await installPool(sqlite3), release };
   } catch (error) {
     release();
-    const reason = error instanceof Error ? error.message : String(error);
-    throw new StorageError('DatabaseOpenError', `The browser storage could not be opened: ${reason}`);
+    throw new StorageError(
+      'DatabaseOpenError',
+      `The browser storage could not be opened: ${describe(error)}`,
+    );
   }
 }
 
