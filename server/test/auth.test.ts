@@ -48,6 +48,22 @@ forEachDialect('sign-in and sessions', (ctx) => {
     expect((await login(cc, TEST_PASSWORD, '10.1.1.1')).statusCode).toBe(200);
   });
 
+  it('lets no more than the limit of simultaneous guesses for one cédula reach the password check', async () => {
+    const tenant = await makeTenant(ctx.db, 'Rafaga', ctx.clock.now());
+    const cc = tenant.owner.cc;
+    const burst = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => login(cc, `guess-${i}`, `10.6.0.${i}`)),
+    );
+    const statuses = burst.map((res) => res.statusCode);
+    expect(statuses.filter((status) => status === 401).length).toBeLessThanOrEqual(MAX_FAILURES_PER_CC);
+    expect(statuses.every((status) => status === 401 || status === 429)).toBe(true);
+    // Refused guesses are not counted; the ones that were checked are.
+    const checked = statuses.filter((status) => status === 401).length;
+    expect((await login(cc, TEST_PASSWORD, '10.6.1.1')).statusCode).toBe(
+      checked === MAX_FAILURES_PER_CC ? 429 : 200,
+    );
+  }, 30_000);
+
   it('answers 429 to an address that failed too often, whatever cédula it tries', async () => {
     const attempts = Array.from({ length: MAX_FAILURES_PER_ADDRESS }, (_, i) => String(5_000_000 + i));
     const answers = await Promise.all(attempts.map((cc) => login(cc, 'wrong', '10.2.0.1')));

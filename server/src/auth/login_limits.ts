@@ -9,7 +9,7 @@ export const MAX_FAILURES_PER_ADDRESS = 20;
 const ccSubject = (cc: string) => `cc:${cc.slice(0, 40)}`;
 const addressSubject = (address: string) => `ip:${address.slice(0, 60)}`;
 
-async function failuresSince(db: Db, subject: string, since: number): Promise<number> {
+async function attemptsSince(db: Db, subject: string, since: number): Promise<number> {
   const row = await db
     .selectFrom('login_failures')
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
@@ -19,30 +19,37 @@ async function failuresSince(db: Db, subject: string, since: number): Promise<nu
   return Number(row.n);
 }
 
-/** True when this cédula or this address failed too often lately. */
-export async function isLockedOut(db: Db, cc: string, address: string, now: number): Promise<boolean> {
-  const since = now - FAILURE_WINDOW_MS;
-  return (
-    (await failuresSince(db, ccSubject(cc), since)) >= MAX_FAILURES_PER_CC ||
-    (await failuresSince(db, addressSubject(address), since)) >= MAX_FAILURES_PER_ADDRESS
-  );
-}
+export type Attempt = { locked: true } | { locked: false; addressRowId: string };
 
-export async function recordFailure(db: Db, cc: string, address: string, now: number): Promise<void> {
-  await db
-    .deleteFrom('login_failures')
-    .where('at', '<=', now - FAILURE_WINDOW_MS)
-    .execute();
+/**
+ * Counts a sign-in attempt as failed before its password is checked, so that a burst of simultaneous
+ * guesses sees itself and cannot slip past the limit. A locked-out attempt is not counted; a
+ * successful one is taken back with `forgiveAttempt`.
+ */
+export async function beginAttempt(db: Db, cc: string, address: string, now: number): Promise<Attempt> {
+  const since = now - FAILURE_WINDOW_MS;
+  await db.deleteFrom('login_failures').where('at', '<=', since).execute();
+  const ccRowId = randomUUID();
+  const addressRowId = randomUUID();
   await db
     .insertInto('login_failures')
     .values([
-      { id: randomUUID(), subject: ccSubject(cc), at: now },
-      { id: randomUUID(), subject: addressSubject(address), at: now },
+      { id: ccRowId, subject: ccSubject(cc), at: now },
+      { id: addressRowId, subject: addressSubject(address), at: now },
     ])
     .execute();
+  const locked =
+    (await attemptsSince(db, ccSubject(cc), since)) > MAX_FAILURES_PER_CC ||
+    (await attemptsSince(db, addressSubject(address), since)) > MAX_FAILURES_PER_ADDRESS;
+  if (!locked) return { locked: false, addressRowId };
+  await db.deleteFrom('login_failures').where('id', 'in', [ccRowId, addressRowId]).execute();
+  return { locked: true };
 }
 
-/** A successful sign-in forgives the cédula's failures (the address keeps its count). */
-export async function clearFailures(db: Db, cc: string): Promise<void> {
-  await db.deleteFrom('login_failures').where('subject', '=', ccSubject(cc)).execute();
+/** A successful sign-in forgives the cédula's failures; the address keeps its earlier ones. */
+export async function forgiveAttempt(db: Db, cc: string, attempt: { addressRowId: string }): Promise<void> {
+  await db
+    .deleteFrom('login_failures')
+    .where((eb) => eb.or([eb('subject', '=', ccSubject(cc)), eb('id', '=', attempt.addressRowId)]))
+    .execute();
 }

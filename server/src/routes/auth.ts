@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { CC_PATTERN } from '../auth/accounts.js';
-import { clearFailures, isLockedOut, recordFailure } from '../auth/login_limits.js';
+import { beginAttempt, forgiveAttempt } from '../auth/login_limits.js';
 import { decoyHash, verifyPassword } from '../auth/passwords.js';
 import { createSession } from '../auth/sessions.js';
 import { HttpError } from '../http_errors.js';
@@ -31,7 +31,8 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const now = app.clock.now();
       const cc = request.body.cc.trim();
-      if (await isLockedOut(app.db, cc, request.ip, now)) {
+      const attempt = await beginAttempt(app.db, cc, request.ip, now);
+      if (attempt.locked) {
         throw new HttpError(429, 'Too many failed sign-ins: wait a few minutes and try again');
       }
       const user = new RegExp(CC_PATTERN).test(cc)
@@ -51,11 +52,8 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
         : undefined;
       // An unknown cédula costs the same hash as a known one, so the answer time tells nothing.
       const matches = await verifyPassword(request.body.password, user?.password_hash ?? (await decoyHash()));
-      if (!user || !matches) {
-        await recordFailure(app.db, cc, request.ip, now);
-        throw new HttpError(401, 'Wrong cédula or password');
-      }
-      await clearFailures(app.db, cc);
+      if (!user || !matches) throw new HttpError(401, 'Wrong cédula or password');
+      await forgiveAttempt(app.db, cc, attempt);
       if (user.estado !== 'ACTIVO') throw new HttpError(403, 'The company is suspended');
       // Sessions end only when presented after expiry; sign-ins sweep the ones never presented again.
       await app.db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
