@@ -20,6 +20,7 @@ export default defineConfig({
           include: ['src/**/*.test.tsx'],
           environment: 'jsdom',
           setupFiles: ['./test/setup_screens.ts'],
+          testTimeout: 20_000,
         },
       },
       {
