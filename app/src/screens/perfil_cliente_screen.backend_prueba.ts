@@ -19,7 +19,7 @@ export interface RecordedRequest {
   body: unknown;
 }
 
-export interface Answer {
+interface Answer {
   status: number;
   body?: unknown;
   /** Resolves when the answer may be sent. */
@@ -27,7 +27,7 @@ export interface Answer {
 }
 
 /** "GET /customers/7" → the answer; a function sees the request and may change the table's state. */
-export type AnswerTable = Record<string, Answer | ((request: RecordedRequest) => Answer)>;
+type AnswerTable = Record<string, Answer | ((request: RecordedRequest) => Answer)>;
 
 export interface BackendPrueba {
   baseUrl: string;

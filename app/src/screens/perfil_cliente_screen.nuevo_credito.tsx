@@ -12,10 +12,10 @@ import {
 import type { Registro } from './perfil_cliente_screen.registros';
 import { leerId, leerTexto } from './perfil_cliente_screen.registros';
 
-export const FRECUENCIAS = ['Diario', 'Semanal', 'Quincenal', 'Mensual'] as const;
-export const DIAS_EXCEPCION = ['Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes'] as const;
+const FRECUENCIAS = ['Diario', 'Semanal', 'Quincenal', 'Mensual'] as const;
+const DIAS_EXCEPCION = ['Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes'] as const;
 
-export interface FigurasCredito {
+interface FigurasCredito {
   capital: number;
   rate: number;
   cuotas: number;

@@ -59,7 +59,7 @@ type Hoja =
 const CIERRE = { recargar: 'recargar', pagado: 'pagado', corregir: 'corregir' } as const;
 
 /** The repaid share of a credit for its bar, 0 to 1; a credit without an amount has repaid nothing. */
-export function fraccionPagada(amount: number, paid: number): number {
+function _fraccionPagada(amount: number, paid: number): number {
   return amount > 0 ? Math.min(1, Math.max(0, paid / amount)) : 0;
 }
 
@@ -348,10 +348,10 @@ function DebtCard({ credit, isAdmin, onHistory, onCollect }: DebtCardProps) {
         aria-label="Progreso del crédito"
         aria-valuemin={0}
         aria-valuemax={100}
-        aria-valuenow={Math.round(fraccionPagada(amount, paid) * 100)}
+        aria-valuenow={Math.round(_fraccionPagada(amount, paid) * 100)}
         className="perfil-cliente-progress"
       >
-        <div style={{ width: `${fraccionPagada(amount, paid) * 100}%` }} />
+        <div style={{ width: `${_fraccionPagada(amount, paid) * 100}%` }} />
       </div>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <div style={{ flex: 1, minWidth: 0 }}>
