@@ -262,6 +262,7 @@ const bindCases: ContractCase[] = [
       const bound: unknown[] = [
         'text',
         '',
+        'Pagó 💵 "$ 1.500.000" \'; DROP TABLE t; --',
         42,
         12.5,
         -0.25,
@@ -283,6 +284,7 @@ const bindCases: ContractCase[] = [
         [
           ['text', 'text'],
           ['', 'text'],
+          ['Pagó 💵 "$ 1.500.000" \'; DROP TABLE t; --', 'text'],
           [42, 'integer'],
           [12.5, 'real'],
           [-0.25, 'real'],
