@@ -1,5 +1,5 @@
 import { IonApp } from '@ionic/react';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,6 +19,10 @@ import { CajasScreen } from './cajas_screen';
 // signed in, talking to a real HTTP server on 127.0.0.1 that stands in for the backend.
 const testPlatform = vi.hoisted(() => ({ current: undefined as Platform | undefined }));
 vi.mock('../platform', () => ({ getPlatform: async () => testPlatform.current }));
+
+// Under a full parallel run, sheets and dialogs take longer than the default second to settle.
+configure({ asyncUtilTimeout: 5000 });
+vi.setConfig({ testTimeout: 20_000 });
 
 let server: RecordingServer;
 let directory: string;
@@ -135,7 +139,12 @@ describe('CajasScreen', () => {
 
   async function openInjection() {
     await renderCajas();
+    // Waiting for the sheet to finish rising keeps a sheet from one test out of the next.
+    const presented = new Promise<void>((resolve) =>
+      document.addEventListener('ionModalDidPresent', () => resolve(), { once: true }),
+    );
     fireEvent.click(screen.getByText('Abonar Capital'));
+    await presented;
     return screen.findByLabelText('Monto a inyectar');
   }
 

@@ -1,7 +1,7 @@
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { Route } from 'react-router-dom';
-import { fireEvent, render, screen } from '@testing-library/react';
+import { configure, fireEvent, render, screen } from '@testing-library/react';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -24,6 +24,10 @@ import { RutasScreen } from './rutas_screen';
 // signed in, talking to a real HTTP server on 127.0.0.1 that stands in for the backend.
 const testPlatform = vi.hoisted(() => ({ current: undefined as Platform | undefined }));
 vi.mock('../platform', () => ({ getPlatform: async () => testPlatform.current }));
+
+// Under a full parallel run, sheets and dialogs take longer than the default second to settle.
+configure({ asyncUtilTimeout: 5000 });
+vi.setConfig({ testTimeout: 20_000 });
 
 let server: RecordingServer;
 let directory: string;

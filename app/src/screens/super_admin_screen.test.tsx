@@ -1,5 +1,5 @@
 import { IonApp } from '@ionic/react';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,6 +19,10 @@ import { SuperAdminScreen } from './super_admin_screen';
 // signed in, talking to a real HTTP server on 127.0.0.1 that stands in for the backend.
 const testPlatform = vi.hoisted(() => ({ current: undefined as Platform | undefined }));
 vi.mock('../platform', () => ({ getPlatform: async () => testPlatform.current }));
+
+// Under a full parallel run, sheets and dialogs take longer than the default second to settle.
+configure({ asyncUtilTimeout: 5000 });
+vi.setConfig({ testTimeout: 20_000 });
 
 let server: RecordingServer;
 let directory: string;
@@ -86,6 +90,15 @@ const alertButton = (text: string) =>
   [...document.querySelectorAll('ion-alert button')].find((button) => button.textContent === text) as
     HTMLElement | undefined;
 
+/** Opens the card's status dialog; its buttons only answer once the dialog has finished presenting. */
+async function openStatusDialog(name: string) {
+  const presented = new Promise<void>((resolve) =>
+    document.addEventListener('ionAlertDidPresent', () => resolve(), { once: true }),
+  );
+  fireEvent.click(card(name).querySelector('ion-button')!);
+  await presented;
+}
+
 describe('SuperAdminScreen', () => {
   it('shows each company with its status, counts and the toggle that fits it', async () => {
     await renderPanel();
@@ -102,8 +115,8 @@ describe('SuperAdminScreen', () => {
     ['Créditos Luna', 't2', 'ACTIVO'],
   ])('asks before changing %s and sends %s the status %s, then reloads', async (name, id, estado) => {
     await renderPanel();
-    fireEvent.click(card(name).querySelector('ion-button')!);
-    await waitFor(() => expect(document.querySelector('ion-alert')?.header).toBe(`¿${estado} empresa?`));
+    await openStatusDialog(name);
+    expect(document.querySelector('ion-alert')?.header).toBe(`¿${estado} empresa?`);
     alertButton('Confirmar')!.click();
     await waitFor(() => expect(sent('GET /api/tenants')).toHaveLength(2));
     expect(sent(`PATCH /api/tenants/${id}/status`).map((r) => JSON.parse(r.body))).toEqual([{ estado }]);
@@ -111,8 +124,7 @@ describe('SuperAdminScreen', () => {
 
   it('changes nothing when the operator cancels', async () => {
     await renderPanel();
-    fireEvent.click(card('Inversiones Sol').querySelector('ion-button')!);
-    await waitFor(() => expect(alertButton('Cancelar')).toBeDefined());
+    await openStatusDialog('Inversiones Sol');
     alertButton('Cancelar')!.click();
     await waitFor(() => expect(document.querySelector('ion-alert')).toBeNull());
     await new Promise((resolve) => setTimeout(resolve, 100));
@@ -121,7 +133,12 @@ describe('SuperAdminScreen', () => {
 
   async function openSheet() {
     await renderPanel();
+    // Waiting for the sheet to finish rising keeps a sheet from one test out of the next.
+    const presented = new Promise<void>((resolve) =>
+      document.addEventListener('ionModalDidPresent', () => resolve(), { once: true }),
+    );
     fireEvent.click(screen.getByText('Nueva Empresa'));
+    await presented;
     await screen.findByText('Crear Nueva Empresa');
     const field = (hint: string) => screen.getByPlaceholderText(hint) as HTMLInputElement;
     return {
