@@ -1,0 +1,149 @@
+/**
+ * The device writer in Chromium on the OPFS driver, killed: a page records payments in a loop through
+ * LocalDatabase, the browser's whole process group gets SIGKILL at a random moment, and a new browser
+ * on the same profile reads the file back. Each payment the page saw resolve must be there, each debt
+ * must add up, and SQLite must find the file intact.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { chromiumPath } from '../../app/test/browser/chromium';
+import { serveDirectory, type StaticServer } from '../../app/test/browser/static_server';
+import { PAID, type DeviceFile } from './opfs_kill_page/protocol';
+
+const PAGE_DIR = fileURLToPath(new URL('./opfs_kill_page/', import.meta.url));
+const START_TIMEOUT_MS = 30_000;
+
+export interface OpfsKillReport {
+  kills: number;
+  paymentsReported: number;
+  paymentsChecked: number;
+  failures: string[];
+}
+
+interface RunningBrowser {
+  process: ChildProcess;
+  browser: Browser;
+  page: Page;
+}
+
+async function buildPage(outDir: string): Promise<void> {
+  await build({
+    configFile: false,
+    root: PAGE_DIR,
+    logLevel: 'warn',
+    define: { __API_BASE_URL__: JSON.stringify('') },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    worker: { format: 'es' },
+    build: { outDir, emptyOutDir: true },
+  });
+}
+
+/** Chromium started by hand, so that its pid is ours to kill, and driven over the DevTools protocol. */
+async function startBrowser(profile: string, url: string): Promise<RunningBrowser> {
+  const child = spawn(
+    chromiumPath(),
+    [
+      '--headless=new',
+      `--user-data-dir=${profile}`,
+      '--remote-debugging-port=0',
+      // As playwright-core's own launch does when the tests run as root.
+      '--no-sandbox',
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      'about:blank',
+    ],
+    // A group of its own: the kill reaches the renderer and the workers as well as the browser.
+    { stdio: ['ignore', 'ignore', 'pipe'], detached: true },
+  );
+  const endpoint = await new Promise<string>((resolve, reject) => {
+    let err = '';
+    const timer = setTimeout(() => reject(new Error(`Chromium did not start: ${err}`)), START_TIMEOUT_MS);
+    child.stderr?.setEncoding('utf8');
+    child.stderr?.on('data', (chunk: string) => {
+      err += chunk;
+      const found = /DevTools listening on (ws:\/\/\S+)/.exec(err);
+      if (found?.[1]) {
+        clearTimeout(timer);
+        resolve(found[1]);
+      }
+    });
+    child.on('exit', (code) => reject(new Error(`Chromium ended at start (code ${code}): ${err}`)));
+  });
+  const browser = await chromium.connectOverCDP(endpoint);
+  const context = browser.contexts()[0];
+  if (!context) throw new Error('Chromium has no default context');
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForFunction(() => window.killHarness !== undefined);
+  return { process: child, browser, page };
+}
+
+async function kill(running: RunningBrowser): Promise<void> {
+  const { pid } = running.process;
+  if (pid === undefined) return;
+  const ended = new Promise<void>((resolve) => running.process.once('exit', () => resolve()));
+  process.kill(-pid, 'SIGKILL');
+  await ended;
+}
+
+function judge(file: DeviceFile, reported: ReadonlyMap<string, number>): string[] {
+  const failures: string[] = [];
+  if (file.integrity !== 'ok') failures.push(`integrity_check: ${file.integrity}`);
+  const stored = new Map(file.payments.map((p) => [p.key, p.amount]));
+  for (const [key, amount] of reported) {
+    if (stored.get(key) !== amount) failures.push(`reported payment ${key} missing or changed`);
+  }
+  for (const debt of file.mismatched) {
+    failures.push(`debt ${debt.id}: amountPaid ${debt.amountPaid} but its payments add up to ${debt.paid}`);
+  }
+  return failures;
+}
+
+export async function opfsKillRounds(
+  rounds: number,
+  { debtCount = 20, maxAliveMs = 400, random = Math.random } = {},
+): Promise<OpfsKillReport> {
+  const outDir = mkdtempSync(join(tmpdir(), 'trelvano-opfs-kill-page-'));
+  const profile = mkdtempSync(join(tmpdir(), 'trelvano-opfs-kill-profile-'));
+  let server: StaticServer | undefined;
+  let running: RunningBrowser | undefined;
+  const reported = new Map<string, number>();
+  const report: OpfsKillReport = { kills: 0, paymentsReported: 0, paymentsChecked: 0, failures: [] };
+  try {
+    await buildPage(outDir);
+    // One server for every round: OPFS belongs to the origin, so the port must stay the same.
+    server = await serveDirectory(outDir);
+    running = await startBrowser(profile, server.url);
+    await running.page.evaluate((n) => window.killHarness!.seed(n), debtCount);
+    for (let round = 0; round < rounds && report.failures.length === 0; round += 1) {
+      running.page.on('console', (message) => {
+        const [tag, key, , amount] = message.text().split(' ');
+        if (tag === PAID && key !== undefined) reported.set(key, Number(amount));
+      });
+      await running.page.evaluate((n) => window.killHarness!.record(n), debtCount);
+      await new Promise((resolve) => setTimeout(resolve, Math.floor(random() * maxAliveMs)));
+      await kill(running);
+      report.kills += 1;
+      running = await startBrowser(profile, server.url);
+      const file = await running.page.evaluate(() => window.killHarness!.read());
+      report.paymentsChecked = file.payments.length;
+      report.failures.push(...judge(file, reported).map((f) => `after kill ${report.kills}: ${f}`));
+    }
+    report.paymentsReported = reported.size;
+    return report;
+  } finally {
+    if (running) await kill(running);
+    await server?.close();
+    rmSync(outDir, { recursive: true, force: true });
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
