@@ -1,0 +1,288 @@
+/**
+ * Many collectors at once against one server over 127.0.0.1, each pushing new payments (and now and
+ * then a batch again, as a phone that lost the answer would) and pulling its route, for a fixed time.
+ * Afterwards the books must agree: every payment sent is stored once, each debt's amount_paid is the
+ * sum of its payments, and each collector's custody in the cash ledger is what was collected for it.
+ */
+import type { AddressInfo } from 'node:net';
+import { insertUser } from '../../server/src/auth/accounts';
+import { hashPassword } from '../../server/src/auth/passwords';
+import { createSession } from '../../server/src/auth/sessions';
+import { buildApp } from '../../server/src/app';
+import type { DialectName } from '../../server/src/db/connection';
+import { insertRuta } from '../../server/src/db/rutas';
+import { seedDemoTenant } from '../../server/src/seed/platform';
+import { readSettings } from '../../server/src/settings';
+import { freshDatabase } from '../../server/test/support/databases';
+import { recordSecret, testLogger } from '../../server/test/support/log_capture';
+
+const PASSWORD = 'clave-de-carga-2026';
+const DEBTS_PER_COLLECTOR = 2;
+const REPEAT_EVERY = 10;
+
+export interface LoadOptions {
+  collectors: number;
+  seconds: number;
+}
+
+export interface LatencyFigures {
+  requests: number;
+  p50: number;
+  p99: number;
+  max: number;
+}
+
+export interface LoadReport {
+  dialect: DialectName;
+  collectors: number;
+  seconds: number;
+  push: LatencyFigures;
+  pull: LatencyFigures;
+  statuses: Record<number, number>;
+  serverErrors: number;
+  paymentsSent: number;
+  paymentsStored: number;
+  /** Disagreements found in the books afterwards; empty when they add up. */
+  problems: string[];
+}
+
+function figures(samples: number[]): LatencyFigures {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+  return { requests: sorted.length, p50: at(0.5), p99: at(0.99), max: sorted.at(-1) ?? 0 };
+}
+
+async function call(url: string, token: string, method: string, path: string, body?: unknown) {
+  const response = await fetch(`${url}/api${path}`, {
+    method,
+    headers: {
+      authorization: `Bearer ${token}`,
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  return { status: response.status, text };
+}
+
+async function ok(url: string, token: string, method: string, path: string, body?: unknown) {
+  const answer = await call(url, token, method, path, body);
+  if (answer.status >= 300) throw new Error(`${method} ${path}: ${answer.status} ${answer.text}`);
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  return JSON.parse(answer.text) as any;
+}
+
+/** Runs `work` over `items` with at most `width` in flight. */
+async function inParallel<T>(items: T[], width: number, work: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: width }, async () => {
+      while (next < items.length) {
+        const item = items[next];
+        next += 1;
+        if (item !== undefined) await work(item);
+      }
+    }),
+  );
+}
+
+export async function runLoad(
+  dialect: DialectName,
+  { collectors, seconds }: LoadOptions,
+): Promise<LoadReport> {
+  const database = await freshDatabase(dialect);
+  const settings = { ...readSettings({ LOG_LEVEL: 'silent' }), demoPassword: PASSWORD };
+  const app = await buildApp({ settings, db: database.db, dialect, logger: testLogger() });
+  try {
+    const now = Date.now();
+    const tenant = await seedDemoTenant(database.db, PASSWORD, now, settings.defaultTimeZone);
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    const owner = await createSession(database.db, tenant.ownerId, tenant.tenantId, now);
+    recordSecret(PASSWORD);
+    recordSecret(owner);
+    await ok(url, owner, 'POST', '/cajas/inyectar', { monto: 90_000_000_000 });
+
+    // Accounts and sessions straight into the database: 200 password hashes would only time scrypt.
+    const passwordHash = await hashPassword(PASSWORD);
+    const team: { id: string; token: string; rutaId: string }[] = [];
+    for (let i = 0; i < collectors; i += 1) {
+      const id = await insertUser(
+        database.db,
+        {
+          tenantId: tenant.tenantId,
+          cc: String(5_000_000_000 + i),
+          name: `Cobrador de carga ${i}`,
+          email: `carga${i}@example.test`,
+          role: 'AGENTE',
+          passwordHash,
+        },
+        now,
+      );
+      const rutaId = await insertRuta(
+        database.db,
+        { tenantId: tenant.tenantId, nombre: `Carga ${i}`, collectorId: id },
+        now,
+      );
+      const token = await createSession(database.db, id, tenant.tenantId, now);
+      recordSecret(token);
+      team.push({ id, token, rutaId });
+    }
+    const credits = team.flatMap((member) => Array.from({ length: DEBTS_PER_COLLECTOR }, () => member));
+    await inParallel(credits, 16, async (member) => {
+      const customer = await ok(url, owner, 'POST', '/customers', {
+        name: 'Cliente de carga',
+        rutaId: member.rutaId,
+      });
+      await ok(url, owner, 'POST', '/debts', {
+        description: 'Préstamo de carga',
+        capital: 100_000_000,
+        customerId: customer.customer.id,
+        frecuenciaCobro: 'DIARIO',
+        numeroCuotas: 30,
+        rutaId: member.rutaId,
+        tasaInteresCustom: 20,
+      });
+    });
+
+    const pushTimes: number[] = [];
+    const pullTimes: number[] = [];
+    const statuses: Record<number, number> = {};
+    const sent = new Map<string, { amount: number; collectorId: string }>();
+    const deadline = performance.now() + seconds * 1000;
+    const timed = async (samples: number[], request: () => ReturnType<typeof call>) => {
+      const started = performance.now();
+      const answer = await request();
+      samples.push(performance.now() - started);
+      statuses[answer.status] = (statuses[answer.status] ?? 0) + 1;
+      return answer;
+    };
+
+    await Promise.all(
+      team.map(async (member, index) => {
+        let debts: string[] = [];
+        let previous: unknown[] = [];
+        for (let round = 0; performance.now() < deadline; round += 1) {
+          const pulled = await timed(pullTimes, () => call(url, member.token, 'GET', '/sync/pull'));
+          if (pulled.status === 200)
+            debts = (JSON.parse(pulled.text).cobros as { id: string }[]).map((d) => d.id);
+          if (debts.length === 0) continue;
+          const batch = Array.from({ length: 1 + (round % 4) }, (_, k) => {
+            const amount = 1000 * (1 + ((index + round + k) % 5));
+            return {
+              clientPaymentId: `carga-${index}-${round}-${k}`,
+              debtId: debts[(round + k) % debts.length],
+              amount,
+              createdAt: new Date().toISOString(),
+            };
+          });
+          // A phone that lost the last answer sends those payments again with the new ones.
+          const pagos = round % REPEAT_EVERY === REPEAT_EVERY - 1 ? [...previous, ...batch] : batch;
+          const pushed = await timed(pushTimes, () =>
+            call(url, member.token, 'POST', '/sync/push', { pagos }),
+          );
+          if (pushed.status === 200) {
+            for (const p of batch) sent.set(p.clientPaymentId, { amount: p.amount, collectorId: member.id });
+            previous = batch;
+          }
+        }
+      }),
+    );
+
+    const problems = await checkBooks(database.db, tenant.tenantId, sent);
+    const serverErrors = Object.entries(statuses)
+      .filter(([status]) => Number(status) >= 500)
+      .reduce((sum, [, count]) => sum + count, 0);
+    const stored = await database.db
+      .selectFrom('payments')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('tenant_id', '=', tenant.tenantId)
+      .executeTakeFirstOrThrow();
+    return {
+      dialect,
+      collectors,
+      seconds,
+      push: figures(pushTimes),
+      pull: figures(pullTimes),
+      statuses,
+      serverErrors,
+      paymentsSent: sent.size,
+      paymentsStored: Number(stored.n),
+      problems,
+    };
+  } finally {
+    await app.close();
+    await database.drop();
+  }
+}
+
+async function checkBooks(
+  db: Awaited<ReturnType<typeof freshDatabase>>['db'],
+  tenantId: string,
+  sent: ReadonlyMap<string, { amount: number; collectorId: string }>,
+): Promise<string[]> {
+  const problems: string[] = [];
+  const payments = await db
+    .selectFrom('payments')
+    .select(['client_payment_id', 'amount', 'debt_id', 'custody_user_id'])
+    .where('tenant_id', '=', tenantId)
+    .where('deleted_at', 'is', null)
+    .execute();
+  const stored = new Map(payments.map((p) => [p.client_payment_id, p]));
+  if (stored.size !== payments.length) problems.push('a payment key is stored twice');
+  for (const [key, { amount, collectorId }] of sent) {
+    const row = stored.get(key);
+    if (!row) problems.push(`payment ${key} acknowledged but not stored`);
+    else if (Number(row.amount) !== amount * 100 || row.custody_user_id !== collectorId) {
+      problems.push(
+        `payment ${key} stored as ${String(row.amount)} centavos in ${String(row.custody_user_id)}'s custody`,
+      );
+    }
+  }
+  if (payments.length !== sent.size) problems.push(`${payments.length} payments stored, ${sent.size} sent`);
+
+  const paidByDebt = new Map<string, number>();
+  const custody = new Map<string, number>();
+  for (const p of payments) {
+    paidByDebt.set(p.debt_id, (paidByDebt.get(p.debt_id) ?? 0) + Number(p.amount));
+    const holder = p.custody_user_id ?? '';
+    custody.set(holder, (custody.get(holder) ?? 0) + Number(p.amount));
+  }
+  const debts = await db
+    .selectFrom('debts')
+    .select(['id', 'amount_paid'])
+    .where('tenant_id', '=', tenantId)
+    .execute();
+  for (const debt of debts) {
+    const want = paidByDebt.get(debt.id) ?? 0;
+    if (Number(debt.amount_paid) !== want)
+      problems.push(`debt ${debt.id}: amount_paid ${String(debt.amount_paid)}, payments ${want}`);
+  }
+  const moves = await db
+    .selectFrom('cash_moves')
+    .select(['collector_id', 'kind', 'amount'])
+    .where('tenant_id', '=', tenantId)
+    .where('kind', '=', 'COBRO')
+    .execute();
+  const ledger = new Map<string, number>();
+  for (const m of moves)
+    ledger.set(m.collector_id ?? '', (ledger.get(m.collector_id ?? '') ?? 0) + Number(m.amount));
+  for (const holder of new Set([...custody.keys(), ...ledger.keys()])) {
+    if ((custody.get(holder) ?? 0) !== (ledger.get(holder) ?? 0)) {
+      problems.push(
+        `custody of ${holder}: ledger ${ledger.get(holder) ?? 0}, payments ${custody.get(holder) ?? 0}`,
+      );
+    }
+  }
+  return problems;
+}
+
+export function describeLoad(report: LoadReport): string {
+  const ms = (f: LatencyFigures) =>
+    `${f.requests} requests, p50 ${f.p50.toFixed(1)} ms, p99 ${f.p99.toFixed(1)} ms, max ${f.max.toFixed(0)} ms`;
+  return (
+    `${report.dialect}: ${report.collectors} collectors for ${report.seconds} s; push ${ms(report.push)}; ` +
+    `pull ${ms(report.pull)}; statuses ${JSON.stringify(report.statuses)}; ` +
+    `${report.paymentsSent} payments sent, ${report.paymentsStored} stored; ${report.problems.length} disagreements`
+  );
+}
