@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/types.js';
+import { HttpError } from '../http_errors.js';
 import type { Settings } from '../settings.js';
 import { seedDemoPortfolio } from './demo_portfolio.js';
 import { DEMO_CEDULAS, seedDemoTenant, seedOperator } from './platform.js';
@@ -17,13 +18,19 @@ async function isEmpty(db: Db): Promise<boolean> {
 
 /**
  * Seeds a platform on an empty database: the operator always, the demo tenant unless the seed setting
- * is "none". Answers undefined when the database already had data (then nothing is touched).
+ * is "none". Answers undefined when the database already had data, or another instance is seeding it.
  */
 export async function seedIfEmpty(db: Db, settings: Settings, now: number): Promise<SeedReport | undefined> {
   if (!(await isEmpty(db))) return undefined;
   const password = settings.demoPassword ?? randomBytes(12).toString('base64url');
   const zone = settings.defaultTimeZone;
-  await seedOperator(db, password, now, zone);
+  try {
+    await seedOperator(db, password, now, zone);
+  } catch (error) {
+    // Two instances started at once on an empty database: the one whose operator got in seeds the rest.
+    if (error instanceof HttpError && error.statusCode === 409) return undefined;
+    throw error;
+  }
   const accounts: SeedReport['accounts'] = [{ role: 'SAAS_ADMIN', cc: DEMO_CEDULAS.operator }];
   if (settings.seed === 'demo') {
     const tenant = await seedDemoTenant(db, password, now, zone);
