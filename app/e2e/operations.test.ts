@@ -146,6 +146,24 @@ describe('operations: cash boxes, routes, staff and the financial rules', () => 
     await page.locator('ion-title', { hasText: 'Gestión de Personal' }).waitFor();
   });
 
+  it('opens a real screen from every drawer entry of the owner', async () => {
+    const { page } = phone;
+    const titles: Record<string, string> = {
+      Clientes: 'Clientes',
+      Cobradores: 'Gestión de Personal',
+      Cajas: 'Gestión de Cajas',
+      Rutas: 'Zonas de Ruta',
+      'Monitor Cobros': 'Monitor de Cobros',
+      Configuración: 'Configuración Global',
+      Dashboard: 'Panel de Control',
+    };
+    for (const [entry, title] of Object.entries(titles)) {
+      await openFromDrawer(page, entry);
+      await page.locator('ion-title:visible', { hasText: title }).first().waitFor();
+      expect(await page.getByText('Próximamente').filter({ visible: true }).count(), entry).toBe(0);
+    }
+  });
+
   it('reads and seals the financial rules, and keeps sealing off when the read fails', async () => {
     const { page } = phone;
     const before = await owner.get<{ tasaInteresDefecto: number; tasaMoraDefecto: number }>('/config');
