@@ -353,7 +353,7 @@ export function isolationChecker(iso: IsolationWorld): IsolationChecker {
         if (before[i] !== after[i]) problems.push(`${label}: changed tenant ${t.tenantId}`);
       });
 
-      // Listing and managing businesses is what the operator is for; nothing else may name another tenant.
+      // Listing and managing businesses is what the operator is for: those answers show every tenant.
       const tenantManagement = caller.name === 'operator' && request.path.startsWith('/tenants');
       if (!tenantManagement) {
         for (const t of others) {
@@ -366,7 +366,7 @@ export function isolationChecker(iso: IsolationWorld): IsolationChecker {
         }
       }
 
-      if (request.method === 'GET' && answer.status === 200) {
+      if (!tenantManagement && request.method === 'GET' && answer.status === 200) {
         const own = await stateOf(iso.world.db, caller.tenantId, { withSessions: false });
         const key = `${caller.name} ${request.path}`;
         const earlier = reads.get(key);
