@@ -243,6 +243,20 @@ const openProtocolCases: ContractCase[] = [
     },
   },
   {
+    name: 'a name that is not a plain file name is refused before anything opens',
+    async run(env) {
+      const factory = countingFactory(env.factory);
+      for (const name of ['../escape.db', 'nested/cobros.db', '..', '']) {
+        await assertRejects(
+          openDatabase(factory, name, { version: 1 }),
+          /not a valid database name/,
+          `"${name}"`,
+        );
+      }
+      assertEqual(factory.opened, 0, 'connections opened');
+    },
+  },
+  {
     name: 'a version that is not a positive whole number is refused before anything opens',
     async run(env) {
       const factory = countingFactory(env.factory);
