@@ -30,6 +30,13 @@ export interface LatencyFigures {
   p50: number;
   p99: number;
   max: number;
+  /** p99 of the requests sent after the first quarter of the run, once every collector is going. */
+  steadyP99: number;
+}
+
+interface Sample {
+  startedAt: number;
+  ms: number;
 }
 
 export interface LoadReport {
@@ -46,10 +53,21 @@ export interface LoadReport {
   problems: string[];
 }
 
-function figures(samples: number[]): LatencyFigures {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
-  return { requests: sorted.length, p50: at(0.5), p99: at(0.99), max: sorted.at(-1) ?? 0 };
+function quantile(values: number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+}
+
+function figures(samples: Sample[], steadyFrom: number): LatencyFigures {
+  const all = samples.map((s) => s.ms);
+  const steady = samples.filter((s) => s.startedAt >= steadyFrom).map((s) => s.ms);
+  return {
+    requests: all.length,
+    p50: quantile(all, 0.5),
+    p99: quantile(all, 0.99),
+    max: Math.max(0, ...all),
+    steadyP99: quantile(steady, 0.99),
+  };
 }
 
 async function call(url: string, token: string, method: string, path: string, body?: unknown) {
@@ -145,15 +163,17 @@ export async function runLoad(
       });
     });
 
-    const pushTimes: number[] = [];
-    const pullTimes: number[] = [];
+    const pushTimes: Sample[] = [];
+    const pullTimes: Sample[] = [];
     const statuses: Record<number, number> = {};
     const sent = new Map<string, { amount: number; collectorId: string }>();
-    const deadline = performance.now() + seconds * 1000;
-    const timed = async (samples: number[], request: () => ReturnType<typeof call>) => {
-      const started = performance.now();
+    const begin = performance.now();
+    const deadline = begin + seconds * 1000;
+    const steadyFrom = begin + (seconds * 1000) / 4;
+    const timed = async (samples: Sample[], request: () => ReturnType<typeof call>) => {
+      const startedAt = performance.now();
       const answer = await request();
-      samples.push(performance.now() - started);
+      samples.push({ startedAt, ms: performance.now() - startedAt });
       statuses[answer.status] = (statuses[answer.status] ?? 0) + 1;
       return answer;
     };
@@ -202,8 +222,8 @@ export async function runLoad(
       dialect,
       collectors,
       seconds,
-      push: figures(pushTimes),
-      pull: figures(pullTimes),
+      push: figures(pushTimes, steadyFrom),
+      pull: figures(pullTimes, steadyFrom),
       statuses,
       serverErrors,
       paymentsSent: sent.size,
@@ -279,7 +299,7 @@ async function checkBooks(
 
 export function describeLoad(report: LoadReport): string {
   const ms = (f: LatencyFigures) =>
-    `${f.requests} requests, p50 ${f.p50.toFixed(1)} ms, p99 ${f.p99.toFixed(1)} ms, max ${f.max.toFixed(0)} ms`;
+    `${f.requests} requests, p50 ${f.p50.toFixed(1)} ms, p99 ${f.p99.toFixed(1)} ms, steady p99 ${f.steadyP99.toFixed(1)} ms, max ${f.max.toFixed(0)} ms`;
   return (
     `${report.dialect}: ${report.collectors} collectors for ${report.seconds} s; push ${ms(report.push)}; ` +
     `pull ${ms(report.pull)}; statuses ${JSON.stringify(report.statuses)}; ` +
