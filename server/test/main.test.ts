@@ -81,17 +81,13 @@ async function databaseEnv(
   if (dialect === 'sqlite')
     return { env: {}, drop: async () => fs.rmSync(cwd, { recursive: true, force: true }) };
   const database = await freshDatabase('postgres', { migrate: false });
-  await database.db.destroy();
-  return { env: { DATABASE_URL: database.url }, drop: () => freshDrop(database.url) };
-}
-
-async function freshDrop(url: string) {
-  const pg = await import('pg');
-  const schema = new URL(url).searchParams.get('options')!.replace('-c search_path=', '');
-  const client = new pg.default.Client({ connectionString: POSTGRES_URL });
-  await client.connect();
-  await client.query(`DROP SCHEMA ${schema} CASCADE`);
-  await client.end();
+  return {
+    env: { DATABASE_URL: database.url },
+    drop: async () => {
+      await database.drop();
+      fs.rmSync(cwd, { recursive: true, force: true });
+    },
+  };
 }
 
 for (const dialect of DIALECTS) {

@@ -2,7 +2,6 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { sql } from 'kysely';
 import pg from 'pg';
 import { openPostgres, openSqlite, type Connection, type DialectName } from '../../src/db/connection.js';
 import { migrateToLatest } from '../../src/db/migrator.js';
@@ -29,25 +28,33 @@ async function freshSqlite(): Promise<TestDatabase> {
   };
 }
 
-/** A schema of its own with a random name, since several test runs share the one PostgreSQL at once. */
-async function freshPostgres(url: string): Promise<TestDatabase> {
-  const schema = `t_${randomBytes(6).toString('hex')}`;
+async function onAdmin(url: string, statement: string): Promise<void> {
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();
   try {
-    await admin.query(`CREATE SCHEMA ${schema}`);
+    await admin.query(statement);
   } finally {
     await admin.end();
   }
-  const connection = openPostgres(url, { schema });
-  const schemaUrl = new URL(url);
-  schemaUrl.searchParams.set('options', `-c search_path=${schema}`);
+}
+
+/**
+ * A database of its own with a random name, since several test runs share the one PostgreSQL at once.
+ * (A schema each is not enough: Kysely's migrator reads the catalog of every schema, and fails when
+ * another run drops its schema at that moment.)
+ */
+async function freshPostgres(url: string): Promise<TestDatabase> {
+  const name = `trelvano_t_${randomBytes(6).toString('hex')}`;
+  await onAdmin(url, `CREATE DATABASE ${name}`);
+  const databaseUrl = new URL(url);
+  databaseUrl.pathname = `/${name}`;
+  const connection = openPostgres(databaseUrl.toString());
   return {
     ...connection,
-    url: schemaUrl.toString(),
+    url: databaseUrl.toString(),
     drop: async () => {
-      await sql.raw(`DROP SCHEMA ${schema} CASCADE`).execute(connection.db);
       await connection.db.destroy();
+      await onAdmin(url, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
     },
   };
 }
