@@ -172,7 +172,7 @@ function ClientList({ records, onOpen }: { records: Row[]; onOpen: (record: Row)
     initialRect: { width: 390, height: 800 },
   });
   return (
-    <div ref={scroller} className="virtual-scroller" data-testid="client-list">
+    <div ref={scroller} className="virtual-scroller" data-testid="client-list" data-count={records.length}>
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
         {virtualizer.getVirtualItems().map((item) => {
           const record = records[item.index];

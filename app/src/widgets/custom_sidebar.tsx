@@ -145,8 +145,9 @@ function DrawerContent(props: CustomSidebarProps & { drawerId: number }) {
   const [loggingOut, setLoggingOut] = useState(false);
 
   const open = useCallback(
-    async (item: DrawerItem) => {
-      await menuController.close(DRAWER_MENU_ID);
+    (item: DrawerItem) => {
+      // The next screen is built while the drawer slides away, not after.
+      void menuController.close(DRAWER_MENU_ID);
       if (item.key === currentRoute) return;
       if (item.key === 'dashboard') nav.replace(item.path);
       else nav.replace(item.path, { userRole, userName } satisfies TopLevelArgs);
@@ -186,7 +187,7 @@ function DrawerContent(props: CustomSidebarProps & { drawerId: number }) {
               item={item}
               selected={item.key === currentRoute}
               dividerAfter={divider && index === 0}
-              onTap={() => void open(item)}
+              onTap={() => open(item)}
             />
           ))}
         </IonList>

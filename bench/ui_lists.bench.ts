@@ -1,0 +1,193 @@
+/**
+ * The route of the day with 2,000 pending debts and the directory with 5,000 clients, against 20 of each
+ * in the same run: time from the drawer tap to the first cards, a jump to the end of the list until its
+ * last card is drawn, and the mean frame of a steady scroll; plus the directory search, from a keystroke
+ * to the filtered list. Run with `npx tsx bench/ui_lists.bench.ts` (Chromium at 390×844, a fresh build).
+ */
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import type { BenchBackend } from './ui_support';
+import { launchChromium, median, PHONE, ratio, REPO_ROOT, serveBuild, viteBuild } from './ui_support';
+
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const NAMES = ['Ana', 'Bruno', 'Carla', 'Diego', 'Elena', 'Fabio', 'Gloria', 'Héctor', 'Inés', 'Julián'];
+const SURNAMES = ['Gómez', 'López', 'Martínez', 'Rodríguez', 'Restrepo', 'Quintero', 'Lara', 'Pérez'];
+
+function portfolio(clients: number, debts: number): BenchBackend['pull'] {
+  const clientes = Array.from({ length: clients }, (_, i) => ({
+    id: `c${i}`,
+    name: `${NAMES[i % NAMES.length]} ${SURNAMES[Math.floor(i / NAMES.length) % SURNAMES.length]} ${i}`,
+    phone: `300${String(i).padStart(7, '0')}`,
+    direccionHogar: `Calle ${i % 90} # ${i % 50}-${i % 99}`,
+    direccionTrabajo: i % 3 ? `Carrera ${i % 70} # ${i % 40}-10` : null,
+  }));
+  const cobros = Array.from({ length: debts }, (_, i) => ({
+    id: `d${i}`,
+    customerId: `c${i % clients}`,
+    description: 'Préstamo DIARIO',
+    amount: 300000,
+    amountPaid: 0,
+    valorCuota: 10000 + (i % 20) * 1000,
+    frecuenciaCobro: 'DIARIO',
+    dueDate: `2026-${String((i % 12) + 1).padStart(2, '0')}-${String((i % 28) + 1).padStart(2, '0')}`,
+    status: 'PENDING',
+    payments: [],
+  }));
+  return { clientes, cobros };
+}
+
+interface ListFigures {
+  firstCardsMs: number;
+  jumpToEndMs: number;
+  frameMs: number;
+}
+
+async function signInAndPull(page: Page, url: string, cc: string) {
+  // tsx names the functions it compiles with a helper the page does not have.
+  await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+  await page.goto(url);
+  await page.locator('#login-cedula').fill(cc);
+  await page.locator('#login-password').fill('bench');
+  await page.getByText('Iniciar Conexión').click();
+  await page.getByText('Hola, Banco 👋').waitFor();
+  await page.locator('ion-button[aria-label="Sincronizar"]').click();
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('ion-toast')].some(
+      (t) => (t as HTMLIonToastElement).message === '¡Sincronización exitosa!',
+    ),
+  );
+}
+
+async function measureList(
+  page: Page,
+  entry: string,
+  cardSelector: string,
+  scroller: string,
+): Promise<ListFigures> {
+  await page.locator('ion-menu-button:visible').first().click();
+  const item = page.locator('ion-menu').getByText(entry, { exact: true });
+  await item.waitFor();
+  await page.waitForTimeout(500); // the drawer has finished opening
+  const started = Date.now();
+  await item.click();
+  await page.locator(cardSelector).first().waitFor();
+  const firstCardsMs = Date.now() - started;
+  await page.waitForTimeout(600); // the drawer and the page transition have ended
+  const { jumpToEndMs, frameMs } = await page.locator(scroller).evaluate(async (list) => {
+    const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+    const rows = () =>
+      [...list.querySelectorAll('[data-index]')].map((row) => Number(row.getAttribute('data-index')));
+    const total = Number(list.getAttribute('data-count') ?? list.querySelectorAll('[data-index]').length);
+    const t0 = performance.now();
+    list.scrollTop = list.scrollHeight;
+    while (!rows().includes(total - 1)) {
+      await frame();
+      list.scrollTop = list.scrollHeight;
+    }
+    await frame();
+    const jump = performance.now() - t0;
+    list.scrollTop = 0;
+    await frame();
+    let last = await frame();
+    const gaps: number[] = [];
+    for (let step = 0; step < 60; step++) {
+      list.scrollTop += list.clientHeight / 4;
+      const now = await frame();
+      gaps.push(now - last);
+      last = now;
+    }
+    return { jumpToEndMs: jump, frameMs: gaps.reduce((a, b) => a + b, 0) / gaps.length };
+  });
+  return { firstCardsMs, jumpToEndMs, frameMs };
+}
+
+async function measureSearch(page: Page): Promise<number> {
+  const field = page.getByLabel('Buscar cliente...');
+  await field.fill('');
+  await page.waitForTimeout(200);
+  const started = Date.now();
+  await field.press('z');
+  await page.waitForFunction(() => {
+    const names = [...document.querySelectorAll('.client-card-name')].map((n) => n.textContent ?? '');
+    return names.length === 0
+      ? document.body.textContent?.includes('Sin coincidencias en el radar.')
+      : names.every((name) => name.toLowerCase().includes('z'));
+  });
+  return Date.now() - started;
+}
+
+async function scenario(
+  browser: Browser,
+  url: string,
+  backend: BenchBackend,
+  size: { clients: number; debts: number },
+) {
+  backend.pull = portfolio(size.clients, size.debts);
+  const route: ListFigures[] = [];
+  const directory: ListFigures[] = [];
+  const search: number[] = [];
+  for (let round = 0; round <= ROUNDS; round++) {
+    const agent = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2 });
+    const agentPage = await agent.newPage();
+    await signInAndPull(agentPage, url, 'agente');
+    const routeFigures = await measureList(
+      agentPage,
+      'Mi Ruta',
+      'article.route-card',
+      '[data-testid=route-list]',
+    );
+    await agent.close();
+    const owner = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2 });
+    const ownerPage = await owner.newPage();
+    await signInAndPull(ownerPage, url, 'jefe');
+    const directoryFigures = await measureList(
+      ownerPage,
+      'Clientes',
+      '.client-card',
+      '[data-testid=client-list]',
+    );
+    const searchMs = await measureSearch(ownerPage);
+    await owner.close();
+    if (round === 0) continue; // warm-up
+    route.push(routeFigures);
+    directory.push(directoryFigures);
+    search.push(searchMs);
+  }
+  const summary = (figures: ListFigures[]): ListFigures => ({
+    firstCardsMs: median(figures.map((f) => f.firstCardsMs)),
+    jumpToEndMs: median(figures.map((f) => f.jumpToEndMs)),
+    frameMs: median(figures.map((f) => f.frameMs)),
+  });
+  return { route: summary(route), directory: summary(directory), searchMs: median(search) };
+}
+
+async function main() {
+  const build = viteBuild(join(REPO_ROOT, 'app'), 'app');
+  const backend: BenchBackend = { pull: { clientes: [], cobros: [] } };
+  const { url, server } = await serveBuild(build, backend);
+  const browser = await launchChromium();
+  try {
+    const small = await scenario(browser, url, backend, { clients: 20, debts: 20 });
+    const large = await scenario(browser, url, backend, { clients: 5000, debts: 2000 });
+    const line = (label: string, a: number, b: number) =>
+      console.log(
+        `${label.padEnd(44)} ${a.toFixed(1).padStart(8)} ms  ${b.toFixed(1).padStart(8)} ms  ${ratio(b, a)}`,
+      );
+    console.log(`Medians of ${ROUNDS} rounds after a warm-up, Chromium at ${PHONE.width}×${PHONE.height}.`);
+    console.log(`${''.padEnd(44)} ${'20 each'.padStart(11)}  ${'large'.padStart(11)}  large/small`);
+    line('Mi Ruta (2,000 debts): tap to first cards', small.route.firstCardsMs, large.route.firstCardsMs);
+    line('Mi Ruta: jump to the last card', small.route.jumpToEndMs, large.route.jumpToEndMs);
+    line('Mi Ruta: mean frame while scrolling', small.route.frameMs, large.route.frameMs);
+    line('Clientes (5,000): tap to first cards', small.directory.firstCardsMs, large.directory.firstCardsMs);
+    line('Clientes: jump to the last card', small.directory.jumpToEndMs, large.directory.jumpToEndMs);
+    line('Clientes: mean frame while scrolling', small.directory.frameMs, large.directory.frameMs);
+    line('Clientes: keystroke to filtered list', small.searchMs, large.searchMs);
+  } finally {
+    await browser.close();
+    server.close();
+    rmSync(build, { recursive: true, force: true });
+  }
+}
+
+await main();
