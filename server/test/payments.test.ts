@@ -120,6 +120,19 @@ forEachDialect('payments', (ctx) => {
     ).toEqual([-40000, -10000]);
   });
 
+  it('answers a repeat of a corrected payment as a repeat, leaving the correction in place', async () => {
+    const { customerId, debt } = await newDebt(ctx, ctx.world.a);
+    const key = freshKey();
+    const payment = (await pay(ctx, ctx.world.a.agents[0], debt.id, 700, key)).json().payment;
+    await ctx.call(ctx.world.a.owner, 'PUT', `/api/debts/payments/${payment.id}`, { newAmount: 650 });
+    const push = {
+      pagos: [{ clientPaymentId: key, debtId: debt.id, amount: 700, createdAt: '2026-03-02T10:30:00' }],
+    };
+    const answer = (await ctx.call(ctx.world.a.agents[0], 'POST', '/api/sync/push', push)).json();
+    expect(answer.duplicates).toHaveLength(1);
+    expect((await readDebt(ctx, ctx.world.a.owner, customerId, debt.id)).amountPaid).toBe(650);
+  });
+
   it('does not bring a deleted payment back when its key is sent again', async () => {
     const { customerId, debt } = await newDebt(ctx, ctx.world.a);
     const key = freshKey();
