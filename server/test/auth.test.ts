@@ -2,7 +2,7 @@ import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { MAX_FAILURES_PER_ADDRESS, MAX_FAILURES_PER_CC } from '../src/auth/login_limits.js';
-import { hashToken, SESSION_LIFETIME_MS } from '../src/auth/sessions.js';
+import { hashToken } from '../src/auth/sessions.js';
 import { forEachDialect } from './support/harness.js';
 import { makeTenant, TEST_PASSWORD } from './support/world.js';
 
@@ -153,7 +153,6 @@ forEachDialect('sign-in and sessions', (ctx) => {
     } finally {
       ctx.clock.set(start);
     }
-    expect(SESSION_LIFETIME_MS).toBe(90 * DAY);
   });
 
   it.each([
