@@ -38,6 +38,26 @@ async function onAdmin(url: string, statement: string): Promise<void> {
   }
 }
 
+const DROP_ATTEMPTS = 20;
+const DROP_RETRY_MS = 250;
+
+/**
+ * Our own connections are closed by now, but autovacuum may still be working in the database, and only a
+ * superuser may end its process, so WITH (FORCE) fails then ("must be a member of the role whose process
+ * is being terminated"). It finishes within moments: try again.
+ */
+async function dropDatabase(url: string, name: string): Promise<void> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      await onAdmin(url, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      return;
+    } catch (error) {
+      if (attempt >= DROP_ATTEMPTS) throw error;
+      await new Promise((resolve) => setTimeout(resolve, DROP_RETRY_MS));
+    }
+  }
+}
+
 /**
  * A database of its own with a random name, since several test runs share the one PostgreSQL at once.
  * (A schema each is not enough: Kysely's migrator reads the catalog of every schema, and fails when
@@ -54,7 +74,7 @@ async function freshPostgres(url: string): Promise<TestDatabase> {
     url: databaseUrl.toString(),
     drop: async () => {
       await connection.db.destroy();
-      await onAdmin(url, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await dropDatabase(url, name);
     },
   };
 }
