@@ -134,6 +134,13 @@ forEachDialect('users', (ctx) => {
     });
   });
 
+  it("shows the operator the platform tenant's accounts, as its owner", async () => {
+    const res = await ctx.call(ctx.world.operator, 'GET', '/api/users');
+    expect(res.json().users).toEqual([
+      expect.objectContaining({ id: ctx.world.operator.id, role: 'SAAS_ADMIN' }),
+    ]);
+  });
+
   it("answers 404 for another tenant's user, as for one that does not exist", async () => {
     for (const id of [ctx.world.b.agents[0].id, randomUUID()]) {
       const res = await ctx.call(ctx.world.a.owner, 'GET', `/api/users/${id}`);
