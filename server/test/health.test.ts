@@ -1,5 +1,7 @@
-import { expect, it } from 'vitest';
-import { forEachDialect } from './support/harness.js';
+import { describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { freshDatabase } from './support/databases.js';
+import { forEachDialect, testSettings } from './support/harness.js';
 
 forEachDialect('health', (ctx) => {
   it('answers 200 once the database is ready', async () => {
@@ -12,5 +14,22 @@ forEachDialect('health', (ctx) => {
     const res = await ctx.call(null, 'GET', '/api/nothing-here');
     expect(res.statusCode).toBe(404);
     expect(res.json()).toEqual({ message: 'Not found' });
+  });
+});
+
+describe('health without a database', () => {
+  it('answers 503 while the database does not answer', async () => {
+    const database = await freshDatabase('sqlite');
+    const app = await buildApp({
+      settings: testSettings(),
+      db: database.db,
+      dialect: 'sqlite',
+      logger: false,
+    });
+    await database.drop();
+    const res = await app.inject({ method: 'GET', url: '/api/health' });
+    await app.close();
+    expect(res.statusCode).toBe(503);
+    expect(res.json()).toEqual({ message: 'Database not ready' });
   });
 });
