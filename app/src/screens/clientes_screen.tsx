@@ -37,6 +37,7 @@ import type { TopLevelArgs } from '../widgets/navigation';
 import { routes, useNavigation } from '../widgets/navigation';
 import { isAdminRole } from '../widgets/roles';
 import { showSnackBar } from '../widgets/snack_bar';
+import { useBusy } from '../widgets/use_busy';
 import { useStillShown } from '../widgets/use_still_shown';
 
 /** The records whose name contains the query, lower-cased and untrimmed (a leading space counts). */
@@ -246,12 +247,11 @@ function NuevoClienteSheet({ rutas }: { rutas: readonly unknown[] }) {
   const [direccionHogar, setDireccionHogar] = useState('');
   const [direccionTrabajo, setDireccionTrabajo] = useState('');
   const [rutaId, setRutaId] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
+  const saving = useBusy();
 
   const _sellarRegistro = async () => {
     // The name must not be empty (spaces are a name); the addresses are not checked.
-    if (saving || name === '' || rutaId === null) return;
-    setSaving(true);
+    if (name === '' || rutaId === null || !saving.start()) return;
     const created = await new ApiService().createCustomer({
       name,
       phone,
@@ -265,7 +265,7 @@ function NuevoClienteSheet({ rutas }: { rutas: readonly unknown[] }) {
       return;
     }
     if (!stillShown()) return;
-    setSaving(false);
+    saving.end();
     void showSnackBar('Error al registrar cliente');
   };
 
@@ -295,10 +295,10 @@ function NuevoClienteSheet({ rutas }: { rutas: readonly unknown[] }) {
       <IonButton
         className="primary-button"
         expand="block"
-        disabled={saving}
+        disabled={saving.shown}
         onClick={() => void _sellarRegistro()}
       >
-        {saving ? (
+        {saving.shown ? (
           <IonSpinner name="circular" className="button-spinner" />
         ) : (
           <IonLabel>Sellar Registro</IonLabel>

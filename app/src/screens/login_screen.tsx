@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { ApiService } from '../services/api_service';
 import { routes, useNavigation } from '../widgets/navigation';
 import { showSnackBar } from '../widgets/snack_bar';
+import { useBusy } from '../widgets/use_busy';
 import { useStillShown } from '../widgets/use_still_shown';
 
 export function LoginScreen() {
@@ -11,22 +12,21 @@ export function LoginScreen() {
   const stillShown = useStillShown();
   const [cedula, setCedula] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
+  const busy = useBusy();
 
   const _mostrarToast = (message: string, error: boolean) =>
     void showSnackBar(message, error ? 'error' : 'success');
 
   const _handleLogin = async () => {
-    if (busy) return;
     // Only an empty text is missing: a text of spaces is sent as typed.
     if (cedula === '' || password === '') {
       _mostrarToast('Complete todos los campos', true);
       return;
     }
-    setBusy(true);
+    if (!busy.start()) return;
     const ok = await new ApiService().login(cedula, password);
     if (!stillShown()) return;
-    setBusy(false);
+    busy.end();
     if (ok) {
       _mostrarToast('Acceso Autorizado', false);
       nav.replace(routes.dashboard);
@@ -91,10 +91,10 @@ export function LoginScreen() {
             <IonButton
               className="primary-button"
               expand="block"
-              disabled={busy}
+              disabled={busy.shown}
               onClick={() => void _handleLogin()}
             >
-              {busy ? <IonSpinner name="circular" className="button-spinner" /> : 'Iniciar Conexión'}
+              {busy.shown ? <IonSpinner name="circular" className="button-spinner" /> : 'Iniciar Conexión'}
             </IonButton>
           </div>
         </div>

@@ -9,12 +9,16 @@ vi.mock('../platform', async () => (await import('../../test/screen_platform')).
 
 const db = () => LocalDatabase.instance;
 
+let debtSequence = 0;
+
+/** A fresh debt each time: the ledger keeps every payment and re-applies the pending ones to a pull. */
 async function routeRow(fields: Record<string, unknown> = {}): Promise<RouteRow> {
+  const id = `d${++debtSequence}`;
   await db().reemplazarDatosRuta(
     [{ id: 'c1', name: 'Ana María', phone: null, direccionHogar: null, direccionTrabajo: null }],
     [
       {
-        id: 'd1',
+        id,
         customerId: 'c1',
         description: 'Préstamo',
         amount: 100000,
@@ -55,7 +59,7 @@ describe('PaymentScreen', () => {
     await waitFor(() => expect(snackBarMessages()).toContain('Abono registrado en custodia.'));
     const pending = await db().obtenerPagosPendientes();
     expect(pending).toHaveLength(before + 1);
-    expect(pending.at(-1)).toMatchObject({ debtId: 'd1', amount: 50000 });
+    expect(pending.at(-1)).toMatchObject({ debtId: `d${debtSequence}`, amount: 50000 });
   });
 
   it.each([['0'], ['-5'], ['abc'], ['12,5'], ['']])('records nothing for the amount %j', async (typed) => {
@@ -66,6 +70,17 @@ describe('PaymentScreen', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(await db().obtenerPagosPendientes()).toHaveLength(before);
     expect(snackBarMessages()).toEqual([]);
+  });
+
+  it('records once when the button is pressed twice before the screen redraws', async () => {
+    await renderPayment(await routeRow());
+    const before = (await db().obtenerPagosPendientes()).length;
+    const button = screen.getByText('Registrar Abono en Custodia');
+    fireEvent.click(button);
+    fireEvent.click(button);
+    await waitFor(() => expect(snackBarMessages()).toContain('Abono registrado en custodia.'));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await db().obtenerPagosPendientes()).toHaveLength(before + 1);
   });
 
   it('reads a point as the decimal separator, untrimmed spaces allowed', async () => {

@@ -20,6 +20,7 @@ import { doubleText, parseTypedNumber } from '../utils/typed_numbers';
 import { argbToCss } from '../widgets/colours';
 import { useNavigation } from '../widgets/navigation';
 import { showSnackBar } from '../widgets/snack_bar';
+import { useBusy } from '../widgets/use_busy';
 import { useStillShown } from '../widgets/use_still_shown';
 
 export interface PaymentScreenArgs {
@@ -39,14 +40,13 @@ export function PaymentScreen({ debt }: PaymentScreenArgs) {
   const nav = useNavigation();
   const stillShown = useStillShown();
   const [amountText, setAmountText] = useState(() => _cuotaText(debt.valorCuota) ?? '');
-  const [busy, setBusy] = useState(false);
+  const busy = useBusy();
   const badge = StatusHelper.getStatusInfo(StatusHelper.obtenerEstadoPreciso(debt));
 
   const _registrarPago = async () => {
-    if (busy || amountText === '') return;
+    if (amountText === '') return;
     const amount = parseTypedNumber(amountText) ?? 0;
-    if (amount <= 0) return;
-    setBusy(true);
+    if (amount <= 0 || !busy.start()) return;
     try {
       if (typeof debt.id !== 'string') throw new TypeError('la deuda no tiene un identificador de texto.');
       await LocalDatabase.instance.registrarPagoOffline(debt.id, amount);
@@ -54,10 +54,10 @@ export function PaymentScreen({ debt }: PaymentScreenArgs) {
       void showSnackBar('Abono registrado en custodia.', 'success');
       nav.pop();
     } catch (error) {
-      if (!stillShown()) return;
-      void showSnackBar(`Error al registrar pago: ${_describe(error)}`, 'error');
+      if (stillShown()) void showSnackBar(`Error al registrar pago: ${_describe(error)}`, 'error');
+    } finally {
+      if (stillShown()) busy.end();
     }
-    if (stillShown()) setBusy(false);
   };
 
   return (
@@ -114,10 +114,14 @@ export function PaymentScreen({ debt }: PaymentScreenArgs) {
         <IonButton
           className="primary-button"
           expand="block"
-          disabled={busy}
+          disabled={busy.shown}
           onClick={() => void _registrarPago()}
         >
-          {busy ? <IonSpinner name="circular" className="button-spinner" /> : 'Registrar Abono en Custodia'}
+          {busy.shown ? (
+            <IonSpinner name="circular" className="button-spinner" />
+          ) : (
+            'Registrar Abono en Custodia'
+          )}
         </IonButton>
       </IonFooter>
     </IonPage>
