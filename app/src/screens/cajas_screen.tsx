@@ -16,10 +16,9 @@ import type { RefresherEventDetail } from '@ionic/react';
 import { add, downloadOutline, person, walletOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ApiService } from '../services/api_service';
-import type { JsonObject } from '../services/json_wire';
-import { isJsonObject } from '../services/json_wire';
 import { formatCurrency } from '../utils/money_format';
-import { readDecimal } from '../utils/typed_numbers';
+import type { JsonRecord } from '../utils/json_records';
+import { readAmount, readRecord, readRecords, readText } from '../utils/json_records';
 import { BottomSheet } from '../widgets/bottom_sheet';
 import { CustomSidebar } from '../widgets/custom_sidebar';
 import { LoadingView } from '../widgets/loading_view';
@@ -34,24 +33,15 @@ interface AgenteCaja {
   balance: number;
 }
 
-function _amount(record: JsonObject, key: string): number {
-  const value = record[key];
-  return typeof value === 'number' || typeof value === 'string' ? (readDecimal(value) ?? 0) : 0;
-}
-
-function _readCajas(answer: JsonObject): { vaultTotal: number; agentes: AgenteCaja[] } {
-  const list = Array.isArray(answer.saldosCobradores) ? answer.saldosCobradores : [];
+function _readCajas(answer: JsonRecord): { vaultTotal: number; agentes: AgenteCaja[] } {
   return {
-    vaultTotal: _amount(answer, 'saldoTotal'),
-    agentes: list.filter(isJsonObject).map((caja) => {
-      const user = isJsonObject(caja.user) ? caja.user : {};
-      return {
-        // Without an id the custody cannot be returned: the tile shows it but offers no button.
-        userId: typeof caja.userId === 'string' && caja.userId !== '' ? caja.userId : null,
-        name: typeof user.name === 'string' ? user.name : 'Agente',
-        balance: _amount(caja, 'balance'),
-      };
-    }),
+    vaultTotal: readAmount(answer, 'saldoTotal'),
+    agentes: readRecords(answer, 'saldosCobradores').map((caja) => ({
+      // Without an id the custody cannot be returned: the tile shows it but offers no button.
+      userId: readText(caja, 'userId') || null,
+      name: readText(readRecord(caja, 'user'), 'name') ?? 'Agente',
+      balance: readAmount(caja, 'balance'),
+    })),
   };
 }
 

@@ -11,8 +11,8 @@ import {
 import { chevronForward, idCard } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { ApiService } from '../services/api_service';
-import type { JsonObject } from '../services/json_wire';
-import { isJsonObject } from '../services/json_wire';
+import type { JsonRecord } from '../utils/json_records';
+import { isJsonRecord, readId, readText } from '../utils/json_records';
 import { CustomSidebar } from '../widgets/custom_sidebar';
 import { LoadingView } from '../widgets/loading_view';
 import type { TopLevelArgs } from '../widgets/navigation';
@@ -20,25 +20,21 @@ import { routes, useNavigation } from '../widgets/navigation';
 import { useStillShown } from '../widgets/use_still_shown';
 import type { PerfilCobradorArgs } from './perfil_cobrador_screen';
 
-function _idText(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
-
-function _nombre(usuario: JsonObject): string {
-  return typeof usuario.name === 'string' ? usuario.name : 'Agente';
+function _nombre(usuario: JsonRecord): string {
+  return readText(usuario, 'name') ?? 'Agente';
 }
 
 export function CobradoresScreen({ userRole, userName }: TopLevelArgs) {
   const nav = useNavigation();
   const stillShown = useStillShown();
   const [loading, setLoading] = useState(true);
-  const [usuarios, setUsuarios] = useState<JsonObject[]>([]);
+  const [usuarios, setUsuarios] = useState<JsonRecord[]>([]);
 
   const _cargarUsuarios = useCallback(async () => {
     setLoading(true);
     const list = await new ApiService().getUsuarios();
     if (!stillShown()) return;
-    setUsuarios(list.filter(isJsonObject));
+    setUsuarios(list.filter(isJsonRecord));
     setLoading(false);
   }, [stillShown]);
 
@@ -46,9 +42,9 @@ export function CobradoresScreen({ userRole, userName }: TopLevelArgs) {
     void _cargarUsuarios();
   }, [_cargarUsuarios]);
 
-  const _abrirPerfil = (usuario: JsonObject) => {
+  const _abrirPerfil = (usuario: JsonRecord) => {
     void nav.push(routes.perfilCobrador(), {
-      cobradorId: _idText(usuario.id),
+      cobradorId: readId(usuario) ?? '',
       cobradorNombre: _nombre(usuario),
     } satisfies PerfilCobradorArgs);
   };
@@ -71,7 +67,7 @@ export function CobradoresScreen({ userRole, userName }: TopLevelArgs) {
           <div style={{ padding: 16 }}>
             {usuarios.map((usuario, index) => (
               <button
-                key={`${_idText(usuario.id)}-${index}`}
+                key={`${readId(usuario) ?? ''}-${index}`}
                 type="button"
                 className="trelvano-card"
                 data-testid="usuario"
@@ -108,7 +104,7 @@ export function CobradoresScreen({ userRole, userName }: TopLevelArgs) {
                   <div
                     style={{ fontSize: 12, fontWeight: 700, color: 'var(--trelvano-accent)', marginTop: 2 }}
                   >
-                    {typeof usuario.role === 'string' ? usuario.role : 'Rol no definido'}
+                    {readText(usuario, 'role') ?? 'Rol no definido'}
                   </div>
                 </div>
                 <IonIcon icon={chevronForward} style={{ color: 'var(--trelvano-grey)' }} />

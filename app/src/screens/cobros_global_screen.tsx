@@ -18,20 +18,20 @@ import type { TopLevelArgs } from '../widgets/navigation';
 import { useStillShown } from '../widgets/use_still_shown';
 import './perfil_cliente_screen.css';
 import { COLOR, momentoLocal } from './perfil_cliente_screen.hoja';
-import type { Registro } from './perfil_cliente_screen.registros';
-import { esRegistro, leerMonto, leerTexto } from './perfil_cliente_screen.registros';
+import type { JsonRecord } from '../utils/json_records';
+import { isJsonRecord, readAmount, readText } from '../utils/json_records';
 
 /** Every payment of the tenant, as the backend lists them: a read-only monitor. */
 export function CobrosGlobalScreen({ userRole, userName }: TopLevelArgs) {
   const [loading, setLoading] = useState(true);
-  const [payments, setPayments] = useState<Registro[]>([]);
+  const [payments, setPayments] = useState<JsonRecord[]>([]);
   const stillShown = useStillShown();
 
   useEffect(() => {
     const _cargarPagos = async () => {
       const list = await new ApiService().getAllCobros();
       if (!stillShown()) return;
-      setPayments(list.filter(esRegistro));
+      setPayments(list.filter(isJsonRecord));
       setLoading(false);
     };
     void _cargarPagos();
@@ -72,10 +72,10 @@ export function CobrosGlobalScreen({ userRole, userName }: TopLevelArgs) {
                 />
                 <div style={{ flex: 1, minWidth: 0 }}>
                   <div style={{ fontSize: 20, fontWeight: 900, color: COLOR.ink }}>
-                    {formatCurrency(leerMonto(payment, 'amount'))}
+                    {formatCurrency(readAmount(payment, 'amount'))}
                   </div>
                   <div style={{ fontSize: 12, color: COLOR.grey }}>
-                    {momentoLocal(leerTexto(payment, 'createdAt'))}
+                    {momentoLocal(readText(payment, 'createdAt'))}
                   </div>
                 </div>
                 <IonIcon

@@ -1,29 +1,24 @@
 import { useState } from 'react';
 import { ApiService } from '../services/api_service';
-import { jsonNumberText, parseTypedNumber } from '../utils/typed_numbers';
+import { parseTypedNumber } from '../utils/typed_numbers';
 import { BotonSellar, CampoMonto, HojaTitulo, useSheetShown } from './perfil_cliente_screen.hoja';
-import type { Registro } from './perfil_cliente_screen.registros';
-import { leerId } from './perfil_cliente_screen.registros';
+import type { JsonRecord } from '../utils/json_records';
+import { readAmountText, readId } from '../utils/json_records';
 
 interface CorregirPagoSheetProps {
-  payment: Registro;
+  payment: JsonRecord;
   isFileShown: () => boolean;
   /** The correction ended (accepted or not): the file closes the sheet and reloads. */
   onDone: () => void;
 }
 
-function _textoInicial(amount: unknown): string {
-  if (typeof amount === 'number') return jsonNumberText(amount);
-  return typeof amount === 'string' ? amount : '';
-}
-
 export function CorregirPagoSheet({ payment, isFileShown, onDone }: CorregirPagoSheetProps) {
   const isShown = useSheetShown(isFileShown);
-  const [amountText, setAmountText] = useState(() => _textoInicial(payment.amount));
+  const [amountText, setAmountText] = useState(() => readAmountText(payment, 'amount'));
 
   const _sellar = async () => {
     const amount = parseTypedNumber(amountText) ?? 0;
-    const paymentId = leerId(payment);
+    const paymentId = readId(payment);
     if (amount <= 0 || paymentId === null) return;
     await new ApiService().updatePayment(paymentId, amount);
     if (isShown()) onDone();

@@ -3,22 +3,22 @@ import { briefcaseOutline, callOutline, homeOutline, personOutline } from 'ionic
 import { useRef, useState } from 'react';
 import { ApiService } from '../services/api_service';
 import { BotonSellar, COLOR, HojaTitulo, useSheetShown } from './perfil_cliente_screen.hoja';
-import type { Registro } from './perfil_cliente_screen.registros';
-import { leerTexto } from './perfil_cliente_screen.registros';
+import type { JsonRecord } from '../utils/json_records';
+import { readText } from '../utils/json_records';
 
 interface EditarPerfilSheetProps {
   clienteId: string;
-  profile: Registro;
+  profile: JsonRecord;
   isFileShown: () => boolean;
   onSaved: () => void;
 }
 
 export function EditarPerfilSheet({ clienteId, profile, isFileShown, onSaved }: EditarPerfilSheetProps) {
   const isShown = useSheetShown(isFileShown);
-  const [name, setName] = useState(() => leerTexto(profile, 'name') ?? '');
-  const [phone, setPhone] = useState(() => leerTexto(profile, 'phone') ?? '');
-  const [home, setHome] = useState(() => leerTexto(profile, 'direccionHogar') ?? '');
-  const [work, setWork] = useState(() => leerTexto(profile, 'direccionTrabajo') ?? '');
+  const [name, setName] = useState(() => readText(profile, 'name') ?? '');
+  const [phone, setPhone] = useState(() => readText(profile, 'phone') ?? '');
+  const [home, setHome] = useState(() => readText(profile, 'direccionHogar') ?? '');
+  const [work, setWork] = useState(() => readText(profile, 'direccionTrabajo') ?? '');
   const [saving, setSaving] = useState(false);
   const inFlight = useRef(false);
 

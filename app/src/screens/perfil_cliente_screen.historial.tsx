@@ -3,16 +3,16 @@ import { checkmarkCircle, close, createOutline, trashOutline } from 'ionicons/ic
 import { ApiService } from '../services/api_service';
 import { showDialog } from '../widgets/dialogs';
 import { BotonIcono, COLOR, momentoLocal, useSheetShown } from './perfil_cliente_screen.hoja';
-import type { Registro } from './perfil_cliente_screen.registros';
-import { leerId, leerMonto, leerRegistros, leerTexto } from './perfil_cliente_screen.registros';
+import type { JsonRecord } from '../utils/json_records';
+import { readId, readAmount, readRecords, readText } from '../utils/json_records';
 
 interface HistorialSheetProps {
-  credit: Registro;
+  credit: JsonRecord;
   isAdmin: boolean;
   formatMoney: (amount: number) => string;
   isFileShown: () => boolean;
   onClose: () => void;
-  onEdit: (payment: Registro) => void;
+  onEdit: (payment: JsonRecord) => void;
   /** A deletion ended (accepted or not): the file closes the history and reloads. */
   onDeleted: () => void;
 }
@@ -20,7 +20,7 @@ interface HistorialSheetProps {
 export function HistorialSheet(props: HistorialSheetProps) {
   const { credit, isAdmin, formatMoney, isFileShown, onClose, onEdit, onDeleted } = props;
   const isShown = useSheetShown(isFileShown);
-  const payments = leerRegistros(credit, 'payments');
+  const payments = readRecords(credit, 'payments');
 
   const _eliminar = async (paymentId: string) => {
     const answer = await showDialog({
@@ -65,7 +65,7 @@ export function HistorialSheet(props: HistorialSheetProps) {
       ) : (
         <ul style={{ flex: 1, overflowY: 'auto', listStyle: 'none', margin: 0, padding: 16 }}>
           {payments.map((payment, index) => {
-            const paymentId = leerId(payment);
+            const paymentId = readId(payment);
             return (
               <li
                 key={`${index}:${paymentId ?? ''}`}
@@ -82,10 +82,10 @@ export function HistorialSheet(props: HistorialSheetProps) {
                 <IonIcon icon={checkmarkCircle} style={{ color: COLOR.accent, fontSize: 26 }} />
                 <div style={{ flex: 1, minWidth: 0 }}>
                   <div style={{ fontSize: 20, fontWeight: 900, color: COLOR.ink }}>
-                    {formatMoney(leerMonto(payment, 'amount'))}
+                    {formatMoney(readAmount(payment, 'amount'))}
                   </div>
                   <div style={{ fontSize: 12, color: COLOR.grey }}>
-                    {momentoLocal(leerTexto(payment, 'createdAt'))}
+                    {momentoLocal(readText(payment, 'createdAt'))}
                   </div>
                 </div>
                 {isAdmin && paymentId !== null && (

@@ -9,8 +9,8 @@ import {
   useFocusWhenRisen,
   useSheetShown,
 } from './perfil_cliente_screen.hoja';
-import type { Registro } from './perfil_cliente_screen.registros';
-import { leerId, leerTexto } from './perfil_cliente_screen.registros';
+import type { JsonRecord } from '../utils/json_records';
+import { readId, readText } from '../utils/json_records';
 
 const FRECUENCIAS = ['Diario', 'Semanal', 'Quincenal', 'Mensual'] as const;
 const DIAS_EXCEPCION = ['Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes'] as const;
@@ -40,16 +40,16 @@ interface RutaOpcion {
 }
 
 /** Routes without an id cannot be sent as `rutaId`, so they are not offered. */
-function _opcionesRuta(rutas: readonly Registro[]): RutaOpcion[] {
+function _opcionesRuta(rutas: readonly JsonRecord[]): RutaOpcion[] {
   return rutas.flatMap((ruta) => {
-    const id = leerId(ruta);
-    return id === null ? [] : [{ id, nombre: leerTexto(ruta, 'nombre') ?? 'Ruta sin nombre' }];
+    const id = readId(ruta);
+    return id === null ? [] : [{ id, nombre: readText(ruta, 'nombre') ?? 'Ruta sin nombre' }];
   });
 }
 
 interface NuevoCreditoSheetProps {
   clienteId: string;
-  rutas: readonly Registro[];
+  rutas: readonly JsonRecord[];
   formatMoney: (amount: number) => string;
   isFileShown: () => boolean;
   onCreated: () => void;

@@ -1,27 +1,22 @@
 import { useRef, useState } from 'react';
 import { LocalDatabase } from '../database/local_db';
 import { ApiService } from '../services/api_service';
-import { jsonNumberText, parseTypedNumber } from '../utils/typed_numbers';
+import { parseTypedNumber } from '../utils/typed_numbers';
 import { BotonSellar, CampoMonto, HojaTitulo, useSheetShown } from './perfil_cliente_screen.hoja';
-import type { Registro } from './perfil_cliente_screen.registros';
-import { leerId } from './perfil_cliente_screen.registros';
+import type { JsonRecord } from '../utils/json_records';
+import { readAmountText, readId } from '../utils/json_records';
 
 interface RegistrarPagoSheetProps {
-  credit: Registro;
+  credit: JsonRecord;
   isFileShown: () => boolean;
   /** The backend accepted `amount`; the file closes the sheet and sends the receipt. */
   onRegistered: (amount: number) => void;
 }
 
 /** The amount field's first text: the instalment as received; empty when the credit carries none. */
-function _textoInicial(valorCuota: unknown): string {
-  if (typeof valorCuota === 'number') return jsonNumberText(valorCuota);
-  return typeof valorCuota === 'string' ? valorCuota : '';
-}
-
 export function RegistrarPagoSheet({ credit, isFileShown, onRegistered }: RegistrarPagoSheetProps) {
   const isShown = useSheetShown(isFileShown);
-  const [amountText, setAmountText] = useState(() => _textoInicial(credit.valorCuota));
+  const [amountText, setAmountText] = useState(() => readAmountText(credit, 'valorCuota'));
   const [busy, setBusy] = useState(false);
   // A second tap can arrive before the disabled button has been drawn.
   const inFlight = useRef(false);
@@ -34,7 +29,7 @@ export function RegistrarPagoSheet({ credit, isFileShown, onRegistered }: Regist
 
   const _registrar = async () => {
     const amount = parseTypedNumber(amountText) ?? 0;
-    const debtId = leerId(credit);
+    const debtId = readId(credit);
     if (amount <= 0 || debtId === null || inFlight.current) return;
     const key = keysByAmount.current.get(amount) ?? LocalDatabase.instance.generarClientPaymentId(debtId);
     keysByAmount.current.set(amount, key);

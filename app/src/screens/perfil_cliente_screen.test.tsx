@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { BackendPrueba } from './perfil_cliente_screen.backend_prueba';
 import { gate, plataformaDePrueba, startBackendPrueba } from './perfil_cliente_screen.backend_prueba';
 import { figurasCredito } from './perfil_cliente_screen.nuevo_credito';
-import type { Registro } from './perfil_cliente_screen.registros';
+import type { JsonRecord } from '../utils/json_records';
 import { PerfilClienteScreen } from './perfil_cliente_screen';
 
 process.env.TZ = 'America/Bogota'; // five hours behind UTC, all year
@@ -40,7 +40,7 @@ beforeEach(async () => {
 });
 afterEach(() => vi.useRealTimers());
 
-const ANA: Registro = {
+const ANA: JsonRecord = {
   id: 'c1',
   name: 'Ana Pérez',
   phone: '300 123 4567',
@@ -62,14 +62,14 @@ const ANA: Registro = {
   ],
 };
 
-function serveCustomer(customer: Registro | (() => Registro), status = 200) {
+function serveCustomer(customer: JsonRecord | (() => JsonRecord), status = 200) {
   backend.answers['GET /customers/c1'] = () => ({
     status,
     body: { customer: typeof customer === 'function' ? customer() : customer },
   });
 }
 
-async function openFile(customer: Registro | (() => Registro) = ANA, userRole = 'ADMIN') {
+async function openFile(customer: JsonRecord | (() => JsonRecord) = ANA, userRole = 'ADMIN') {
   serveCustomer(customer);
   render(
     <IonApp>
@@ -207,7 +207,7 @@ describe('the file', () => {
 describe('registering a payment', () => {
   const PAYMENT = 'POST /debts/d1/payments';
 
-  async function openPaymentSheet(customer: Registro | (() => Registro) = ANA) {
+  async function openPaymentSheet(customer: JsonRecord | (() => JsonRecord) = ANA) {
     await openFile(customer);
     press('COBRAR');
     await screen.findByText('Ingreso de Fondos');
@@ -224,7 +224,7 @@ describe('registering a payment', () => {
   });
 
   it('starts from the instalment as received', async () => {
-    await openFile({ ...ANA, debts: [{ ...(ANA.debts as Registro[])[0], valorCuota: 25000.5 }] });
+    await openFile({ ...ANA, debts: [{ ...(ANA.debts as JsonRecord[])[0], valorCuota: 25000.5 }] });
     press('COBRAR');
     expect((await screen.findByLabelText<HTMLInputElement>('Monto')).value).toBe('25000.5');
   });
@@ -250,7 +250,7 @@ describe('registering a payment', () => {
     type('Monto', '1.5');
     press('Registrar y Enviar Recibo');
     await waitFor(() => expect(backend.requestsTo(PAYMENT)).toHaveLength(3));
-    const [first, retry, other] = backend.requestsTo(PAYMENT).map((r) => r.body as Registro);
+    const [first, retry, other] = backend.requestsTo(PAYMENT).map((r) => r.body as JsonRecord);
     expect(first).toMatchObject({ amount: 25000 });
     expect(retry!.clientPaymentId).toBe(first!.clientPaymentId);
     expect(other).toMatchObject({ amount: 1.5 });
@@ -293,7 +293,7 @@ describe('registering a payment', () => {
     };
     await openPaymentSheet(() => ({
       ...ANA,
-      debts: [{ ...(ANA.debts as Registro[])[0], amountPaid: paid }],
+      debts: [{ ...(ANA.debts as JsonRecord[])[0], amountPaid: paid }],
     }));
     type('Monto', '20000');
     press('Registrar y Enviar Recibo');
@@ -390,7 +390,7 @@ describe('the new credit', () => {
     press('Sellar Crédito');
     await waitFor(() => expect(backend.requestsTo('POST /debts')).toHaveLength(1));
     await waitFor(() => expect(screen.getByText('Sellar Crédito')).toBeTruthy());
-    expect((backend.requestsTo('POST /debts')[0]!.body as Registro).diaPicoYPlaca).toBe('Miércoles');
+    expect((backend.requestsTo('POST /debts')[0]!.body as JsonRecord).diaPicoYPlaca).toBe('Miércoles');
     expect(screen.getByLabelText<HTMLInputElement>('Capital Asignado').value).toBe('100000');
     press('Sellar Crédito');
     await waitFor(() => expect(backend.requestsTo('POST /debts')).toHaveLength(2));
@@ -398,7 +398,7 @@ describe('the new credit', () => {
 });
 
 describe('the payment history', () => {
-  async function openHistory(userRole = 'ADMIN', customer: Registro = ANA) {
+  async function openHistory(userRole = 'ADMIN', customer: JsonRecord = ANA) {
     await openFile(customer, userRole);
     fireEvent.click(screen.getByLabelText('Auditoría de Pagos'));
     await screen.findByText('Historial de Pagos');

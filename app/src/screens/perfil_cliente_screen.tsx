@@ -35,8 +35,8 @@ import { BotonIcono, COLOR } from './perfil_cliente_screen.hoja';
 import { HistorialSheet } from './perfil_cliente_screen.historial';
 import { NuevoCreditoSheet } from './perfil_cliente_screen.nuevo_credito';
 import { RegistrarPagoSheet } from './perfil_cliente_screen.registrar_pago';
-import type { Registro } from './perfil_cliente_screen.registros';
-import { esRegistro, leerMonto, leerRegistros, leerTexto } from './perfil_cliente_screen.registros';
+import type { JsonRecord } from '../utils/json_records';
+import { isJsonRecord, readAmount, readRecords, readText } from '../utils/json_records';
 
 export interface PerfilClienteArgs {
   clienteId: string;
@@ -49,11 +49,11 @@ const SIN_DESCRIPCION = 'Crédito sin descripción';
 
 /** One opening of one of the file's sheets, with what it was opened on. */
 type Hoja =
-  | { kind: 'nuevoCredito'; rutas: Registro[] }
-  | { kind: 'registrarPago'; credit: Registro; profile: Registro }
-  | { kind: 'historial'; credit: Registro; isAdmin: boolean }
-  | { kind: 'corregirPago'; payment: Registro }
-  | { kind: 'editarPerfil'; profile: Registro };
+  | { kind: 'nuevoCredito'; rutas: JsonRecord[] }
+  | { kind: 'registrarPago'; credit: JsonRecord; profile: JsonRecord }
+  | { kind: 'historial'; credit: JsonRecord; isAdmin: boolean }
+  | { kind: 'corregirPago'; payment: JsonRecord }
+  | { kind: 'editarPerfil'; profile: JsonRecord };
 
 /** How a sheet closed itself, read once it has gone. */
 const CIERRE = { recargar: 'recargar', pagado: 'pagado', corregir: 'corregir' } as const;
@@ -64,7 +64,7 @@ function _fraccionPagada(amount: number, paid: number): number {
 }
 
 export function PerfilClienteScreen({ clienteId, userRole }: PerfilClienteArgs) {
-  const [profile, setProfile] = useState<Registro | null>(null);
+  const [profile, setProfile] = useState<JsonRecord | null>(null);
   const [loading, setLoading] = useState(true);
   const [hoja, setHoja] = useState<(Hoja & { opening: number }) | null>(null);
   const openings = useRef(0);
@@ -76,7 +76,7 @@ export function PerfilClienteScreen({ clienteId, userRole }: PerfilClienteArgs) 
     setLoading(true);
     const customer = await new ApiService().getCustomerProfile(clienteId);
     if (!stillShown()) return;
-    setProfile(esRegistro(customer) ? customer : null);
+    setProfile(isJsonRecord(customer) ? customer : null);
     setLoading(false);
   }, [clienteId, stillShown]);
 
@@ -96,14 +96,14 @@ export function PerfilClienteScreen({ clienteId, userRole }: PerfilClienteArgs) 
     const rutas = await new ApiService().getRutas();
     openingRoutes.current = false;
     if (!stillShown()) return;
-    _abrir({ kind: 'nuevoCredito', rutas: rutas.filter(esRegistro) });
+    _abrir({ kind: 'nuevoCredito', rutas: rutas.filter(isJsonRecord) });
   };
 
-  const _modalRegistrarPago = (credit: Registro) => {
+  const _modalRegistrarPago = (credit: JsonRecord) => {
     if (profile !== null) _abrir({ kind: 'registrarPago', credit, profile });
   };
 
-  const _mostrarHistorial = (credit: Registro, admin: boolean) =>
+  const _mostrarHistorial = (credit: JsonRecord, admin: boolean) =>
     _abrir({ kind: 'historial', credit, isAdmin: admin });
 
   const _mostrarModalEditarPerfil = () => {
@@ -114,7 +114,7 @@ export function PerfilClienteScreen({ clienteId, userRole }: PerfilClienteArgs) 
   const _alCerrarHoja = (closed: Hoja, result: SheetResult) => {
     setHoja(null);
     if (!stillShown()) return;
-    if (result.role === CIERRE.corregir && esRegistro(result.data)) {
+    if (result.role === CIERRE.corregir && isJsonRecord(result.data)) {
       _abrir({ kind: 'corregirPago', payment: result.data });
     } else if (result.role === CIERRE.recargar) {
       void _cargarDatos();
@@ -156,7 +156,7 @@ export function PerfilClienteScreen({ clienteId, userRole }: PerfilClienteArgs) 
     );
   }
 
-  const name = leerTexto(profile, 'name');
+  const name = readText(profile, 'name');
   const shownName = name === null || name.trim() === '' ? SIN_NOMBRE : name;
 
   return (
@@ -178,7 +178,7 @@ export function PerfilClienteScreen({ clienteId, userRole }: PerfilClienteArgs) 
             <IonIcon icon={timeOutline} style={{ color: COLOR.accent, fontSize: 20 }} />
             Historial de Créditos
           </h3>
-          {leerRegistros(profile, 'debts').map((credit, index) => (
+          {readRecords(profile, 'debts').map((credit, index) => (
             <DebtCard
               key={index}
               credit={credit}
@@ -266,11 +266,11 @@ export function PerfilClienteScreen({ clienteId, userRole }: PerfilClienteArgs) 
  * The receipt of a payment just accepted, with the client's name and phone as the file showed them and the
  * balance the credit had before this payment, less it.
  */
-function _enviarRecibo(profile: Registro, credit: Registro, paid: number): void {
-  const saldo = leerMonto(credit, 'amount') - leerMonto(credit, 'amountPaid') - paid;
+function _enviarRecibo(profile: JsonRecord, credit: JsonRecord, paid: number): void {
+  const saldo = readAmount(credit, 'amount') - readAmount(credit, 'amountPaid') - paid;
   void WhatsAppHelper.enviarRecibo(
-    leerTexto(profile, 'name') ?? '',
-    leerTexto(profile, 'phone') ?? '',
+    readText(profile, 'name') ?? '',
+    readText(profile, 'phone') ?? '',
     paid,
     saldo,
   );
@@ -280,8 +280,16 @@ function ConCierre({ children }: { children: (close: ReturnType<typeof useSheetD
   return <>{children(useSheetDismiss())}</>;
 }
 
-function InfoCard({ profile, isAdmin, onEdit }: { profile: Registro; isAdmin: boolean; onEdit: () => void }) {
-  const name = leerTexto(profile, 'name') ?? '';
+function InfoCard({
+  profile,
+  isAdmin,
+  onEdit,
+}: {
+  profile: JsonRecord;
+  isAdmin: boolean;
+  onEdit: () => void;
+}) {
+  const name = readText(profile, 'name') ?? '';
   const initial = Array.from(name.trim())[0] ?? '?';
   return (
     <section className="perfil-cliente-card">
@@ -293,15 +301,15 @@ function InfoCard({ profile, isAdmin, onEdit }: { profile: Registro; isAdmin: bo
           <div style={{ fontWeight: 700, fontSize: 17, color: COLOR.ink }}>
             {name.trim() === '' ? SIN_NOMBRE : name}
           </div>
-          <div style={{ color: COLOR.grey, fontSize: 14 }}>{leerTexto(profile, 'phone') ?? 'S/N'}</div>
+          <div style={{ color: COLOR.grey, fontSize: 14 }}>{readText(profile, 'phone') ?? 'S/N'}</div>
         </div>
         {isAdmin && (
           <BotonIcono icon={createOutline} label="Editar expediente" color={COLOR.grey} onClick={onEdit} />
         )}
       </div>
       <hr style={{ border: 'none', borderTop: `1px solid ${COLOR.lightGrey}`, margin: '14px 0' }} />
-      <AddressRow icon={homeOutline} label="Hogar" address={leerTexto(profile, 'direccionHogar')} />
-      <AddressRow icon={briefcaseOutline} label="Trabajo" address={leerTexto(profile, 'direccionTrabajo')} />
+      <AddressRow icon={homeOutline} label="Hogar" address={readText(profile, 'direccionHogar')} />
+      <AddressRow icon={briefcaseOutline} label="Trabajo" address={readText(profile, 'direccionTrabajo')} />
     </section>
   );
 }
@@ -319,17 +327,17 @@ function AddressRow({ icon, label, address }: { icon: string; label: string; add
 }
 
 interface DebtCardProps {
-  credit: Registro;
+  credit: JsonRecord;
   isAdmin: boolean;
-  onHistory: (credit: Registro, isAdmin: boolean) => void;
-  onCollect: (credit: Registro) => void;
+  onHistory: (credit: JsonRecord, isAdmin: boolean) => void;
+  onCollect: (credit: JsonRecord) => void;
 }
 
 function DebtCard({ credit, isAdmin, onHistory, onCollect }: DebtCardProps) {
-  const amount = leerMonto(credit, 'amount');
-  const paid = leerMonto(credit, 'amountPaid');
-  const status = leerTexto(credit, 'status') ?? '';
-  const description = leerTexto(credit, 'description');
+  const amount = readAmount(credit, 'amount');
+  const paid = readAmount(credit, 'amountPaid');
+  const status = readText(credit, 'status') ?? '';
+  const description = readText(credit, 'description');
   return (
     <article className="perfil-cliente-card" style={{ marginBottom: 12 }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>

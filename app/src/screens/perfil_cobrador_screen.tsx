@@ -11,7 +11,8 @@ import {
 import { barChart, person } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { ApiService } from '../services/api_service';
-import type { JsonObject } from '../services/json_wire';
+import type { JsonRecord } from '../utils/json_records';
+import { readText } from '../utils/json_records';
 import { LoadingView } from '../widgets/loading_view';
 import { routes } from '../widgets/navigation';
 import { useStillShown } from '../widgets/use_still_shown';
@@ -19,11 +20,6 @@ import { useStillShown } from '../widgets/use_still_shown';
 export interface PerfilCobradorArgs {
   cobradorId: string;
   cobradorNombre: string;
-}
-
-function _text(perfil: JsonObject | null, key: string, fallback: string): string {
-  const value = perfil?.[key];
-  return typeof value === 'string' ? value : fallback;
 }
 
 function _buildInfoTile(label: string, value: string) {
@@ -40,7 +36,7 @@ function _buildInfoTile(label: string, value: string) {
 export function PerfilCobradorScreen({ cobradorId, cobradorNombre }: PerfilCobradorArgs) {
   const stillShown = useStillShown();
   const [loading, setLoading] = useState(true);
-  const [perfil, setPerfil] = useState<JsonObject | null>(null);
+  const [perfil, setPerfil] = useState<JsonRecord | null>(null);
 
   useEffect(() => {
     const _cargarPerfil = async () => {
@@ -86,9 +82,9 @@ export function PerfilCobradorScreen({ cobradorId, cobradorNombre }: PerfilCobra
           >
             <IonIcon icon={person} style={{ fontSize: 48, color: '#ffffff' }} />
           </div>
-          {_buildInfoTile('Nombre', _text(perfil, 'name', 'S/N'))}
-          {_buildInfoTile('Correo', _text(perfil, 'email', 'S/N'))}
-          {_buildInfoTile('Rol', _text(perfil, 'role', 'AGENTE'))}
+          {_buildInfoTile('Nombre', readText(perfil, 'name') ?? 'S/N')}
+          {_buildInfoTile('Correo', readText(perfil, 'email') ?? 'S/N')}
+          {_buildInfoTile('Rol', readText(perfil, 'role') ?? 'AGENTE')}
           <h3 style={{ fontSize: 18, fontWeight: 800, margin: '28px 0 12px' }}>Rendimiento</h3>
           <div
             style={{

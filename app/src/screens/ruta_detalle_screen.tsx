@@ -11,8 +11,8 @@ import {
 import { person } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { ApiService } from '../services/api_service';
-import type { JsonObject } from '../services/json_wire';
-import { isJsonObject } from '../services/json_wire';
+import type { JsonRecord } from '../utils/json_records';
+import { readRecords, readText } from '../utils/json_records';
 import { LoadingView } from '../widgets/loading_view';
 import { routes } from '../widgets/navigation';
 import { useStillShown } from '../widgets/use_still_shown';
@@ -22,14 +22,10 @@ export interface RutaDetalleArgs {
   rutaNombre: string;
 }
 
-function _clientes(ruta: JsonObject | null): JsonObject[] {
-  return ruta && Array.isArray(ruta.clientes) ? ruta.clientes.filter(isJsonObject) : [];
-}
-
 export function RutaDetalleScreen({ rutaId, rutaNombre }: RutaDetalleArgs) {
   const stillShown = useStillShown();
   const [loading, setLoading] = useState(true);
-  const [ruta, setRuta] = useState<JsonObject | null>(null);
+  const [ruta, setRuta] = useState<JsonRecord | null>(null);
 
   useEffect(() => {
     const _cargarRuta = async () => {
@@ -49,7 +45,7 @@ export function RutaDetalleScreen({ rutaId, rutaNombre }: RutaDetalleArgs) {
     );
   }
 
-  const clientes = _clientes(ruta);
+  const clientes = readRecords(ruta, 'clientes');
   return (
     <IonPage>
       <IonHeader>
@@ -104,11 +100,9 @@ export function RutaDetalleScreen({ rutaId, rutaNombre }: RutaDetalleArgs) {
                 <IonIcon icon={person} style={{ color: 'var(--trelvano-grey)' }} />
               </div>
               <div style={{ minWidth: 0 }}>
-                <div style={{ fontWeight: 700 }}>
-                  {typeof cliente.name === 'string' ? cliente.name : 'S/N'}
-                </div>
+                <div style={{ fontWeight: 700 }}>{readText(cliente, 'name') ?? 'S/N'}</div>
                 <div className="trelvano-secondary" style={{ fontSize: 14, marginTop: 2 }}>
-                  {typeof cliente.phone === 'string' ? cliente.phone : ''}
+                  {readText(cliente, 'phone') ?? ''}
                 </div>
               </div>
             </div>

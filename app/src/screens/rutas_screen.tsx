@@ -11,8 +11,8 @@ import {
 import { map } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { ApiService } from '../services/api_service';
-import type { JsonObject } from '../services/json_wire';
-import { isJsonObject } from '../services/json_wire';
+import type { JsonRecord } from '../utils/json_records';
+import { isJsonRecord, readId, readText } from '../utils/json_records';
 import { CustomSidebar } from '../widgets/custom_sidebar';
 import { LoadingView } from '../widgets/loading_view';
 import type { TopLevelArgs } from '../widgets/navigation';
@@ -20,26 +20,21 @@ import { routes, useNavigation } from '../widgets/navigation';
 import { useStillShown } from '../widgets/use_still_shown';
 import type { RutaDetalleArgs } from './ruta_detalle_screen';
 
-/** The text form of an identifier: a number as its digits, a text as it is. */
-function _idText(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
-
-function _nombre(ruta: JsonObject): string {
-  return typeof ruta.nombre === 'string' ? ruta.nombre : 'Ruta';
+function _nombre(ruta: JsonRecord): string {
+  return readText(ruta, 'nombre') ?? 'Ruta';
 }
 
 export function RutasScreen({ userRole, userName }: TopLevelArgs) {
   const nav = useNavigation();
   const stillShown = useStillShown();
   const [loading, setLoading] = useState(true);
-  const [rutas, setRutas] = useState<JsonObject[]>([]);
+  const [rutas, setRutas] = useState<JsonRecord[]>([]);
 
   const _cargarRutas = useCallback(async () => {
     setLoading(true);
     const list = await new ApiService().getRutas();
     if (!stillShown()) return;
-    setRutas(list.filter(isJsonObject));
+    setRutas(list.filter(isJsonRecord));
     setLoading(false);
   }, [stillShown]);
 
@@ -47,9 +42,9 @@ export function RutasScreen({ userRole, userName }: TopLevelArgs) {
     void _cargarRutas();
   }, [_cargarRutas]);
 
-  const _abrirRuta = (ruta: JsonObject) => {
+  const _abrirRuta = (ruta: JsonRecord) => {
     void nav.push(routes.rutaDetalle(), {
-      rutaId: _idText(ruta.id),
+      rutaId: readId(ruta) ?? '',
       rutaNombre: _nombre(ruta),
     } satisfies RutaDetalleArgs);
   };
@@ -72,7 +67,7 @@ export function RutasScreen({ userRole, userName }: TopLevelArgs) {
           <div style={{ padding: 16 }}>
             {rutas.map((ruta, index) => (
               <button
-                key={`${_idText(ruta.id)}-${index}`}
+                key={`${readId(ruta) ?? ''}-${index}`}
                 type="button"
                 className="trelvano-card"
                 data-testid="ruta"

@@ -13,8 +13,8 @@ import {
 import { businessOutline, power, powerOutline, shield } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { ApiService } from '../services/api_service';
-import type { JsonObject } from '../services/json_wire';
-import { isJsonObject } from '../services/json_wire';
+import type { JsonRecord } from '../utils/json_records';
+import { isJsonRecord, readRecord, readText } from '../utils/json_records';
 import { BottomSheet } from '../widgets/bottom_sheet';
 import { CustomSidebar } from '../widgets/custom_sidebar';
 import { askConfirmation } from '../widgets/dialogs';
@@ -27,14 +27,8 @@ import { NuevaEmpresaSheet } from './super_admin_screen.nueva_empresa';
 const ACTIVO = 'ACTIVO';
 const SUSPENDIDO = 'SUSPENDIDO';
 
-function _text(record: JsonObject, key: string): string {
-  const value = record[key];
-  return typeof value === 'string' ? value : '';
-}
-
-function _count(empresa: JsonObject, key: string): string {
-  const counts = isJsonObject(empresa._count) ? empresa._count : {};
-  const value = counts[key];
+function _count(empresa: JsonRecord, key: string): string {
+  const value = readRecord(empresa, '_count')[key];
   return typeof value === 'number' ? String(value) : '0';
 }
 
@@ -52,14 +46,14 @@ function _Contador({ label, value }: { label: string; value: string }) {
 export function SuperAdminScreen({ userRole, userName }: TopLevelArgs) {
   const stillShown = useStillShown();
   const [loading, setLoading] = useState(true);
-  const [empresas, setEmpresas] = useState<JsonObject[]>([]);
+  const [empresas, setEmpresas] = useState<JsonRecord[]>([]);
   const [creating, setCreating] = useState(false);
 
   const _cargarEmpresas = useCallback(async () => {
     setLoading(true);
     const list = await new ApiService().getTenants();
     if (!stillShown()) return;
-    setEmpresas(list.filter(isJsonObject));
+    setEmpresas(list.filter(isJsonRecord));
     setLoading(false);
   }, [stillShown]);
 
@@ -67,28 +61,28 @@ export function SuperAdminScreen({ userRole, userName }: TopLevelArgs) {
     void _cargarEmpresas();
   }, [_cargarEmpresas]);
 
-  const _cambiarEstado = async (empresa: JsonObject) => {
-    const nuevoEstado = _text(empresa, 'estado') === ACTIVO ? SUSPENDIDO : ACTIVO;
+  const _cambiarEstado = async (empresa: JsonRecord) => {
+    const nuevoEstado = readText(empresa, 'estado') === ACTIVO ? SUSPENDIDO : ACTIVO;
     const confirmed = await askConfirmation({ header: `¿${nuevoEstado} empresa?`, confirmText: 'Confirmar' });
     if (!confirmed || !stillShown()) return;
-    await new ApiService().toggleTenantStatus(_text(empresa, 'id'), nuevoEstado);
+    await new ApiService().toggleTenantStatus(readText(empresa, 'id') ?? '', nuevoEstado);
     if (stillShown()) await _cargarEmpresas();
   };
 
   const _mostrarModalNuevaEmpresa = () => setCreating(true);
 
-  const _buildEmpresaCard = (empresa: JsonObject, index: number) => {
-    const activa = _text(empresa, 'estado') === ACTIVO;
+  const _buildEmpresaCard = (empresa: JsonRecord, index: number) => {
+    const activa = readText(empresa, 'estado') === ACTIVO;
     return (
       <div
-        key={`${_text(empresa, 'id')}-${index}`}
+        key={`${readText(empresa, 'id') ?? ''}-${index}`}
         className="trelvano-card"
         data-testid="empresa"
         style={{ padding: 18, marginBottom: 12 }}
       >
         <div style={{ display: 'flex', alignItems: 'center', gap: 12, marginBottom: 14 }}>
           <div style={{ flex: 1, minWidth: 0, fontSize: 19, fontWeight: 800, overflowWrap: 'anywhere' }}>
-            {_text(empresa, 'name')}
+            {readText(empresa, 'name')}
           </div>
           <span
             data-testid="estado-empresa"
@@ -101,7 +95,7 @@ export function SuperAdminScreen({ userRole, userName }: TopLevelArgs) {
               background: activa ? '#d1fae5' : '#fee2e2',
             }}
           >
-            {_text(empresa, 'estado')}
+            {readText(empresa, 'estado')}
           </span>
         </div>
         <div style={{ display: 'flex', alignItems: 'center', gap: 28 }}>
