@@ -1,0 +1,35 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Stack } from './harness';
+import { openFromDrawer, screenshot, signIn, snackBar, startStack } from './harness';
+
+describe('the app open in a second tab', () => {
+  let stack: Stack;
+
+  beforeAll(async () => {
+    stack = await startStack();
+  });
+
+  afterAll(async () => {
+    await stack?.close();
+  });
+
+  it('says the device database is taken instead of spinning, and opens it on "Reintentar" once free', async () => {
+    const { context, page: first } = await stack.openPhone();
+    await signIn(first, stack.baseUrl, 'AGENTE');
+    await first.getByText('Descargar Ruta').click();
+    await snackBar(first, '¡Sincronización exitosa!');
+
+    const second = await context.newPage();
+    await second.goto(stack.baseUrl);
+    await second.getByText('Estás en modo Agente.').waitFor();
+    await openFromDrawer(second, 'Mi Ruta');
+    await second.getByText('No se pudo abrir la base de datos del teléfono.').waitFor();
+    expect(await second.getByText('Trelvano ya está abierto en otra pestaña.').count()).toBe(1);
+    await screenshot(second, 'otra_pestana');
+
+    await first.close();
+    await second.getByText('Reintentar').click();
+    await second.locator('article.route-card').first().waitFor();
+    expect(await second.getByText('Reintentar').count()).toBe(0);
+  });
+});
