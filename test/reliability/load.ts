@@ -5,6 +5,8 @@
  * sum of its payments, and each collector's custody in the cash ledger is what was collected for it.
  */
 import type { AddressInfo } from 'node:net';
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { insertUser } from '../../server/src/auth/accounts';
 import { hashPassword } from '../../server/src/auth/passwords';
 import { createSession } from '../../server/src/auth/sessions';
@@ -15,10 +17,13 @@ import { seedDemoTenant } from '../../server/src/seed/platform';
 import { readSettings } from '../../server/src/settings';
 import { freshDatabase } from '../../server/test/support/databases';
 import { recordSecret, testLogger } from '../../server/test/support/log_capture';
+import type { CollectorsJob, CollectorsResult, Sample } from './load_collectors';
 
 const PASSWORD = 'clave-de-carga-2026';
 const DEBTS_PER_COLLECTOR = 2;
-const REPEAT_EVERY = 10;
+/** Processes the collectors are spread over, apart from the server's. */
+const WORKERS = 4;
+const COLLECTORS_SCRIPT = fileURLToPath(new URL('./load_collectors.ts', import.meta.url));
 
 export interface LoadOptions {
   collectors: number;
@@ -32,11 +37,8 @@ export interface LatencyFigures {
   max: number;
   /** p99 of the requests sent after the first quarter of the run, once every collector is going. */
   steadyP99: number;
-}
-
-interface Sample {
-  startedAt: number;
-  ms: number;
+  /** The slowest requests: when each was sent (ms into the run) and how long it took. */
+  slowest: { at: number; ms: number }[];
 }
 
 export interface LoadReport {
@@ -67,6 +69,10 @@ function figures(samples: Sample[], steadyFrom: number): LatencyFigures {
     p99: quantile(all, 0.99),
     max: Math.max(0, ...all),
     steadyP99: quantile(steady, 0.99),
+    slowest: [...samples]
+      .sort((a, b) => b.ms - a.ms)
+      .slice(0, 3)
+      .map((s) => ({ at: Math.round(s.startedAt), ms: Math.round(s.ms) })),
   };
 }
 
@@ -88,6 +94,23 @@ async function ok(url: string, token: string, method: string, path: string, body
   if (answer.status >= 300) throw new Error(`${method} ${path}: ${answer.status} ${answer.text}`);
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   return JSON.parse(answer.text) as any;
+}
+
+function collectorsInProcess(job: CollectorsJob): Promise<CollectorsResult> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', COLLECTORS_SCRIPT], {
+      stdio: ['pipe', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (chunk: string) => (out += chunk));
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      if (code === 0) resolve(JSON.parse(out) as CollectorsResult);
+      else reject(new Error(`collectors process ended with code ${code}`));
+    });
+    child.stdin.end(JSON.stringify(job));
+  });
 }
 
 /** Runs `work` over `items` with at most `width` in flight. */
@@ -163,51 +186,29 @@ export async function runLoad(
       });
     });
 
-    const pushTimes: Sample[] = [];
-    const pullTimes: Sample[] = [];
-    const statuses: Record<number, number> = {};
-    const sent = new Map<string, { amount: number; collectorId: string }>();
-    const begin = performance.now();
-    const deadline = begin + seconds * 1000;
-    const steadyFrom = begin + (seconds * 1000) / 4;
-    const timed = async (samples: Sample[], request: () => ReturnType<typeof call>) => {
-      const startedAt = performance.now();
-      const answer = await request();
-      samples.push({ startedAt, ms: performance.now() - startedAt });
-      statuses[answer.status] = (statuses[answer.status] ?? 0) + 1;
-      return answer;
-    };
-
-    await Promise.all(
-      team.map(async (member, index) => {
-        let debts: string[] = [];
-        let previous: unknown[] = [];
-        for (let round = 0; performance.now() < deadline; round += 1) {
-          const pulled = await timed(pullTimes, () => call(url, member.token, 'GET', '/sync/pull'));
-          if (pulled.status === 200)
-            debts = (JSON.parse(pulled.text).cobros as { id: string }[]).map((d) => d.id);
-          if (debts.length === 0) continue;
-          const batch = Array.from({ length: 1 + (round % 4) }, (_, k) => {
-            const amount = 1000 * (1 + ((index + round + k) % 5));
-            return {
-              clientPaymentId: `carga-${index}-${round}-${k}`,
-              debtId: debts[(round + k) % debts.length],
-              amount,
-              createdAt: new Date().toISOString(),
-            };
-          });
-          // A phone that lost the last answer sends those payments again with the new ones.
-          const pagos = round % REPEAT_EVERY === REPEAT_EVERY - 1 ? [...previous, ...batch] : batch;
-          const pushed = await timed(pushTimes, () =>
-            call(url, member.token, 'POST', '/sync/push', { pagos }),
-          );
-          if (pushed.status === 200) {
-            for (const p of batch) sent.set(p.clientPaymentId, { amount: p.amount, collectorId: member.id });
-            previous = batch;
-          }
-        }
-      }),
+    const results = await Promise.all(
+      Array.from({ length: WORKERS }, (_, w) =>
+        collectorsInProcess({
+          url,
+          seconds,
+          collectors: team
+            .map((member, index) => ({ index, id: member.id, token: member.token }))
+            .filter(({ index }) => index % WORKERS === w),
+        }),
+      ),
     );
+    const statuses: Record<number, number> = {};
+    for (const r of results) {
+      for (const [status, count] of Object.entries(r.statuses)) {
+        statuses[Number(status)] = (statuses[Number(status)] ?? 0) + count;
+      }
+    }
+    const sent = new Map(
+      results.flatMap((r) => r.sent).map(([key, amount, collectorId]) => [key, { amount, collectorId }]),
+    );
+    const steadyFrom = (seconds * 1000) / 4;
+    const pushTimes = results.flatMap((r) => r.push);
+    const pullTimes = results.flatMap((r) => r.pull);
 
     const problems = await checkBooks(database.db, tenant.tenantId, sent);
     const serverErrors = Object.entries(statuses)
@@ -299,7 +300,7 @@ async function checkBooks(
 
 export function describeLoad(report: LoadReport): string {
   const ms = (f: LatencyFigures) =>
-    `${f.requests} requests, p50 ${f.p50.toFixed(1)} ms, p99 ${f.p99.toFixed(1)} ms, steady p99 ${f.steadyP99.toFixed(1)} ms, max ${f.max.toFixed(0)} ms`;
+    `${f.requests} requests, p50 ${f.p50.toFixed(1)} ms, p99 ${f.p99.toFixed(1)} ms, steady p99 ${f.steadyP99.toFixed(1)} ms, max ${f.max.toFixed(0)} ms (slowest ${JSON.stringify(f.slowest)})`;
   return (
     `${report.dialect}: ${report.collectors} collectors for ${report.seconds} s; push ${ms(report.push)}; ` +
     `pull ${ms(report.pull)}; statuses ${JSON.stringify(report.statuses)}; ` +
