@@ -14,6 +14,8 @@ import { build } from 'vite';
 import { chromiumPath } from '../../app/test/browser/chromium';
 import { serveDirectory, type StaticServer } from '../../app/test/browser/static_server';
 import { PAID, type DeviceFile } from './opfs_kill_page/protocol';
+// For its `window.killHarness` declaration only: the page itself runs in the browser.
+import type {} from './opfs_kill_page/page';
 
 const PAGE_DIR = fileURLToPath(new URL('./opfs_kill_page/', import.meta.url));
 const START_TIMEOUT_MS = 30_000;
