@@ -1,20 +1,9 @@
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { Route } from 'react-router-dom';
-import { configure, fireEvent, render, screen } from '@testing-library/react';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSettableClock } from '../platform/clock/node';
-import { httpClientFactory } from '../platform/http/node';
-import { CapturedLog } from '../platform/log/node';
-import { MemoryPreferenceStore } from '../platform/preferences/node';
-import { createNodeSqlite } from '../platform/sqlite/node';
-import type { Platform } from '../platform/types';
-import { RecordingUrlLauncher } from '../platform/url_launcher/node';
-import type { RecordedRequest, Reply } from '../services/testing/recording_server';
-import { RecordingServer } from '../services/testing/recording_server';
+import { fireEvent, render, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { json, setUpRouteAnswers } from '../../test/support/screen_backend';
 import { routePatterns, useScreenArgs } from '../widgets/navigation';
 import { CobradoresScreen } from './cobradores_screen';
 import type { PerfilCobradorArgs } from './perfil_cobrador_screen';
@@ -22,48 +11,9 @@ import { PerfilCobradorScreen } from './perfil_cobrador_screen';
 
 // The screen makes its own ApiService, which asks the platform for its facilities: here the Node ones,
 // signed in, talking to a real HTTP server on 127.0.0.1 that stands in for the backend.
-const testPlatform = vi.hoisted(() => ({ current: undefined as Platform | undefined }));
-vi.mock('../platform', () => ({ getPlatform: async () => testPlatform.current }));
+vi.mock('../platform', async () => (await import('../../test/support/screen_backend')).platformModule);
 
-// Under a full parallel run, sheets and dialogs take longer than the default second to settle.
-configure({ asyncUtilTimeout: 5000 });
-vi.setConfig({ testTimeout: 20_000 });
-
-let server: RecordingServer;
-let directory: string;
-let answers: Record<string, (request: RecordedRequest) => Reply | Promise<Reply>>;
-
-const json = (body: unknown): Reply => ({
-  status: 200,
-  headers: { 'content-type': 'application/json; charset=utf-8' },
-  body: JSON.stringify(body),
-});
-
-const sent = (route: string) => server.requests.filter((r) => `${r.method} ${r.url}` === route);
-
-beforeAll(async () => {
-  server = await RecordingServer.start();
-  server.answer((request) => answers[`${request.method} ${request.url}`]?.(request) ?? { status: 404 });
-  (globalThis as unknown as { jsdom: { reconfigure(to: { url: string }): void } }).jsdom.reconfigure({
-    url: `${server.origin}/`,
-  });
-  directory = mkdtempSync(join(tmpdir(), 'trelvano-cobradores-'));
-  const preferences = new MemoryPreferenceStore();
-  await preferences.setString('saas_token', 'token-de-prueba');
-  testPlatform.current = {
-    sqlite: createNodeSqlite(directory),
-    preferences: { getInstance: async () => preferences },
-    http: httpClientFactory,
-    urlLauncher: new RecordingUrlLauncher(),
-    log: new CapturedLog(),
-    clock: createSettableClock(),
-  };
-});
-
-afterAll(async () => {
-  await server.close();
-  rmSync(directory, { recursive: true, force: true });
-});
+const { answers, sent } = setUpRouteAnswers();
 
 function OpenedPerfil() {
   const args = useScreenArgs<PerfilCobradorArgs>();
@@ -93,8 +43,7 @@ async function profileValues(): Promise<string[]> {
 }
 
 beforeEach(() => {
-  server.requests.length = 0;
-  answers = {
+  Object.assign(answers, {
     'GET /api/users': () =>
       json({
         users: [
@@ -107,7 +56,7 @@ beforeEach(() => {
       json({ user: { id: 12, name: 'Carlos C.', email: 'carlos@demo.test', role: 'AGENTE' } }),
     'GET /api/users/u-jefe': () => json({ user: { id: 'u-jefe', role: 'ADMIN' } }),
     'GET /api/users/u3': () => ({ status: 404, body: '{}' }),
-  };
+  });
 });
 
 describe('CobradoresScreen and PerfilCobradorScreen', () => {

@@ -1,38 +1,14 @@
 import { IonApp } from '@ionic/react';
-import { configure, render, screen } from '@testing-library/react';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { setUpAnswerTable } from '../../test/support/answer_table';
 import { CobrosGlobalScreen } from './cobros_global_screen';
-import type { BackendPrueba } from './perfil_cliente_screen.backend_prueba';
-import { plataformaDePrueba, startBackendPrueba } from './perfil_cliente_screen.backend_prueba';
 
 process.env.TZ = 'America/Bogota'; // five hours behind UTC, all year
-configure({ asyncUtilTimeout: 4000 });
 
-const harness = vi.hoisted(() => ({
-  baseUrl: '',
-  platform: undefined as unknown as Awaited<ReturnType<typeof plataformaDePrueba>>,
-}));
-vi.mock('../config/app_config', () => ({ AppConfig: { normalizeBaseUrl: () => harness.baseUrl } }));
-vi.mock('../platform', () => ({ getPlatform: async () => harness.platform }));
+vi.mock('../platform', async () => (await import('../../test/support/screen_backend')).platformModule);
 
-let backend: BackendPrueba;
-let directory: string;
-
-beforeAll(async () => {
-  backend = await startBackendPrueba();
-  harness.baseUrl = backend.baseUrl;
-  directory = mkdtempSync(join(tmpdir(), 'cobros-global-'));
-});
-afterAll(async () => {
-  await backend.close();
-  rmSync(directory, { recursive: true, force: true });
-});
-beforeEach(async () => {
-  harness.platform = await plataformaDePrueba(directory);
-});
+const backend = setUpAnswerTable();
 
 async function rowsFor(answer: { status: number; body?: unknown }): Promise<string[]> {
   backend.answers['GET /debts/payments/all'] = answer;

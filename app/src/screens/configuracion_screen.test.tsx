@@ -1,78 +1,21 @@
 import { IonApp } from '@ionic/react';
-import { configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSettableClock } from '../platform/clock/node';
-import { httpClientFactory } from '../platform/http/node';
-import { CapturedLog } from '../platform/log/node';
-import { MemoryPreferenceStore } from '../platform/preferences/node';
-import { createNodeSqlite } from '../platform/sqlite/node';
-import type { Platform } from '../platform/types';
-import { RecordingUrlLauncher } from '../platform/url_launcher/node';
-import type { RecordedRequest, Reply } from '../services/testing/recording_server';
-import { RecordingServer } from '../services/testing/recording_server';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { held, json, setUpRouteAnswers } from '../../test/support/screen_backend';
+import type { Reply } from '../services/testing/recording_server';
 import { ConfiguracionScreen } from './configuracion_screen';
 
 // The screen makes its own ApiService, which asks the platform for its facilities: here the Node ones,
 // signed in, talking to a real HTTP server on 127.0.0.1 that stands in for the backend.
-const testPlatform = vi.hoisted(() => ({ current: undefined as Platform | undefined }));
-vi.mock('../platform', () => ({ getPlatform: async () => testPlatform.current }));
+vi.mock('../platform', async () => (await import('../../test/support/screen_backend')).platformModule);
 
-// Under a full parallel run, sheets and dialogs take longer than the default second to settle.
-configure({ asyncUtilTimeout: 5000 });
-vi.setConfig({ testTimeout: 20_000 });
-
-let server: RecordingServer;
-let directory: string;
-let answers: Record<string, (request: RecordedRequest) => Reply | Promise<Reply>>;
-
-const json = (body: unknown): Reply => ({
-  status: 200,
-  headers: { 'content-type': 'application/json; charset=utf-8' },
-  body: JSON.stringify(body),
-});
-
-/** An answer held back until the test lets it go, to look at the screen while the call runs. */
-function held(reply: Reply): { answer: () => Promise<Reply>; release: () => void } {
-  let release = () => undefined as void;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  return { answer: () => released.then(() => reply), release };
-}
-
-const sent = (route: string) => server.requests.filter((r) => `${r.method} ${r.url}` === route);
-
-beforeAll(async () => {
-  server = await RecordingServer.start();
-  server.answer((request) => answers[`${request.method} ${request.url}`]?.(request) ?? { status: 404 });
-  (globalThis as unknown as { jsdom: { reconfigure(to: { url: string }): void } }).jsdom.reconfigure({
-    url: `${server.origin}/`,
-  });
-  directory = mkdtempSync(join(tmpdir(), 'trelvano-config-'));
-  const preferences = new MemoryPreferenceStore();
-  await preferences.setString('saas_token', 'token-de-prueba');
-  testPlatform.current = {
-    sqlite: createNodeSqlite(directory),
-    preferences: { getInstance: async () => preferences },
-    http: httpClientFactory,
-    urlLauncher: new RecordingUrlLauncher(),
-    log: new CapturedLog(),
-    clock: createSettableClock(),
-  };
-});
-
-afterAll(async () => {
-  await server.close();
-  rmSync(directory, { recursive: true, force: true });
-});
+const { answers, sent } = setUpRouteAnswers();
 
 beforeEach(() => {
-  server.requests.length = 0;
-  answers = {
+  Object.assign(answers, {
     'GET /api/config': () => json({ tasaInteresDefecto: 25, tasaMoraDefecto: 3.5 }),
     'PUT /api/config': () => json({}),
-  };
+  });
 });
 
 async function renderConfiguracion() {

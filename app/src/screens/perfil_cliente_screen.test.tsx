@@ -1,43 +1,17 @@
 import { IonApp } from '@ionic/react';
-import { configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BackendPrueba } from './perfil_cliente_screen.backend_prueba';
-import { gate, plataformaDePrueba, startBackendPrueba } from './perfil_cliente_screen.backend_prueba';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setUpAnswerTable } from '../../test/support/answer_table';
+import { gate } from '../../test/support/screen_backend';
 import { figurasCredito } from './perfil_cliente_screen.nuevo_credito';
 import type { JsonRecord } from '../utils/json_records';
 import { PerfilClienteScreen } from './perfil_cliente_screen';
 
 process.env.TZ = 'America/Bogota'; // five hours behind UTC, all year
-// Overlays animate in and out even under jsdom, and other test runs share the machine.
-configure({ asyncUtilTimeout: 4000 });
 
-const harness = vi.hoisted(() => ({
-  baseUrl: '',
-  platform: undefined as unknown as Awaited<ReturnType<typeof plataformaDePrueba>>,
-}));
-vi.mock('../config/app_config', () => ({ AppConfig: { normalizeBaseUrl: () => harness.baseUrl } }));
-vi.mock('../platform', () => ({ getPlatform: async () => harness.platform }));
+vi.mock('../platform', async () => (await import('../../test/support/screen_backend')).platformModule);
 
-let backend: BackendPrueba;
-let directory: string;
-
-beforeAll(async () => {
-  backend = await startBackendPrueba();
-  harness.baseUrl = backend.baseUrl;
-  directory = mkdtempSync(join(tmpdir(), 'perfil-cliente-'));
-});
-afterAll(async () => {
-  await backend.close();
-  rmSync(directory, { recursive: true, force: true });
-});
-beforeEach(async () => {
-  harness.platform = await plataformaDePrueba(directory);
-  backend.requests.length = 0;
-  for (const key of Object.keys(backend.answers)) delete backend.answers[key];
-});
+const backend = setUpAnswerTable();
 afterEach(() => vi.useRealTimers());
 
 const ANA: JsonRecord = {
@@ -282,7 +256,7 @@ describe('registering a payment', () => {
     answer.open();
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(backend.requestsTo('GET /customers/c1')).toHaveLength(1);
-    expect(harness.platform.urlLauncher.calls).toEqual([]);
+    expect(backend.platform.urlLauncher.calls).toEqual([]);
   });
 
   it('on success closes, reloads the file and opens the receipt with the balance left', async () => {
@@ -303,9 +277,9 @@ describe('registering a payment', () => {
     );
     expect(backend.requestsTo('GET /customers/c1')).toHaveLength(2);
     await waitFor(() =>
-      expect(harness.platform.urlLauncher.calls.map((c) => c.method)).toContain('launchExternal'),
+      expect(backend.platform.urlLauncher.calls.map((c) => c.method)).toContain('launchExternal'),
     );
-    const url = new URL(harness.platform.urlLauncher.calls.at(-1)!.url);
+    const url = new URL(backend.platform.urlLauncher.calls.at(-1)!.url);
     expect(url.origin + url.pathname).toBe('https://wa.me/573001234567');
     expect(url.searchParams.get('text')!.split('\n')[3]).toBe('💰 *Saldo Pendiente:* $60000');
   });

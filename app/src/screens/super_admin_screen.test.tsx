@@ -1,64 +1,14 @@
 import { IonApp } from '@ionic/react';
-import { configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSettableClock } from '../platform/clock/node';
-import { httpClientFactory } from '../platform/http/node';
-import { CapturedLog } from '../platform/log/node';
-import { MemoryPreferenceStore } from '../platform/preferences/node';
-import { createNodeSqlite } from '../platform/sqlite/node';
-import type { Platform } from '../platform/types';
-import { RecordingUrlLauncher } from '../platform/url_launcher/node';
-import type { RecordedRequest, Reply } from '../services/testing/recording_server';
-import { RecordingServer } from '../services/testing/recording_server';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { json, setUpRouteAnswers } from '../../test/support/screen_backend';
 import { SuperAdminScreen } from './super_admin_screen';
 
 // The screen makes its own ApiService, which asks the platform for its facilities: here the Node ones,
 // signed in, talking to a real HTTP server on 127.0.0.1 that stands in for the backend.
-const testPlatform = vi.hoisted(() => ({ current: undefined as Platform | undefined }));
-vi.mock('../platform', () => ({ getPlatform: async () => testPlatform.current }));
+vi.mock('../platform', async () => (await import('../../test/support/screen_backend')).platformModule);
 
-// Under a full parallel run, sheets and dialogs take longer than the default second to settle.
-configure({ asyncUtilTimeout: 5000 });
-vi.setConfig({ testTimeout: 20_000 });
-
-let server: RecordingServer;
-let directory: string;
-let answers: Record<string, (request: RecordedRequest) => Reply | Promise<Reply>>;
-
-const json = (body: unknown): Reply => ({
-  status: 200,
-  headers: { 'content-type': 'application/json; charset=utf-8' },
-  body: JSON.stringify(body),
-});
-
-const sent = (route: string) => server.requests.filter((r) => `${r.method} ${r.url}` === route);
-
-beforeAll(async () => {
-  server = await RecordingServer.start();
-  server.answer((request) => answers[`${request.method} ${request.url}`]?.(request) ?? { status: 404 });
-  (globalThis as unknown as { jsdom: { reconfigure(to: { url: string }): void } }).jsdom.reconfigure({
-    url: `${server.origin}/`,
-  });
-  directory = mkdtempSync(join(tmpdir(), 'trelvano-tenants-'));
-  const preferences = new MemoryPreferenceStore();
-  await preferences.setString('saas_token', 'token-de-prueba');
-  testPlatform.current = {
-    sqlite: createNodeSqlite(directory),
-    preferences: { getInstance: async () => preferences },
-    http: httpClientFactory,
-    urlLauncher: new RecordingUrlLauncher(),
-    log: new CapturedLog(),
-    clock: createSettableClock(),
-  };
-});
-
-afterAll(async () => {
-  await server.close();
-  rmSync(directory, { recursive: true, force: true });
-});
+const { answers, requests, sent } = setUpRouteAnswers();
 
 const EMPRESAS = [
   { id: 't1', name: 'Inversiones Sol', estado: 'ACTIVO', _count: { customers: 12, users: 3 } },
@@ -67,13 +17,12 @@ const EMPRESAS = [
 ];
 
 beforeEach(() => {
-  server.requests.length = 0;
-  answers = {
+  Object.assign(answers, {
     'GET /api/tenants': () => json({ tenants: EMPRESAS }),
     'PATCH /api/tenants/t1/status': () => json({}),
     'PATCH /api/tenants/t2/status': () => json({}),
     'POST /api/tenants': () => ({ status: 201, body: '{}' }),
-  };
+  });
 });
 
 async function renderPanel() {
@@ -128,7 +77,7 @@ describe('SuperAdminScreen', () => {
     alertButton('Cancelar')!.click();
     await waitFor(() => expect(document.querySelector('ion-alert')).toBeNull());
     await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(server.requests.map((r) => `${r.method} ${r.url}`)).toEqual(['GET /api/tenants']);
+    expect(requests.map((r) => `${r.method} ${r.url}`)).toEqual(['GET /api/tenants']);
   });
 
   async function openSheet() {
