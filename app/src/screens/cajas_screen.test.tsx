@@ -1,6 +1,6 @@
-import { IonApp } from '@ionic/react';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { renderScreen } from '../../test/render_screen';
 import { held, json, setUpRouteAnswers } from '../../test/support/screen_backend';
 import { CajasScreen } from './cajas_screen';
 
@@ -29,11 +29,7 @@ function returnButtonOf(agent: string): HTMLElement {
 }
 
 function renderCajas() {
-  render(
-    <IonApp>
-      <CajasScreen userRole="ADMIN" userName="Dueña" />
-    </IonApp>,
-  );
+  renderScreen(<CajasScreen userRole="ADMIN" userName="Dueña" />);
   return screen.findByText('Custodia de Agentes');
 }
 

@@ -1,12 +1,9 @@
-import { IonApp, IonRouterOutlet } from '@ionic/react';
-import { IonReactMemoryRouter } from '@ionic/react-router';
-import { Route } from 'react-router-dom';
-import { fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { json, setUpRouteAnswers } from '../../test/support/screen_backend';
-import { routePatterns, useScreenArgs } from '../widgets/navigation';
+import { renderWithPushed } from '../../test/support/render_pushed';
+import { routePatterns } from '../widgets/navigation';
 import { CobradoresScreen } from './cobradores_screen';
-import type { PerfilCobradorArgs } from './perfil_cobrador_screen';
 import { PerfilCobradorScreen } from './perfil_cobrador_screen';
 
 // The screen makes its own ApiService, which asks the platform for its facilities: here the Node ones,
@@ -15,22 +12,13 @@ vi.mock('../platform', async () => (await import('../../test/support/screen_back
 
 const { answers, sent } = setUpRouteAnswers();
 
-function OpenedPerfil() {
-  const args = useScreenArgs<PerfilCobradorArgs>();
-  return args ? <PerfilCobradorScreen {...args} /> : null;
-}
-
 /** The staff list and the profile it pushes, under a router as in the app. */
 function renderCobradores() {
-  render(
-    <IonApp>
-      <IonReactMemoryRouter initialEntries={['/cobradores']}>
-        <IonRouterOutlet>
-          <Route path="/cobradores" element={<CobradoresScreen userRole="ADMIN" userName="Dueña" />} />
-          <Route path={routePatterns.perfilCobrador} element={<OpenedPerfil />} />
-        </IonRouterOutlet>
-      </IonReactMemoryRouter>
-    </IonApp>,
+  renderWithPushed(
+    '/cobradores',
+    <CobradoresScreen userRole="ADMIN" userName="Dueña" />,
+    routePatterns.perfilCobrador,
+    PerfilCobradorScreen,
   );
 }
 

@@ -1,6 +1,6 @@
-import { IonApp } from '@ionic/react';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { renderScreen } from '../../test/render_screen';
 import { held, json, setUpRouteAnswers } from '../../test/support/screen_backend';
 import type { Reply } from '../services/testing/recording_server';
 import { ConfiguracionScreen } from './configuracion_screen';
@@ -19,11 +19,7 @@ beforeEach(() => {
 });
 
 async function renderConfiguracion() {
-  render(
-    <IonApp>
-      <ConfiguracionScreen userRole="ADMIN" userName="Dueña" />
-    </IonApp>,
-  );
+  renderScreen(<ConfiguracionScreen userRole="ADMIN" userName="Dueña" />);
   await screen.findByText('Reglas Financieras');
   return {
     interes: screen.getByLabelText('Tasa de Interés Base (%)') as HTMLInputElement,

@@ -1,6 +1,6 @@
-import { IonApp } from '@ionic/react';
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { renderScreen } from '../../test/render_screen';
 import { setUpAnswerTable } from '../../test/support/answer_table';
 import { gate } from '../../test/support/screen_backend';
 import { figurasCredito } from './perfil_cliente_screen.nuevo_credito';
@@ -45,11 +45,7 @@ function serveCustomer(customer: JsonRecord | (() => JsonRecord), status = 200) 
 
 async function openFile(customer: JsonRecord | (() => JsonRecord) = ANA, userRole = 'ADMIN') {
   serveCustomer(customer);
-  render(
-    <IonApp>
-      <PerfilClienteScreen clienteId="c1" userRole={userRole} />
-    </IonApp>,
-  );
+  renderScreen(<PerfilClienteScreen clienteId="c1" userRole={userRole} />);
   await screen.findByText('Historial de Créditos');
 }
 
@@ -169,11 +165,7 @@ describe('the file', () => {
 
   it('shows the failure view when the file cannot be loaded', async () => {
     backend.answers['GET /customers/c1'] = { status: 500, body: {} };
-    render(
-      <IonApp>
-        <PerfilClienteScreen clienteId="c1" userRole="ADMIN" />
-      </IonApp>,
-    );
+    renderScreen(<PerfilClienteScreen clienteId="c1" userRole="ADMIN" />);
     expect(await screen.findByText('Error al cargar expediente')).toBeTruthy();
   });
 });

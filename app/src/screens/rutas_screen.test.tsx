@@ -1,12 +1,9 @@
-import { IonApp, IonRouterOutlet } from '@ionic/react';
-import { IonReactMemoryRouter } from '@ionic/react-router';
-import { Route } from 'react-router-dom';
-import { fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { json, setUpRouteAnswers } from '../../test/support/screen_backend';
+import { renderWithPushed } from '../../test/support/render_pushed';
 import type { Reply } from '../services/testing/recording_server';
-import { routePatterns, useScreenArgs } from '../widgets/navigation';
-import type { RutaDetalleArgs } from './ruta_detalle_screen';
+import { routePatterns } from '../widgets/navigation';
 import { RutaDetalleScreen } from './ruta_detalle_screen';
 import { RutasScreen } from './rutas_screen';
 
@@ -16,22 +13,13 @@ vi.mock('../platform', async () => (await import('../../test/support/screen_back
 
 const { answers, sent } = setUpRouteAnswers();
 
-function OpenedRutaDetalle() {
-  const args = useScreenArgs<RutaDetalleArgs>();
-  return args ? <RutaDetalleScreen {...args} /> : null;
-}
-
 /** The list and the detail it pushes, under a router as in the app. */
 function renderRutas() {
-  render(
-    <IonApp>
-      <IonReactMemoryRouter initialEntries={['/rutas']}>
-        <IonRouterOutlet>
-          <Route path="/rutas" element={<RutasScreen userRole="ADMIN" userName="Dueña" />} />
-          <Route path={routePatterns.rutaDetalle} element={<OpenedRutaDetalle />} />
-        </IonRouterOutlet>
-      </IonReactMemoryRouter>
-    </IonApp>,
+  renderWithPushed(
+    '/rutas',
+    <RutasScreen userRole="ADMIN" userName="Dueña" />,
+    routePatterns.rutaDetalle,
+    RutaDetalleScreen,
   );
 }
 

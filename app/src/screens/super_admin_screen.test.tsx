@@ -1,6 +1,6 @@
-import { IonApp } from '@ionic/react';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { renderScreen } from '../../test/render_screen';
 import { json, setUpRouteAnswers } from '../../test/support/screen_backend';
 import { SuperAdminScreen } from './super_admin_screen';
 
@@ -26,11 +26,7 @@ beforeEach(() => {
 });
 
 async function renderPanel() {
-  render(
-    <IonApp>
-      <SuperAdminScreen userRole="SAAS_ADMIN" userName="Operadora" />
-    </IonApp>,
-  );
+  renderScreen(<SuperAdminScreen userRole="SAAS_ADMIN" userName="Operadora" />);
   await screen.findByText('Inversiones Sol');
 }
 
