@@ -4,6 +4,7 @@ import { buildApp } from '../src/app.js';
 import type { Role } from '../src/db/types.js';
 import { forEachDialect, type TestContext } from './support/harness.js';
 import type { World } from './support/world.js';
+import { testLogger } from './support/log_capture.js';
 
 interface Endpoint {
   method: InjectOptions['method'];
@@ -64,7 +65,12 @@ forEachDialect('access matrix', (ctx) => {
   );
 
   it('refuses to start when an API route does not declare its access', async () => {
-    const app = await buildApp({ settings: ctx.settings, db: ctx.db, dialect: ctx.dialect, logger: false });
+    const app = await buildApp({
+      settings: ctx.settings,
+      db: ctx.db,
+      dialect: ctx.dialect,
+      logger: testLogger(),
+    });
     expect(() => app.get('/api/forgotten', async () => ({}))).toThrow(/does not declare its access/);
     await app.close();
   });

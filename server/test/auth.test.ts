@@ -5,6 +5,7 @@ import { MAX_FAILURES_PER_ADDRESS, MAX_FAILURES_PER_CC } from '../src/auth/login
 import { hashToken } from '../src/auth/sessions.js';
 import { forEachDialect } from './support/harness.js';
 import { makeTenant, TEST_PASSWORD } from './support/world.js';
+import { testLogger } from './support/log_capture.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -78,7 +79,7 @@ forEachDialect('sign-in and sessions', (ctx) => {
       db: ctx.db,
       dialect: ctx.dialect,
       clock: ctx.clock,
-      logger: false,
+      logger: testLogger(),
     });
     const attempt = (client: string, cc: string, password: string) =>
       behindProxy.inject({
@@ -106,7 +107,7 @@ forEachDialect('sign-in and sessions', (ctx) => {
       db: ctx.db,
       dialect: ctx.dialect,
       clock: ctx.clock,
-      logger: false,
+      logger: testLogger(),
     });
     const cc = tenant.owner.cc;
     for (let i = 0; i < MAX_FAILURES_PER_CC; i += 1) await login(cc, 'wrong', `10.3.0.${i}`);

@@ -2,6 +2,7 @@ import { expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { EVERYONE } from '../src/auth/guard.js';
 import { forEachDialect } from './support/harness.js';
+import { testLogger } from './support/log_capture.js';
 
 forEachDialect('bad input', (ctx) => {
   const raw = (payload: string, contentType = 'application/json', url = '/api/tenants') =>
@@ -61,7 +62,7 @@ forEachDialect('bad input', (ctx) => {
       db: ctx.db,
       dialect: ctx.dialect,
       clock: ctx.clock,
-      logger: false,
+      logger: testLogger(),
     });
     app.get('/api/boom', { config: { access: EVERYONE } }, async () => {
       throw new Error('secret table layout users.password_hash');

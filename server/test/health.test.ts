@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { freshDatabase } from './support/databases.js';
 import { forEachDialect, testSettings } from './support/harness.js';
+import { testLogger } from './support/log_capture.js';
 
 forEachDialect('health', (ctx) => {
   it('answers 200 once the database is ready', async () => {
@@ -24,7 +25,7 @@ describe('health without a database', () => {
       settings: testSettings(),
       db: database.db,
       dialect: 'sqlite',
-      logger: false,
+      logger: testLogger(),
     });
     await database.drop();
     const res = await app.inject({ method: 'GET', url: '/api/health' });

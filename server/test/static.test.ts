@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { freshDatabase, type TestDatabase } from './support/databases.js';
 import { testSettings } from './support/harness.js';
+import { testLogger } from './support/log_capture.js';
 
 describe('the app build at /', () => {
   let app: FastifyInstance;
@@ -24,7 +25,7 @@ describe('the app build at /', () => {
       settings: testSettings({ appDir }),
       db: database.db,
       dialect: 'sqlite',
-      logger: false,
+      logger: testLogger(),
     });
   });
 
