@@ -25,7 +25,7 @@ export function viteBuild(root: string, label: string): string {
     {
       cwd: root,
       stdio: 'inherit',
-      env: { ...process.env, API_BASE_URL: '' },
+      env: { ...process.env, API_BASE_URL: '', NODE_ENV: 'production' },
     },
   );
   if (built.status !== 0) throw new Error(`The build of ${root} failed`);

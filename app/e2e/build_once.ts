@@ -24,7 +24,8 @@ export default function setup(project: TestProject) {
       {
         cwd: APP_ROOT,
         stdio: 'inherit',
-        env: { ...process.env, API_BASE_URL: '' },
+        // Vitest sets NODE_ENV=test, which would make this a development build (no service worker).
+        env: { ...process.env, API_BASE_URL: '', NODE_ENV: 'production' },
       },
     );
     if (built.status !== 0) throw new Error('The app build failed');

@@ -105,7 +105,20 @@ describe("the collector's day, offline, reaching the server exactly once", () =>
 
   it('keeps working with the network off: opens after a reload and records two payments', async () => {
     const { page, context } = phone;
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await page
+      .waitForFunction(() => navigator.serviceWorker.controller !== null)
+      .catch(async (error: unknown) => {
+        const state = await page.evaluate(async () => {
+          const registration = await navigator.serviceWorker.getRegistration();
+          return JSON.stringify({
+            installing: registration?.installing?.state,
+            waiting: registration?.waiting?.state,
+            active: registration?.active?.state,
+            caches: await caches.keys(),
+          });
+        });
+        throw new Error(`The service worker never took the page: ${state}`, { cause: error });
+      });
     await context.setOffline(true);
     await page.reload();
     await page.getByText('Estás en modo Agente.').waitFor();

@@ -121,9 +121,10 @@ export function TrelvanoApp() {
 /** Production web builds cache the app shell, so that the app opens with no signal. */
 function _registerServiceWorker(): void {
   if (!import.meta.env.PROD || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
-  window.addEventListener('load', () => {
-    void navigator.serviceWorker.register('/sw.js').catch(() => undefined);
-  });
+  const register = () => void navigator.serviceWorker.register('/sw.js').catch(() => undefined);
+  // After the page's own downloads, so that the shell's precache does not compete with them.
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
 }
 
 const rootElement = document.getElementById('root');
