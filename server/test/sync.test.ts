@@ -65,6 +65,24 @@ forEachDialect('sync', (ctx) => {
     ]);
   });
 
+  it('lists a refused payment once when its push is sent again, and a changed one anew', async () => {
+    const owner = ctx.world.a.owner;
+    const agent = ctx.world.a.agents[1];
+    const countOf = async (key: string) =>
+      (
+        (await ctx.call(owner, 'GET', '/api/sync/rejected')).json().rejected as { clientPaymentId: string }[]
+      ).filter((r) => r.clientPaymentId === key).length;
+    const refused = pago('debt-gone-for-good', 700);
+    const key = String(refused.clientPaymentId);
+    for (let send = 0; send < 2; send += 1) {
+      const res = await ctx.call(agent, 'POST', '/api/sync/push', { pagos: [refused, refused] });
+      expect(res.statusCode, res.body).toBe(200);
+    }
+    expect(await countOf(key)).toBe(1);
+    await ctx.call(agent, 'POST', '/api/sync/push', { pagos: [{ ...refused, amount: 800 }] });
+    expect(await countOf(key)).toBe(2);
+  });
+
   it.each([
     ['a body that is not JSON', 'pagos: [', 'application/json'],
     ['no pagos array', JSON.stringify({ payments: [] }), 'application/json'],

@@ -120,8 +120,8 @@ describe.each(DIALECTS)('poison payments [%s]', (dialect) => {
         expect(stored.size).toBe(3);
 
         const rejected = await rejectedList(world);
+        // Sent again after its answer was lost, it is still listed once.
         expect(rejected.filter((r) => r.clientPaymentId === unknownDebt)).toEqual([
-          expect.objectContaining({ debtId: 'debt-that-never-existed', reason: 'unknown debt' }),
           expect.objectContaining({ debtId: 'debt-that-never-existed', reason: 'unknown debt' }),
         ]);
         const reuse = rejected.filter((r) => r.clientPaymentId === reusedKey);

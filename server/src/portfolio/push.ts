@@ -69,12 +69,42 @@ function payloadOf(element: unknown): string {
   return text.length > PAYLOAD_LIMIT ? `${text.slice(0, PAYLOAD_LIMIT)}…` : text;
 }
 
+type Rejection = { clientPaymentId: string | null; debtId: string | null; reason: string; element: unknown };
+
+/**
+ * A phone whose answer was lost sends the same refused payments again; the owner's list keeps each one
+ * once. Rejections are the same when their key and the element as sent are.
+ */
+async function newRejections(db: Tx | Db, tenantId: string, items: Rejection[]): Promise<Rejection[]> {
+  const seen = new Set<string>();
+  const keys = [
+    ...new Set(items.flatMap((item) => (item.clientPaymentId === null ? [] : [item.clientPaymentId]))),
+  ];
+  for (let start = 0; start < keys.length; start += 500) {
+    const rows = await db
+      .selectFrom('rejected_payments')
+      .select(['client_payment_id', 'payload'])
+      .where('tenant_id', '=', tenantId)
+      .where('client_payment_id', 'in', keys.slice(start, start + 500))
+      .execute();
+    for (const row of rows) seen.add(JSON.stringify([row.client_payment_id, row.payload]));
+  }
+  return items.filter((item) => {
+    if (item.clientPaymentId === null) return true;
+    const identity = JSON.stringify([item.clientPaymentId, payloadOf(item.element)]);
+    if (seen.has(identity)) return false;
+    seen.add(identity);
+    return true;
+  });
+}
+
 async function recordRejections(
   db: Tx | Db,
   actor: PushActor,
-  items: { clientPaymentId: string | null; debtId: string | null; reason: string; element: unknown }[],
+  refused: Rejection[],
   now: number,
 ): Promise<void> {
+  const items = await newRejections(db, actor.tenantId, refused);
   for (let start = 0; start < items.length; start += 500) {
     const rows = items.slice(start, start + 500).map((item) => ({
       id: randomUUID(),
