@@ -53,7 +53,8 @@ export function filtrarClientes(records: readonly Row[], searchText: string): Ro
 
 async function _leerClientes(): Promise<Row[]> {
   const database = await LocalDatabase.instance.database;
-  return database.query('SELECT * FROM clientes');
+  // Only what a card and the search read: the directory of a big portfolio arrives faster.
+  return database.query('SELECT id, name, phone FROM clientes');
 }
 
 type LoadState = { kind: 'loading' } | { kind: 'failed'; error: unknown } | { kind: 'shown'; records: Row[] };
