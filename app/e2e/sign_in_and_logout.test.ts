@@ -48,6 +48,7 @@ describe('sign-in and logout', () => {
     await page.getByText('Registrar Abono en Custodia').click();
     await snackBar(page, 'Abono registrado en custodia.');
 
+    await page.waitForTimeout(4200); // the message has gone and the drawer shows whole
     await page.locator('ion-menu-button:visible').first().click();
     await screenshot(page, 'drawer_agente');
     await page.locator('ion-menu').getByText('Cerrar Sesión').click();
