@@ -33,16 +33,33 @@ function precacheManifest(): Plugin {
   };
 }
 
-// The backend address is fixed at build time; an empty value lets a web build talk to the server that
-// served it (see src/config/app_config.ts).
-export default defineConfig({
+/**
+ * A phone's shell serves the bundle from its own origin, so a native build (`npm run build:native`, mode
+ * "native") must be told where the backend is; a web build may leave it unset and talk to the server that
+ * served it (see src/config/app_config.ts).
+ */
+function apiBaseUrl(mode: string): string {
+  const value = process.env.API_BASE_URL?.trim() ?? '';
+  if (mode === 'native' && value === '') {
+    throw new Error(
+      'API_BASE_URL no puede estar vacío. A native build needs the backend address, e.g. ' +
+        'API_BASE_URL=https://cobros.example.com/api npm run build:native -w app',
+    );
+  }
+  return value;
+}
+
+// The backend address is fixed at build time.
+export default defineConfig(({ mode }) => ({
   plugins: [react(), precacheManifest()],
   define: {
-    __API_BASE_URL__: JSON.stringify(process.env.API_BASE_URL ?? ''),
+    __API_BASE_URL__: JSON.stringify(apiBaseUrl(mode)),
   },
   // The SQLite WASM build finds its .wasm file relative to its own module; pre-bundling would break that.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { target: 'es2022', sourcemap: true },
-  server: { proxy: { '/api': process.env.TRELVANO_DEV_SERVER ?? 'http://127.0.0.1:3000' } },
-});
+  // Source maps stay out of the phone bundles, where nobody reads them.
+  build: { target: 'es2022', sourcemap: mode !== 'native' },
+  // `npm run dev`: the API of a server started beside it (`npm run -w server serve`, port 8080).
+  server: { proxy: { '/api': process.env.TRELVANO_DEV_SERVER ?? 'http://127.0.0.1:8080' } },
+}));
