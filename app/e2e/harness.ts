@@ -21,6 +21,8 @@ const REPO_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export const DEMO_PASSWORD = 'demo-e2e-clave-7';
 export const PHONE = { width: 390, height: 844 };
+/** The demo tenant's zone, which is also where its phones are. */
+export const TENANT_TIME_ZONE = 'America/Bogota';
 
 export const ACCOUNTS = {
   SAAS_ADMIN: { cc: '1000000001', name: 'Operador Trelvano' },
@@ -82,6 +84,7 @@ async function _startServer(
         APP_DIR: appDir,
         TRELVANO_DEMO_PASSWORD: DEMO_PASSWORD,
         TRELVANO_SEED: 'demo',
+        TRELVANO_TIME_ZONE: TENANT_TIME_ZONE,
         LOG_LEVEL: 'warn',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -133,6 +136,8 @@ export async function startStack(): Promise<Stack> {
         deviceScaleFactor: 2,
         hasTouch: true,
         locale: 'es-CO',
+        // The phones stand where the tenant works: their zone-less payment times are read in its zone.
+        timezoneId: TENANT_TIME_ZONE,
       });
       contexts.push(context);
       const page = await context.newPage();
@@ -209,8 +214,16 @@ export async function snackBarsShown(page: Page): Promise<string[]> {
   );
 }
 
-/** A screenshot for the README, at the phone's size. */
+/**
+ * A screenshot at the phone's size. The journeys leave them in app/e2e/screenshots/ to look at; with
+ * UPDATE_SCREENSHOTS=1 (`npm run screenshots -w app`) they replace the README's pictures instead, so an
+ * ordinary test run leaves the work tree as it found it.
+ */
 export async function screenshot(page: Page, name: string) {
   await page.waitForTimeout(400); // let transitions and toasts settle
-  await page.screenshot({ path: join(REPO_ROOT, 'docs', 'screenshots', `${name}.png`) });
+  const folder =
+    process.env.UPDATE_SCREENSHOTS === '1'
+      ? join(REPO_ROOT, 'docs', 'screenshots')
+      : join(REPO_ROOT, 'app', 'e2e', 'screenshots');
+  await page.screenshot({ path: join(folder, `${name}.png`) });
 }
