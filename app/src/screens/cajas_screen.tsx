@@ -1,17 +1,4 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFab,
-  IonHeader,
-  IonIcon,
-  IonMenuButton,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonFab, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
 import type { RefresherEventDetail } from '@ionic/react';
 import { add, downloadOutline, person, walletOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -20,9 +7,9 @@ import { formatCurrency } from '../utils/money_format';
 import type { JsonRecord } from '../utils/json_records';
 import { readAmount, readRecord, readRecords, readText } from '../utils/json_records';
 import { BottomSheet } from '../widgets/bottom_sheet';
-import { CustomSidebar } from '../widgets/custom_sidebar';
 import { LoadingView } from '../widgets/loading_view';
 import type { TopLevelArgs } from '../widgets/navigation';
+import { TopLevelPage } from '../widgets/top_level_page';
 import { useStillShown } from '../widgets/use_still_shown';
 import { InyeccionSheet } from './cajas_screen.inyeccion';
 
@@ -159,16 +146,7 @@ export function CajasScreen({ userRole, userName }: TopLevelArgs) {
   };
 
   return (
-    <IonPage>
-      <CustomSidebar currentRoute="cajas" userRole={userRole} userName={userName} />
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonMenuButton />
-          </IonButtons>
-          <IonTitle>Gestión de Cajas</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+    <TopLevelPage currentRoute="cajas" userRole={userRole} userName={userName} title="Gestión de Cajas">
       <IonContent>
         <IonRefresher slot="fixed" onIonRefresh={(event) => void _onRefresh(event)}>
           <IonRefresherContent />
@@ -203,6 +181,6 @@ export function CajasScreen({ userRole, userName }: TopLevelArgs) {
       >
         <InyeccionSheet />
       </BottomSheet>
-    </IonPage>
+    </TopLevelPage>
   );
 }

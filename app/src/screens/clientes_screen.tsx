@@ -1,18 +1,4 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonHeader,
-  IonIcon,
-  IonLabel,
-  IonMenuButton,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonFab, IonFabButton, IonIcon, IonLabel, IonSpinner } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   briefcaseOutline,
@@ -30,13 +16,13 @@ import { ApiService } from '../services/api_service';
 import { StatusHelper } from '../utils/status_helper';
 import { BottomSheet, useSheetDismiss } from '../widgets/bottom_sheet';
 import { argbToCss } from '../widgets/colours';
-import { CustomSidebar } from '../widgets/custom_sidebar';
 import { DeviceFailureView } from '../widgets/device_failure_view';
 import { LoadingView } from '../widgets/loading_view';
 import type { TopLevelArgs } from '../widgets/navigation';
 import { routes, useNavigation } from '../widgets/navigation';
 import { isAdminRole } from '../widgets/roles';
 import { showSnackBar } from '../widgets/snack_bar';
+import { TopLevelPage } from '../widgets/top_level_page';
 import { useBusy } from '../widgets/use_busy';
 import { useStillShown } from '../widgets/use_still_shown';
 
@@ -98,17 +84,13 @@ export function ClientesScreen({ userRole, userName }: TopLevelArgs) {
     void nav.push(routes.perfilCliente(), { clienteId: String(record.id), userRole });
 
   return (
-    <IonPage>
-      <CustomSidebar currentRoute="clientes" userRole={userRole} userName={userName} />
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonMenuButton />
-          </IonButtons>
-          <IonTitle>Clientes</IonTitle>
-        </IonToolbar>
-        <IonToolbar>{_buildBuscador(searchText, _filtrar)}</IonToolbar>
-      </IonHeader>
+    <TopLevelPage
+      currentRoute="clientes"
+      userRole={userRole}
+      userName={userName}
+      title="Clientes"
+      subToolbar={_buildBuscador(searchText, _filtrar)}
+    >
       <IonContent scrollY={false}>
         {state.kind === 'loading' ? <LoadingView /> : null}
         {state.kind === 'failed' ? (
@@ -144,7 +126,7 @@ export function ClientesScreen({ userRole, userName }: TopLevelArgs) {
       >
         <NuevoClienteSheet rutas={rutas ?? []} />
       </BottomSheet>
-    </IonPage>
+    </TopLevelPage>
   );
 }
 

@@ -1,22 +1,13 @@
-import {
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonMenuButton,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
 import { chevronForward, idCard } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { ApiService } from '../services/api_service';
 import type { JsonRecord } from '../utils/json_records';
 import { isJsonRecord, readId, readText } from '../utils/json_records';
-import { CustomSidebar } from '../widgets/custom_sidebar';
 import { LoadingView } from '../widgets/loading_view';
 import type { TopLevelArgs } from '../widgets/navigation';
 import { routes, useNavigation } from '../widgets/navigation';
+import { TopLevelPage } from '../widgets/top_level_page';
 import { useStillShown } from '../widgets/use_still_shown';
 import type { PerfilCobradorArgs } from './perfil_cobrador_screen';
 
@@ -50,16 +41,12 @@ export function CobradoresScreen({ userRole, userName }: TopLevelArgs) {
   };
 
   return (
-    <IonPage>
-      <CustomSidebar currentRoute="cobradores" userRole={userRole} userName={userName} />
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonMenuButton />
-          </IonButtons>
-          <IonTitle>Gestión de Personal</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+    <TopLevelPage
+      currentRoute="cobradores"
+      userRole={userRole}
+      userName={userName}
+      title="Gestión de Personal"
+    >
       <IonContent>
         {loading ? (
           <LoadingView />
@@ -113,6 +100,6 @@ export function CobradoresScreen({ userRole, userName }: TopLevelArgs) {
           </div>
         )}
       </IonContent>
-    </IonPage>
+    </TopLevelPage>
   );
 }

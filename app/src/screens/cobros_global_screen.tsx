@@ -1,20 +1,11 @@
-import {
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonMenuButton,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
 import { cashOutline, checkmarkCircle } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { ApiService } from '../services/api_service';
 import { formatCurrency } from '../utils/money_format';
-import { CustomSidebar } from '../widgets/custom_sidebar';
 import { LoadingView } from '../widgets/loading_view';
 import type { TopLevelArgs } from '../widgets/navigation';
+import { TopLevelPage } from '../widgets/top_level_page';
 import { useStillShown } from '../widgets/use_still_shown';
 import './perfil_cliente_screen.css';
 import { COLOR, momentoLocal } from './perfil_cliente_screen.hoja';
@@ -38,16 +29,13 @@ export function CobrosGlobalScreen({ userRole, userName }: TopLevelArgs) {
   }, [stillShown]);
 
   return (
-    <IonPage>
-      <CustomSidebar currentRoute="cobros_global" userRole={userRole} userName={userName} />
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonMenuButton />
-          </IonButtons>
-          <IonTitle style={{ fontWeight: 900 }}>Monitor de Cobros</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+    <TopLevelPage
+      currentRoute="cobros_global"
+      userRole={userRole}
+      userName={userName}
+      title="Monitor de Cobros"
+      titleStyle={{ fontWeight: 900 }}
+    >
       <IonContent className="perfil-cliente-content">
         {loading ? (
           <LoadingView />
@@ -88,6 +76,6 @@ export function CobrosGlobalScreen({ userRole, userName }: TopLevelArgs) {
           </ul>
         )}
       </IonContent>
-    </IonPage>
+    </TopLevelPage>
   );
 }

@@ -1,22 +1,11 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonMenuButton,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ApiService } from '../services/api_service';
 import { jsonNumberText, parseTypedNumber } from '../utils/typed_numbers';
-import { CustomSidebar } from '../widgets/custom_sidebar';
 import { LoadingView } from '../widgets/loading_view';
 import type { TopLevelArgs } from '../widgets/navigation';
 import { showSnackBar } from '../widgets/snack_bar';
+import { TopLevelPage } from '../widgets/top_level_page';
 import { useStillShown } from '../widgets/use_still_shown';
 
 const DEFAULT_INTERES = 20;
@@ -97,16 +86,12 @@ export function ConfiguracionScreen({ userRole, userName }: TopLevelArgs) {
   };
 
   return (
-    <IonPage>
-      <CustomSidebar currentRoute="configuracion" userRole={userRole} userName={userName} />
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonMenuButton />
-          </IonButtons>
-          <IonTitle>Configuración Global</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+    <TopLevelPage
+      currentRoute="configuracion"
+      userRole={userRole}
+      userName={userName}
+      title="Configuración Global"
+    >
       {loading ? (
         <IonContent>
           <LoadingView />
@@ -140,6 +125,6 @@ export function ConfiguracionScreen({ userRole, userName }: TopLevelArgs) {
           </IonFooter>
         </>
       )}
-    </IonPage>
+    </TopLevelPage>
   );
 }

@@ -1,17 +1,4 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonMenuButton,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import {
   cloudDownloadOutline,
   mapOutline,
@@ -27,12 +14,12 @@ import type { JsonObject } from '../services/api_service';
 import { ApiService } from '../services/api_service';
 import { formatCurrency } from '../utils/money_format';
 import { readDecimal } from '../utils/typed_numbers';
-import { CustomSidebar } from '../widgets/custom_sidebar';
 import { LoadingView } from '../widgets/loading_view';
 import type { TopLevelArgs } from '../widgets/navigation';
 import { routes, useNavigation } from '../widgets/navigation';
 import { isAdminRole } from '../widgets/roles';
 import { showSnackBar } from '../widgets/snack_bar';
+import { TopLevelPage } from '../widgets/top_level_page';
 import { useStillShown } from '../widgets/use_still_shown';
 
 export const SYNC_FAILED_MESSAGE = 'No se pudo sincronizar. Los pagos siguen guardados en el teléfono.';
@@ -118,29 +105,25 @@ export function DashboardScreen() {
 
   const admin = isAdminRole(profile.userRole);
   return (
-    <IonPage>
-      <CustomSidebar currentRoute="dashboard" userRole={profile.userRole} userName={profile.userName} />
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonMenuButton />
-          </IonButtons>
-          <IonTitle>Panel de Control</IonTitle>
-          <IonButtons slot="end">
-            <IonButton
-              aria-label={syncing ? 'Sincronización en curso' : 'Sincronizar'}
-              disabled={syncing}
-              onClick={() => void _ejecutarSincronizacion()}
-            >
-              {syncing ? (
-                <IonSpinner name="circular" color="success" className="toolbar-spinner" />
-              ) : (
-                <IonIcon slot="icon-only" icon={syncOutline} />
-              )}
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+    <TopLevelPage
+      currentRoute="dashboard"
+      userRole={profile.userRole}
+      userName={profile.userName}
+      title="Panel de Control"
+      toolbarEnd={
+        <IonButton
+          aria-label={syncing ? 'Sincronización en curso' : 'Sincronizar'}
+          disabled={syncing}
+          onClick={() => void _ejecutarSincronizacion()}
+        >
+          {syncing ? (
+            <IonSpinner name="circular" color="success" className="toolbar-spinner" />
+          ) : (
+            <IonIcon slot="icon-only" icon={syncOutline} />
+          )}
+        </IonButton>
+      }
+    >
       <IonContent>
         {loading ? (
           <LoadingView />
@@ -166,7 +149,7 @@ export function DashboardScreen() {
           </>
         )}
       </IonContent>
-    </IonPage>
+    </TopLevelPage>
   );
 }
 

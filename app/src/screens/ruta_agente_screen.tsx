@@ -1,25 +1,15 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonMenuButton,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { briefcaseOutline, cashOutline, checkmarkCircle, homeOutline, person } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { RouteRow } from '../database/local_db';
 import { LocalDatabase } from '../database/local_db';
 import { doubleText } from '../utils/typed_numbers';
-import { CustomSidebar } from '../widgets/custom_sidebar';
 import { DeviceFailureView } from '../widgets/device_failure_view';
 import { LoadingView } from '../widgets/loading_view';
 import type { TopLevelArgs } from '../widgets/navigation';
 import { routes, useNavigation } from '../widgets/navigation';
+import { TopLevelPage } from '../widgets/top_level_page';
 import { useStillShown } from '../widgets/use_still_shown';
 
 /** The instalment as the card shows it: a stored number in its REAL text form (50000 → 50000.0). */
@@ -59,16 +49,7 @@ export function RutaAgenteScreen({ userRole, userName }: TopLevelArgs) {
   );
 
   return (
-    <IonPage>
-      <CustomSidebar currentRoute="ruta_agente" userRole={userRole} userName={userName} />
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonMenuButton />
-          </IonButtons>
-          <IonTitle>Mi Ruta</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+    <TopLevelPage currentRoute="ruta_agente" userRole={userRole} userName={userName} title="Mi Ruta">
       <IonContent scrollY={false}>
         {state.kind === 'loading' ? <LoadingView /> : null}
         {state.kind === 'failed' ? (
@@ -79,7 +60,7 @@ export function RutaAgenteScreen({ userRole, userName }: TopLevelArgs) {
           <RouteList rows={state.rows} onRegistrar={(row) => void _registrar(row)} />
         ) : null}
       </IonContent>
-    </IonPage>
+    </TopLevelPage>
   );
 }
 

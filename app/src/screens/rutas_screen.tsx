@@ -1,22 +1,13 @@
-import {
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonMenuButton,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
 import { map } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { ApiService } from '../services/api_service';
 import type { JsonRecord } from '../utils/json_records';
 import { isJsonRecord, readId, readText } from '../utils/json_records';
-import { CustomSidebar } from '../widgets/custom_sidebar';
 import { LoadingView } from '../widgets/loading_view';
 import type { TopLevelArgs } from '../widgets/navigation';
 import { routes, useNavigation } from '../widgets/navigation';
+import { TopLevelPage } from '../widgets/top_level_page';
 import { useStillShown } from '../widgets/use_still_shown';
 import type { RutaDetalleArgs } from './ruta_detalle_screen';
 
@@ -50,16 +41,7 @@ export function RutasScreen({ userRole, userName }: TopLevelArgs) {
   };
 
   return (
-    <IonPage>
-      <CustomSidebar currentRoute="rutas" userRole={userRole} userName={userName} />
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonMenuButton />
-          </IonButtons>
-          <IonTitle>Zonas de Ruta</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+    <TopLevelPage currentRoute="rutas" userRole={userRole} userName={userName} title="Zonas de Ruta">
       <IonContent>
         {loading ? (
           <LoadingView />
@@ -110,6 +92,6 @@ export function RutasScreen({ userRole, userName }: TopLevelArgs) {
           </div>
         )}
       </IonContent>
-    </IonPage>
+    </TopLevelPage>
   );
 }

@@ -1,26 +1,15 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFab,
-  IonHeader,
-  IonIcon,
-  IonMenuButton,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonFab, IonIcon } from '@ionic/react';
 import { businessOutline, power, powerOutline, shield } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { ApiService } from '../services/api_service';
 import type { JsonRecord } from '../utils/json_records';
 import { isJsonRecord, readRecord, readText } from '../utils/json_records';
 import { BottomSheet } from '../widgets/bottom_sheet';
-import { CustomSidebar } from '../widgets/custom_sidebar';
 import { askConfirmation } from '../widgets/dialogs';
 import { LoadingView } from '../widgets/loading_view';
 import type { TopLevelArgs } from '../widgets/navigation';
 import { showSnackBar } from '../widgets/snack_bar';
+import { TopLevelPage } from '../widgets/top_level_page';
 import { useStillShown } from '../widgets/use_still_shown';
 import { NuevaEmpresaSheet } from './super_admin_screen.nueva_empresa';
 
@@ -122,21 +111,17 @@ export function SuperAdminScreen({ userRole, userName }: TopLevelArgs) {
   };
 
   return (
-    <IonPage>
-      <CustomSidebar currentRoute="super_admin" userRole={userRole} userName={userName} />
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonMenuButton />
-          </IonButtons>
-          <IonTitle>
-            <span style={{ display: 'inline-flex', alignItems: 'center', gap: 8 }}>
-              <IonIcon icon={shield} aria-hidden="true" />
-              Panel Root
-            </span>
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
+    <TopLevelPage
+      currentRoute="super_admin"
+      userRole={userRole}
+      userName={userName}
+      title={
+        <span style={{ display: 'inline-flex', alignItems: 'center', gap: 8 }}>
+          <IonIcon icon={shield} aria-hidden="true" />
+          Panel Root
+        </span>
+      }
+    >
       <IonContent>
         {loading ? (
           <LoadingView colour="primary" />
@@ -166,6 +151,6 @@ export function SuperAdminScreen({ userRole, userName }: TopLevelArgs) {
       >
         <NuevaEmpresaSheet />
       </BottomSheet>
-    </IonPage>
+    </TopLevelPage>
   );
 }
