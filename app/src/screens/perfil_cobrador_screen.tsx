@@ -1,19 +1,10 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { barChart, person } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { ApiService } from '../services/api_service';
 import type { JsonRecord } from '../utils/json_records';
 import { readText } from '../utils/json_records';
-import { LoadingView } from '../widgets/loading_view';
+import { DetailPage } from '../widgets/detail_page';
 import { routes } from '../widgets/navigation';
 import { useStillShown } from '../widgets/use_still_shown';
 
@@ -48,65 +39,44 @@ export function PerfilCobradorScreen({ cobradorId, cobradorNombre }: PerfilCobra
     void _cargarPerfil();
   }, [cobradorId, stillShown]);
 
-  if (loading) {
-    return (
-      <IonPage>
-        <LoadingView />
-      </IonPage>
-    );
-  }
-
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={routes.cobradores} />
-          </IonButtons>
-          <IonTitle style={{ fontWeight: 800 }}>{cobradorNombre}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <div style={{ padding: '24px 20px' }}>
-          <div
-            style={{
-              width: 96,
-              height: 96,
-              borderRadius: '50%',
-              margin: '0 auto 16px',
-              background: 'var(--trelvano-primary)',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            <IonIcon icon={person} style={{ fontSize: 48, color: '#ffffff' }} />
-          </div>
-          {_buildInfoTile('Nombre', readText(perfil, 'name') ?? 'S/N')}
-          {_buildInfoTile('Correo', readText(perfil, 'email') ?? 'S/N')}
-          {_buildInfoTile('Rol', readText(perfil, 'role') ?? 'AGENTE')}
-          <h3 style={{ fontSize: 18, fontWeight: 800, margin: '28px 0 12px' }}>Rendimiento</h3>
-          <div
-            style={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: 14,
-              background: 'var(--trelvano-ink)',
-              color: '#ffffff',
-              borderRadius: 16,
-              padding: 18,
-            }}
-          >
-            <IonIcon
-              icon={barChart}
-              style={{ fontSize: 28, color: 'var(--trelvano-accent)', flex: 'none' }}
-            />
-            <span style={{ fontSize: 14, lineHeight: 1.4 }}>
-              Métricas avanzadas estarán disponibles pronto según la ruta asignada.
-            </span>
-          </div>
+    <DetailPage title={cobradorNombre} backHref={routes.cobradores} loading={loading}>
+      <div style={{ padding: '24px 20px' }}>
+        <div
+          style={{
+            width: 96,
+            height: 96,
+            borderRadius: '50%',
+            margin: '0 auto 16px',
+            background: 'var(--trelvano-primary)',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <IonIcon icon={person} style={{ fontSize: 48, color: '#ffffff' }} />
         </div>
-      </IonContent>
-    </IonPage>
+        {_buildInfoTile('Nombre', readText(perfil, 'name') ?? 'S/N')}
+        {_buildInfoTile('Correo', readText(perfil, 'email') ?? 'S/N')}
+        {_buildInfoTile('Rol', readText(perfil, 'role') ?? 'AGENTE')}
+        <h3 style={{ fontSize: 18, fontWeight: 800, margin: '28px 0 12px' }}>Rendimiento</h3>
+        <div
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 14,
+            background: 'var(--trelvano-ink)',
+            color: '#ffffff',
+            borderRadius: 16,
+            padding: 18,
+          }}
+        >
+          <IonIcon icon={barChart} style={{ fontSize: 28, color: 'var(--trelvano-accent)', flex: 'none' }} />
+          <span style={{ fontSize: 14, lineHeight: 1.4 }}>
+            Métricas avanzadas estarán disponibles pronto según la ruta asignada.
+          </span>
+        </div>
+      </div>
+    </DetailPage>
   );
 }

@@ -1,19 +1,10 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { person } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { ApiService } from '../services/api_service';
 import type { JsonRecord } from '../utils/json_records';
 import { readRecords, readText } from '../utils/json_records';
-import { LoadingView } from '../widgets/loading_view';
+import { DetailPage } from '../widgets/detail_page';
 import { routes } from '../widgets/navigation';
 import { useStillShown } from '../widgets/use_still_shown';
 
@@ -37,78 +28,58 @@ export function RutaDetalleScreen({ rutaId, rutaNombre }: RutaDetalleArgs) {
     void _cargarRuta();
   }, [rutaId, stillShown]);
 
-  if (loading) {
-    return (
-      <IonPage>
-        <LoadingView />
-      </IonPage>
-    );
-  }
-
   const clientes = readRecords(ruta, 'clientes');
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={routes.rutas} />
-          </IonButtons>
-          <IonTitle style={{ fontWeight: 800 }}>{rutaNombre}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <div style={{ padding: 16 }}>
+    <DetailPage title={rutaNombre} backHref={routes.rutas} loading={loading}>
+      <div style={{ padding: 16 }}>
+        <div
+          style={{
+            background: 'var(--trelvano-primary)',
+            color: '#ffffff',
+            borderRadius: 20,
+            padding: 22,
+            marginBottom: 24,
+          }}
+        >
+          <div style={{ fontSize: 12, fontWeight: 700, letterSpacing: 1, opacity: 0.75 }}>ESTADO DE ZONA</div>
+          <div data-testid="conteo-clientes" style={{ fontSize: 28, fontWeight: 900, marginTop: 8 }}>
+            {clientes.length} Clientes Activos
+          </div>
+        </div>
+        <h3 style={{ fontSize: 18, fontWeight: 800, margin: '0 0 12px' }}>Directorio de Zona</h3>
+        {clientes.length === 0 ? (
+          <p className="trelvano-secondary">No hay clientes asignados a esta ruta.</p>
+        ) : null}
+        {clientes.map((cliente, index) => (
           <div
-            style={{
-              background: 'var(--trelvano-primary)',
-              color: '#ffffff',
-              borderRadius: 20,
-              padding: 22,
-              marginBottom: 24,
-            }}
+            key={index}
+            className="trelvano-card"
+            data-testid="cliente-ruta"
+            style={{ display: 'flex', alignItems: 'center', gap: 14, padding: 14, marginBottom: 10 }}
           >
-            <div style={{ fontSize: 12, fontWeight: 700, letterSpacing: 1, opacity: 0.75 }}>
-              ESTADO DE ZONA
+            <div
+              style={{
+                width: 40,
+                height: 40,
+                borderRadius: '50%',
+                background: 'var(--trelvano-light-grey)',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                flex: 'none',
+              }}
+            >
+              <IonIcon icon={person} style={{ color: 'var(--trelvano-grey)' }} />
             </div>
-            <div data-testid="conteo-clientes" style={{ fontSize: 28, fontWeight: 900, marginTop: 8 }}>
-              {clientes.length} Clientes Activos
+            <div style={{ minWidth: 0 }}>
+              <div style={{ fontWeight: 700 }}>{readText(cliente, 'name') ?? 'S/N'}</div>
+              <div className="trelvano-secondary" style={{ fontSize: 14, marginTop: 2 }}>
+                {readText(cliente, 'phone') ?? ''}
+              </div>
             </div>
           </div>
-          <h3 style={{ fontSize: 18, fontWeight: 800, margin: '0 0 12px' }}>Directorio de Zona</h3>
-          {clientes.length === 0 ? (
-            <p className="trelvano-secondary">No hay clientes asignados a esta ruta.</p>
-          ) : null}
-          {clientes.map((cliente, index) => (
-            <div
-              key={index}
-              className="trelvano-card"
-              data-testid="cliente-ruta"
-              style={{ display: 'flex', alignItems: 'center', gap: 14, padding: 14, marginBottom: 10 }}
-            >
-              <div
-                style={{
-                  width: 40,
-                  height: 40,
-                  borderRadius: '50%',
-                  background: 'var(--trelvano-light-grey)',
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                  flex: 'none',
-                }}
-              >
-                <IonIcon icon={person} style={{ color: 'var(--trelvano-grey)' }} />
-              </div>
-              <div style={{ minWidth: 0 }}>
-                <div style={{ fontWeight: 700 }}>{readText(cliente, 'name') ?? 'S/N'}</div>
-                <div className="trelvano-secondary" style={{ fontSize: 14, marginTop: 2 }}>
-                  {readText(cliente, 'phone') ?? ''}
-                </div>
-              </div>
-            </div>
-          ))}
-        </div>
-      </IonContent>
-    </IonPage>
+        ))}
+      </div>
+    </DetailPage>
   );
 }
