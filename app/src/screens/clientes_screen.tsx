@@ -1,5 +1,4 @@
 import { IonButton, IonContent, IonFab, IonFabButton, IonIcon, IonLabel, IonSpinner } from '@ionic/react';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   briefcaseOutline,
   callOutline,
@@ -9,7 +8,7 @@ import {
   searchOutline,
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { LocalDatabase } from '../database/local_db';
 import type { Row } from '../platform/sqlite/types';
 import { ApiService } from '../services/api_service';
@@ -25,6 +24,7 @@ import { showSnackBar } from '../widgets/snack_bar';
 import { TopLevelPage } from '../widgets/top_level_page';
 import { useBusy } from '../widgets/use_busy';
 import { useStillShown } from '../widgets/use_still_shown';
+import { VirtualList } from '../widgets/virtual_list';
 
 /** The records whose name contains the query, lower-cased and untrimmed (a leading space counts). */
 export function filtrarClientes(records: readonly Row[], searchText: string): Row[] {
@@ -102,7 +102,13 @@ export function ClientesScreen({ userRole, userName }: TopLevelArgs) {
           </div>
         ) : null}
         {state.kind === 'shown' && shown.length > 0 ? (
-          <ClientList records={shown} onOpen={_abrirCliente} />
+          <VirtualList
+            items={shown}
+            estimateSize={84}
+            overscan={6}
+            testId="client-list"
+            renderItem={(record) => _buildClienteCard(record, () => _abrirCliente(record))}
+          />
         ) : null}
         {isAdminRole(userRole) ? (
           <IonFab slot="fixed" vertical="bottom" horizontal="end">
@@ -141,38 +147,6 @@ function _buildBuscador(searchText: string, onChange: (text: string) => void) {
         value={searchText}
         onChange={(event) => onChange(event.target.value)}
       />
-    </div>
-  );
-}
-
-/** Only the cards on screen are in the page, so a directory of thousands scrolls like one of ten. */
-function ClientList({ records, onOpen }: { records: Row[]; onOpen: (record: Row) => void }) {
-  const scroller = useRef<HTMLDivElement>(null);
-  const virtualizer = useVirtualizer({
-    count: records.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => 84,
-    overscan: 6,
-    initialRect: { width: 390, height: 800 },
-  });
-  return (
-    <div ref={scroller} className="virtual-scroller" data-testid="client-list" data-count={records.length}>
-      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-        {virtualizer.getVirtualItems().map((item) => {
-          const record = records[item.index];
-          return record ? (
-            <div
-              key={item.key}
-              data-index={item.index}
-              ref={virtualizer.measureElement}
-              className="virtual-row"
-              style={{ transform: `translateY(${item.start}px)` }}
-            >
-              {_buildClienteCard(record, () => onOpen(record))}
-            </div>
-          ) : null;
-        })}
-      </div>
     </div>
   );
 }

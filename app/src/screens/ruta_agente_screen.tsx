@@ -1,7 +1,6 @@
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { briefcaseOutline, cashOutline, checkmarkCircle, homeOutline, person } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { RouteRow } from '../database/local_db';
 import { LocalDatabase } from '../database/local_db';
 import { doubleText } from '../utils/typed_numbers';
@@ -11,6 +10,7 @@ import type { TopLevelArgs } from '../widgets/navigation';
 import { routes, useNavigation } from '../widgets/navigation';
 import { TopLevelPage } from '../widgets/top_level_page';
 import { useStillShown } from '../widgets/use_still_shown';
+import { VirtualList } from '../widgets/virtual_list';
 
 /** The instalment as the card shows it: a stored number in its REAL text form (50000 → 50000.0). */
 export function cuotaText(value: unknown): string {
@@ -57,7 +57,13 @@ export function RutaAgenteScreen({ userRole, userName }: TopLevelArgs) {
         ) : null}
         {state.kind === 'shown' && state.rows.length === 0 ? _buildEmptyState() : null}
         {state.kind === 'shown' && state.rows.length > 0 ? (
-          <RouteList rows={state.rows} onRegistrar={(row) => void _registrar(row)} />
+          <VirtualList
+            items={state.rows}
+            estimateSize={236}
+            overscan={4}
+            testId="route-list"
+            renderItem={(row) => _buildRutaCard(row, () => void _registrar(row))}
+          />
         ) : null}
       </IonContent>
     </TopLevelPage>
@@ -70,38 +76,6 @@ function _buildEmptyState() {
       <IonIcon icon={checkmarkCircle} className="empty-icon" />
       <h2 className="empty-title">¡Ruta Completada!</h2>
       <p className="trelvano-secondary">Has finalizado todos los cobros de hoy.</p>
-    </div>
-  );
-}
-
-/** Only the cards on screen are in the page, so a route of thousands of debts scrolls like one of ten. */
-function RouteList({ rows, onRegistrar }: { rows: RouteRow[]; onRegistrar: (row: RouteRow) => void }) {
-  const scroller = useRef<HTMLDivElement>(null);
-  const virtualizer = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => 236,
-    overscan: 4,
-    initialRect: { width: 390, height: 800 },
-  });
-  return (
-    <div ref={scroller} className="virtual-scroller" data-testid="route-list" data-count={rows.length}>
-      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-        {virtualizer.getVirtualItems().map((item) => {
-          const row = rows[item.index];
-          return row ? (
-            <div
-              key={item.key}
-              data-index={item.index}
-              ref={virtualizer.measureElement}
-              className="virtual-row"
-              style={{ transform: `translateY(${item.start}px)` }}
-            >
-              {_buildRutaCard(row, () => onRegistrar(row))}
-            </div>
-          ) : null;
-        })}
-      </div>
     </div>
   );
 }
