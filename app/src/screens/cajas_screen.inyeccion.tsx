@@ -1,8 +1,9 @@
 import { IonButton } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { ApiService } from '../services/api_service';
 import { parseTypedNumber } from '../utils/typed_numbers';
 import { useSheetDismiss } from '../widgets/bottom_sheet';
+import { useFocusWhenRisen } from '../widgets/use_focus_when_risen';
 import { useStillShown } from '../widgets/use_still_shown';
 
 /**
@@ -18,14 +19,7 @@ export function InyeccionSheet() {
   const sendingNow = useRef(false);
   const field = useRef<HTMLInputElement>(null);
 
-  // The modal takes the focus back while it rises; focus the field again once it has.
-  useEffect(() => {
-    const modal = field.current?.closest('ion-modal');
-    const focus = () => field.current?.focus();
-    focus();
-    modal?.addEventListener('ionModalDidPresent', focus);
-    return () => modal?.removeEventListener('ionModalDidPresent', focus);
-  }, []);
+  useFocusWhenRisen(field);
 
   const _efectuarInyeccion = async () => {
     if (sendingNow.current) return;

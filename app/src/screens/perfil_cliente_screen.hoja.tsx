@@ -1,7 +1,8 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import type { ReactNode, RefObject } from 'react';
-import { useEffect, useRef } from 'react';
+import type { ReactNode } from 'react';
+import { useRef } from 'react';
 import { formatLocalDateTime } from '../utils/local_date_time';
+import { useFocusWhenRisen } from '../widgets/use_focus_when_risen';
 import { useStillShown } from '../widgets/use_still_shown';
 
 /** The pieces the client file's sheets share: title, money field and the sealing button. */
@@ -30,20 +31,6 @@ export function momentoLocal(createdAt: string | null): string {
 export function useSheetShown(isFileShown: () => boolean): () => boolean {
   const sheetShown = useStillShown();
   return () => sheetShown() && isFileShown();
-}
-
-/**
- * Focuses the field once the sheet has risen: a focus given earlier is taken back by the modal as it
- * presents itself, and the keyboard would not come up.
- */
-export function useFocusWhenRisen(field: RefObject<HTMLInputElement | null>): void {
-  useEffect(() => {
-    const modal = field.current?.closest('ion-modal');
-    const focus = () => field.current?.focus();
-    focus();
-    modal?.addEventListener('ionModalDidPresent', focus);
-    return () => modal?.removeEventListener('ionModalDidPresent', focus);
-  }, [field]);
 }
 
 export function HojaTitulo({ children }: { children: ReactNode }) {

@@ -2,13 +2,8 @@ import { useRef, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { ApiService } from '../services/api_service';
 import { parseTypedNumber, parseWholeCount } from '../utils/typed_numbers';
-import {
-  BotonSellar,
-  COLOR,
-  HojaTitulo,
-  useFocusWhenRisen,
-  useSheetShown,
-} from './perfil_cliente_screen.hoja';
+import { useFocusWhenRisen } from '../widgets/use_focus_when_risen';
+import { BotonSellar, COLOR, HojaTitulo, useSheetShown } from './perfil_cliente_screen.hoja';
 import type { JsonRecord } from '../utils/json_records';
 import { readId, readText } from '../utils/json_records';
 
