@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonFab, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
 import type { RefresherEventDetail } from '@ionic/react';
 import { add, downloadOutline, person, walletOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -6,7 +6,9 @@ import { ApiService } from '../services/api_service';
 import { formatCurrency } from '../utils/money_format';
 import type { JsonRecord } from '../utils/json_records';
 import { readAmount, readRecord, readRecords, readText } from '../utils/json_records';
+import { ActionFab } from '../widgets/action_fab';
 import { BottomSheet } from '../widgets/bottom_sheet';
+import { IconAvatar } from '../widgets/icon_avatar';
 import { LoadingView } from '../widgets/loading_view';
 import type { TopLevelArgs } from '../widgets/navigation';
 import { TopLevelPage } from '../widgets/top_level_page';
@@ -111,20 +113,9 @@ export function CajasScreen({ userRole, userName }: TopLevelArgs) {
         data-testid="caja-agente"
         style={{ display: 'flex', alignItems: 'center', gap: 14, padding: 14, marginBottom: 10 }}
       >
-        <div
-          style={{
-            width: 44,
-            height: 44,
-            borderRadius: '50%',
-            background: 'var(--trelvano-light-grey)',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            flex: 'none',
-          }}
-        >
+        <IconAvatar size={44} background="var(--trelvano-light-grey)">
           <IonIcon icon={person} style={{ fontSize: 22, color: 'var(--trelvano-grey)' }} />
-        </div>
+        </IconAvatar>
         <div style={{ flex: 1, minWidth: 0 }}>
           <div style={{ fontWeight: 700, overflow: 'hidden', textOverflow: 'ellipsis' }}>{caja.name}</div>
           <div className="trelvano-secondary" style={{ fontSize: 14, marginTop: 2 }}>
@@ -160,17 +151,7 @@ export function CajasScreen({ userRole, userName }: TopLevelArgs) {
             {agentes.map(_buildAgenteCajaTile)}
           </div>
         )}
-        <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonButton
-            shape="round"
-            color="dark"
-            style={{ height: 52, fontWeight: 700, textTransform: 'none' }}
-            onClick={_mostrarModalInyeccion}
-          >
-            <IonIcon slot="start" icon={add} />
-            Abonar Capital
-          </IonButton>
-        </IonFab>
+        <ActionFab icon={add} label="Abonar Capital" onClick={_mostrarModalInyeccion} />
       </IonContent>
       <BottomSheet
         isOpen={injecting}

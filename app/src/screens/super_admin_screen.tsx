@@ -1,9 +1,10 @@
-import { IonButton, IonContent, IonFab, IonIcon } from '@ionic/react';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { businessOutline, power, powerOutline, shield } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { ApiService } from '../services/api_service';
 import type { JsonRecord } from '../utils/json_records';
 import { isJsonRecord, readRecord, readText } from '../utils/json_records';
+import { ActionFab } from '../widgets/action_fab';
 import { BottomSheet } from '../widgets/bottom_sheet';
 import { askConfirmation } from '../widgets/dialogs';
 import { LoadingView } from '../widgets/loading_view';
@@ -128,17 +129,7 @@ export function SuperAdminScreen({ userRole, userName }: TopLevelArgs) {
         ) : (
           <div style={{ padding: '16px 16px 96px' }}>{empresas.map(_buildEmpresaCard)}</div>
         )}
-        <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonButton
-            shape="round"
-            color="dark"
-            style={{ height: 52, fontWeight: 700, textTransform: 'none' }}
-            onClick={_mostrarModalNuevaEmpresa}
-          >
-            <IonIcon slot="start" icon={businessOutline} />
-            Nueva Empresa
-          </IonButton>
-        </IonFab>
+        <ActionFab icon={businessOutline} label="Nueva Empresa" onClick={_mostrarModalNuevaEmpresa} />
       </IonContent>
       <BottomSheet
         isOpen={creating}
