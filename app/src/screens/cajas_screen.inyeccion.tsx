@@ -2,6 +2,7 @@ import { IonButton } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { ApiService } from '../services/api_service';
 import { parseTypedNumber } from '../utils/typed_numbers';
+import { bareInput } from '../widgets/bare_input';
 import { useSheetDismiss } from '../widgets/bottom_sheet';
 import { useFocusWhenRisen } from '../widgets/use_focus_when_risen';
 import { useStillShown } from '../widgets/use_still_shown';
@@ -58,15 +59,7 @@ export function InyeccionSheet() {
           placeholder="0"
           value={monto}
           onChange={(event) => setMonto(event.target.value)}
-          style={{
-            flex: 1,
-            minWidth: 0,
-            border: 'none',
-            outline: 'none',
-            background: 'transparent',
-            font: 'inherit',
-            color: 'inherit',
-          }}
+          style={bareInput}
         />
       </label>
       <IonButton

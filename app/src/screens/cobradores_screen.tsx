@@ -4,6 +4,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { ApiService } from '../services/api_service';
 import type { JsonRecord } from '../utils/json_records';
 import { isJsonRecord, readId, readText } from '../utils/json_records';
+import { IconAvatar } from '../widgets/icon_avatar';
 import { LoadingView } from '../widgets/loading_view';
 import type { TopLevelArgs } from '../widgets/navigation';
 import { routes, useNavigation } from '../widgets/navigation';
@@ -72,20 +73,9 @@ export function CobradoresScreen({ userRole, userName }: TopLevelArgs) {
                   cursor: 'pointer',
                 }}
               >
-                <div
-                  style={{
-                    width: 44,
-                    height: 44,
-                    borderRadius: '50%',
-                    background: 'var(--trelvano-primary)',
-                    display: 'flex',
-                    alignItems: 'center',
-                    justifyContent: 'center',
-                    flex: 'none',
-                  }}
-                >
+                <IconAvatar size={44} background="var(--trelvano-primary)">
                   <IonIcon icon={idCard} style={{ fontSize: 20, color: '#ffffff' }} />
-                </div>
+                </IconAvatar>
                 <div style={{ flex: 1, minWidth: 0 }}>
                   <div style={{ fontWeight: 700 }}>{_nombre(usuario)}</div>
                   <div

@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { briefcaseOutline, callOutline, homeOutline, personOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { ApiService } from '../services/api_service';
+import { bareInput } from '../widgets/bare_input';
 import { BotonSellar, COLOR, HojaTitulo, useSheetShown } from './perfil_cliente_screen.hoja';
 import type { JsonRecord } from '../utils/json_records';
 import { readText } from '../utils/json_records';
@@ -84,16 +85,7 @@ function Campo({ icon, placeholder, value, onChange, inputMode = 'text' }: Campo
         inputMode={inputMode}
         value={value}
         onChange={(e) => onChange(e.target.value)}
-        style={{
-          flex: 1,
-          minWidth: 0,
-          border: 'none',
-          outline: 'none',
-          background: 'transparent',
-          font: 'inherit',
-          fontSize: 16,
-          color: COLOR.ink,
-        }}
+        style={{ ...bareInput, fontSize: 16, color: COLOR.ink }}
       />
     </label>
   );

@@ -2,6 +2,7 @@ import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { useRef } from 'react';
 import { formatLocalDateTime } from '../utils/local_date_time';
+import { bareInput } from '../widgets/bare_input';
 import { useFocusWhenRisen } from '../widgets/use_focus_when_risen';
 import { useStillShown } from '../widgets/use_still_shown';
 
@@ -68,15 +69,7 @@ export function CampoMonto({ label, value, onChange }: CampoMontoProps) {
         inputMode="decimal"
         value={value}
         onChange={(e) => onChange(e.target.value)}
-        style={{
-          flex: 1,
-          minWidth: 0,
-          border: 'none',
-          outline: 'none',
-          background: 'transparent',
-          font: 'inherit',
-          color: 'inherit',
-        }}
+        style={bareInput}
       />
     </label>
   );

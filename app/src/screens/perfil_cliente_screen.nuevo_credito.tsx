@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { ApiService } from '../services/api_service';
 import { parseTypedNumber, parseWholeCount } from '../utils/typed_numbers';
+import { bareInput } from '../widgets/bare_input';
 import { useFocusWhenRisen } from '../widgets/use_focus_when_risen';
 import { BotonSellar, COLOR, HojaTitulo, useSheetShown } from './perfil_cliente_screen.hoja';
 import type { JsonRecord } from '../utils/json_records';
@@ -232,16 +233,6 @@ const fieldBox: CSSProperties = {
   font: 'inherit',
   fontSize: 16,
   fontWeight: 700,
-};
-
-const bareInput: CSSProperties = {
-  flex: 1,
-  minWidth: 0,
-  border: 'none',
-  outline: 'none',
-  background: 'transparent',
-  font: 'inherit',
-  color: 'inherit',
 };
 
 // Bottom-aligned, so that a control without a label lines up with its labelled neighbour.

@@ -5,6 +5,7 @@ import { ApiService } from '../services/api_service';
 import type { JsonRecord } from '../utils/json_records';
 import { readRecords, readText } from '../utils/json_records';
 import { DetailPage } from '../widgets/detail_page';
+import { IconAvatar } from '../widgets/icon_avatar';
 import { routes } from '../widgets/navigation';
 import { useStillShown } from '../widgets/use_still_shown';
 
@@ -57,20 +58,9 @@ export function RutaDetalleScreen({ rutaId, rutaNombre }: RutaDetalleArgs) {
             data-testid="cliente-ruta"
             style={{ display: 'flex', alignItems: 'center', gap: 14, padding: 14, marginBottom: 10 }}
           >
-            <div
-              style={{
-                width: 40,
-                height: 40,
-                borderRadius: '50%',
-                background: 'var(--trelvano-light-grey)',
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                flex: 'none',
-              }}
-            >
+            <IconAvatar size={40} background="var(--trelvano-light-grey)">
               <IonIcon icon={person} style={{ color: 'var(--trelvano-grey)' }} />
-            </div>
+            </IconAvatar>
             <div style={{ minWidth: 0 }}>
               <div style={{ fontWeight: 700 }}>{readText(cliente, 'name') ?? 'S/N'}</div>
               <div className="trelvano-secondary" style={{ fontSize: 14, marginTop: 2 }}>

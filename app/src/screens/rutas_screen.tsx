@@ -4,6 +4,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { ApiService } from '../services/api_service';
 import type { JsonRecord } from '../utils/json_records';
 import { isJsonRecord, readId, readText } from '../utils/json_records';
+import { IconAvatar } from '../widgets/icon_avatar';
 import { LoadingView } from '../widgets/loading_view';
 import type { TopLevelArgs } from '../widgets/navigation';
 import { routes, useNavigation } from '../widgets/navigation';
@@ -67,20 +68,9 @@ export function RutasScreen({ userRole, userName }: TopLevelArgs) {
                   cursor: 'pointer',
                 }}
               >
-                <div
-                  style={{
-                    width: 48,
-                    height: 48,
-                    borderRadius: 14,
-                    background: 'var(--trelvano-primary)',
-                    display: 'flex',
-                    alignItems: 'center',
-                    justifyContent: 'center',
-                    flex: 'none',
-                  }}
-                >
+                <IconAvatar size={48} background="var(--trelvano-primary)" borderRadius={14}>
                   <IonIcon icon={map} style={{ fontSize: 24, color: '#ffffff' }} />
-                </div>
+                </IconAvatar>
                 <div style={{ flex: 1, minWidth: 0 }}>
                   <div style={{ fontSize: 18, fontWeight: 800 }}>{_nombre(ruta)}</div>
                   <div className="trelvano-secondary" style={{ fontSize: 13, marginTop: 2 }}>
