@@ -9,12 +9,12 @@
  */
 import type { ChildProcess } from 'node:child_process';
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, dirname, join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { chromium } from 'playwright-core';
+import { launchChromium } from '../test/browser/chromium';
 import { inject } from 'vitest';
 
 const REPO_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -48,16 +48,6 @@ export interface Stack {
   openPhone(): Promise<Phone>;
   api(account: Account): Promise<BackendClient>;
   close(): Promise<void>;
-}
-
-/** CHROMIUM_PATH, or the `chromium` found on PATH (Debian's); a browser is never downloaded. */
-function _chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const folder of (process.env.PATH ?? '').split(delimiter)) {
-    const candidate = join(folder, 'chromium');
-    if (folder && existsSync(candidate)) return candidate;
-  }
-  throw new Error("No Chromium: install Debian's chromium or set CHROMIUM_PATH");
 }
 
 async function _stopServer(child: ChildProcess): Promise<void> {
@@ -111,17 +101,7 @@ export async function startStack(): Promise<Stack> {
   const { child, baseUrl } = await _startServer(inject('appBuildDir'), dataDir);
   let browser: Browser;
   try {
-    browser = await chromium.launch({
-      executablePath: _chromiumPath(),
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    });
+    browser = await launchChromium();
   } catch (error) {
     await _stopServer(child);
     rmSync(dataDir, { recursive: true, force: true });
