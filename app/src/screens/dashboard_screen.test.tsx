@@ -104,6 +104,21 @@ describe('DashboardScreen', () => {
     expect(snackBarMessages()[0]).toBe('Sincronizando datos...');
   });
 
+  it('says the run failed when the payments on the phone cannot be read, and sends nothing', async () => {
+    await signedInAs('AGENTE');
+    const db = await LocalDatabase.instance.database;
+    await db.execute('ALTER TABLE pagos RENAME TO pagos_apartados');
+    try {
+      renderScreen(<DashboardScreen />);
+      fireEvent.click(await screen.findByText('Descargar Ruta'));
+      await waitFor(() => expect(snackBarMessages()).toContain(SYNC_FAILED_MESSAGE));
+      expect(snackBarMessages()).not.toContain('¡Sincronización exitosa!');
+      expect(backend.received).not.toContain('POST /api/sync/push');
+    } finally {
+      await db.execute('ALTER TABLE pagos_apartados RENAME TO pagos');
+    }
+  });
+
   it('starts one run at a time, whichever control is pressed again', async () => {
     await signedInAs('AGENTE');
     await LocalDatabase.instance.registrarPagoOffline('d1', 100);
