@@ -9,6 +9,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { LocalDatabase } from '../../app/src/database/local_db';
 import { webClock } from '../../app/src/platform/clock/web';
 import { createNodeSqlite } from '../../app/src/platform/sqlite/node';
+import { describeMismatch, killTestDebts, MISMATCHED_DEBTS_SQL } from './kill_workload';
 
 const WRITER = fileURLToPath(new URL('./device_writer.ts', import.meta.url));
 const TSX_LOADER = 'tsx';
@@ -22,15 +23,7 @@ export interface KillReport {
 
 export async function seedDevice(directory: string, debtCount: number): Promise<void> {
   const db = new LocalDatabase({ sqlite: createNodeSqlite(directory), clock: webClock });
-  const debts = Array.from({ length: debtCount }, (_, i) => ({
-    id: `debt-${i}`,
-    customerId: `c-${i}`,
-    amount: 1e12,
-    amountPaid: 0,
-    valorCuota: 1000,
-    status: 'PENDING',
-  }));
-  await db.guardarCobros(debts);
+  await db.guardarCobros(killTestDebts(debtCount));
   await (await db.database).close();
 }
 
@@ -85,15 +78,13 @@ function checkFile(
     for (const [key, amount] of reported) {
       if (stored.get(key) !== amount) failures.push(`reported payment ${key} missing or changed`);
     }
-    const mismatched = file
-      .prepare(
-        `SELECT c.id, c.amountPaid, COALESCE(SUM(p.amount), 0) AS paid
-           FROM cobros c LEFT JOIN pagos p ON p.debtId = c.id
-          GROUP BY c.id HAVING c.amountPaid <> COALESCE(SUM(p.amount), 0)`,
-      )
-      .all() as { id: string; amountPaid: number; paid: number }[];
+    const mismatched = file.prepare(MISMATCHED_DEBTS_SQL).all() as {
+      id: string;
+      amountPaid: number;
+      paid: number;
+    }[];
     for (const debt of mismatched) {
-      failures.push(`debt ${debt.id}: amountPaid ${debt.amountPaid} but its payments add up to ${debt.paid}`);
+      failures.push(describeMismatch(debt));
     }
     return { checked: stored.size, failures };
   } finally {

@@ -6,6 +6,7 @@
 import { LocalDatabase } from '../../app/src/database/local_db';
 import { webClock } from '../../app/src/platform/clock/web';
 import { createNodeSqlite } from '../../app/src/platform/sqlite/node';
+import { nthPayment } from './kill_workload';
 
 const [directory, debtCountText] = process.argv.slice(2);
 if (directory === undefined || debtCountText === undefined) {
@@ -18,8 +19,7 @@ const db = new LocalDatabase({ sqlite: createNodeSqlite(directory), clock: webCl
 await db.database;
 process.stdout.write('ready\n');
 for (let i = 0; ; i += 1) {
-  const debtId = `debt-${i % debtCount}`;
-  const amount = 1000 + (i % 9) * 250;
+  const { debtId, amount } = nthPayment(i, debtCount);
   const key = await db.registrarPagoOffline(debtId, amount);
   process.stdout.write(`${key} ${debtId} ${amount}\n`);
 }

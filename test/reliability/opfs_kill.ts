@@ -13,6 +13,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { chromiumPath } from '../../app/test/browser/chromium';
 import { serveDirectory, type StaticServer } from '../../app/test/browser/static_server';
+import { describeMismatch } from './kill_workload';
 import { PAID, type DeviceFile } from './opfs_kill_page/protocol';
 // For its `window.killHarness` declaration only: the page itself runs in the browser.
 import type {} from './opfs_kill_page/page';
@@ -105,7 +106,7 @@ function judge(file: DeviceFile, reported: ReadonlyMap<string, number>): string[
     if (stored.get(key) !== amount) failures.push(`reported payment ${key} missing or changed`);
   }
   for (const debt of file.mismatched) {
-    failures.push(`debt ${debt.id}: amountPaid ${debt.amountPaid} but its payments add up to ${debt.paid}`);
+    failures.push(describeMismatch(debt));
   }
   return failures;
 }

@@ -6,29 +6,21 @@
 import { LocalDatabase } from '../../../app/src/database/local_db';
 import { webClock } from '../../../app/src/platform/clock/web';
 import { createWebSqlite } from '../../../app/src/platform/sqlite/web';
+import { killTestDebts, MISMATCHED_DEBTS_SQL, nthPayment } from '../kill_workload';
 import { PAID, type DeviceFile } from './protocol';
 
 const db = new LocalDatabase({ sqlite: createWebSqlite(), clock: webClock });
 
 const killHarness = {
   async seed(debtCount: number): Promise<void> {
-    const debts = Array.from({ length: debtCount }, (_, i) => ({
-      id: `debt-${i}`,
-      customerId: `c-${i}`,
-      amount: 1e12,
-      amountPaid: 0,
-      valorCuota: 1000,
-      status: 'PENDING',
-    }));
-    await db.guardarCobros(debts);
+    await db.guardarCobros(killTestDebts(debtCount));
   },
 
   /** Starts recording and answers at once; the loop ends with the browser. */
   record(debtCount: number): void {
     void (async () => {
       for (let i = 0; ; i += 1) {
-        const debtId = `debt-${i % debtCount}`;
-        const amount = 1000 + (i % 9) * 250;
+        const { debtId, amount } = nthPayment(i, debtCount);
         const key = await db.registrarPagoOffline(debtId, amount);
         console.info(`${PAID} ${key} ${debtId} ${amount}`);
       }
@@ -39,11 +31,7 @@ const killHarness = {
     const handle = await db.database;
     const [integrity] = await handle.query('PRAGMA integrity_check');
     const payments = await handle.query('SELECT clientPaymentId, debtId, amount FROM pagos');
-    const mismatched = await handle.query(
-      `SELECT c.id, c.amountPaid, COALESCE(SUM(p.amount), 0) AS paid
-         FROM cobros c LEFT JOIN pagos p ON p.debtId = c.id
-        GROUP BY c.id HAVING c.amountPaid <> COALESCE(SUM(p.amount), 0)`,
-    );
+    const mismatched = await handle.query(MISMATCHED_DEBTS_SQL);
     return {
       integrity: String(Object.values(integrity ?? {})[0]),
       payments: payments.map((row) => ({
