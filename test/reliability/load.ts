@@ -17,7 +17,7 @@ import { seedDemoTenant } from '../../server/src/seed/platform';
 import { readSettings } from '../../server/src/settings';
 import { freshDatabase } from '../../server/test/support/databases';
 import { recordSecret, testLogger } from '../../server/test/support/log_capture';
-import type { CollectorsJob, CollectorsResult, Sample } from './load_collectors';
+import { call, type CollectorsJob, type CollectorsResult, type Sample } from './load_collectors';
 
 const PASSWORD = 'clave-de-carga-2026';
 const DEBTS_PER_COLLECTOR = 2;
@@ -74,19 +74,6 @@ function figures(samples: Sample[], steadyFrom: number): LatencyFigures {
       .slice(0, 3)
       .map((s) => ({ at: Math.round(s.startedAt), ms: Math.round(s.ms) })),
   };
-}
-
-async function call(url: string, token: string, method: string, path: string, body?: unknown) {
-  const response = await fetch(`${url}/api${path}`, {
-    method,
-    headers: {
-      authorization: `Bearer ${token}`,
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  return { status: response.status, text };
 }
 
 async function ok(url: string, token: string, method: string, path: string, body?: unknown) {

@@ -34,7 +34,8 @@ export interface CollectorsJob {
   seconds: number;
 }
 
-async function call(url: string, token: string, method: string, path: string, body?: unknown) {
+/** One API request as a bearer of `token`; the answer's status and text. */
+export async function call(url: string, token: string, method: string, path: string, body?: unknown) {
   const response = await fetch(`${url}/api${path}`, {
     method,
     headers: {

@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
-import { chromiumPath } from '../../app/test/browser/chromium';
+import { CHROMIUM_ARGS, chromiumPath } from '../../app/test/browser/chromium';
 import { serveDirectory, type StaticServer } from '../../app/test/browser/static_server';
 import { describeMismatch } from './kill_workload';
 import { PAID, type DeviceFile } from './opfs_kill_page/protocol';
@@ -56,12 +56,7 @@ async function startBrowser(profile: string, url: string): Promise<RunningBrowse
       '--remote-debugging-port=0',
       // As playwright-core's own launch does when the tests run as root.
       '--no-sandbox',
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
+      ...CHROMIUM_ARGS,
       'about:blank',
     ],
     // A group of its own: the kill reaches the renderer and the workers as well as the browser.
