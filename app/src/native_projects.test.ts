@@ -3,8 +3,8 @@
  * compiles them on this machine. These checks catch the drift that would only show on a phone: an app id
  * changed in one place, a plugin installed without a sync, web assets looked for in the wrong folder.
  */
-import { existsSync, readFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import capacitorConfig from '../capacitor.config';
@@ -113,5 +113,49 @@ describe('native projects agree with the Capacitor configuration', () => {
   it('encrypts the device database on both platforms', () => {
     const sqlite = capacitorConfig.plugins?.CapacitorSQLite as Record<string, unknown> | undefined;
     expect(sqlite).toMatchObject({ androidIsEncryption: true, iosIsEncryption: true });
+  });
+});
+
+/** Source files of the app outside the platform layer, which only implements the launcher. */
+function appSources(dir = join(appDir, 'src')): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return entry.name === 'platform' ? [] : appSources(path);
+    return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [path] : [];
+  });
+}
+
+/** The URL schemes written as literals ('tel:', `https://wa.me/…`) in the files that use the launcher. */
+function launchedSchemes(): Map<string, string[]> {
+  const schemes = new Map<string, string[]>();
+  for (const file of appSources()) {
+    const source = readFileSync(file, 'utf8');
+    if (!/\b(canLaunch|launchExternal)\(/.test(source)) continue;
+    for (const scheme of matches(source, /[`'"]([a-z][a-z0-9+.-]*):(?=\/\/|\$\{|[`'"\d+])/g))
+      schemes.set(scheme, [...(schemes.get(scheme) ?? []), relative(appDir, file)]);
+  }
+  return schemes;
+}
+
+describe('native projects declare every app the URL launcher opens', () => {
+  const schemes = launchedSchemes();
+  const manifest = read('android/app/src/main/AndroidManifest.xml');
+  const androidQueries = manifest.match(/<queries>([\s\S]*?)<\/queries>/)?.[1] ?? '';
+  const androidViewSchemes = [...androidQueries.matchAll(/<intent>([\s\S]*?)<\/intent>/g)]
+    .map((intent) => intent[1] ?? '')
+    .filter((intent) => intent.includes('android:name="android.intent.action.VIEW"'))
+    .flatMap((intent) => matches(intent, /android:scheme="([^"]+)"/g));
+  const iosSchemes = matches(
+    iosInfo.match(/<key>LSApplicationQueriesSchemes<\/key>\s*<array>([\s\S]*?)<\/array>/)?.[1] ?? '',
+    /<string>([^<]+)<\/string>/g,
+  );
+
+  it('finds the launcher uses it checks (the WhatsApp receipt at least)', () => {
+    expect([...schemes.keys()]).toContain('https');
+  });
+
+  it.each([...schemes])('declares %s for %s on Android 11+ and iOS', (scheme) => {
+    expect(androidViewSchemes, "a VIEW intent in the manifest's <queries>").toContain(scheme);
+    expect(iosSchemes, 'LSApplicationQueriesSchemes in Info.plist').toContain(scheme);
   });
 });

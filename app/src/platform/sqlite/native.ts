@@ -10,10 +10,6 @@ import type { BindValue, Row, RunResult, SqliteDriver, SqliteDriverFactory, Stat
  */
 export type NativeEncryption = 'plain' | 'secret' | 'encrypt-existing';
 
-export interface NativeSqliteOptions {
-  encryption?: NativeEncryption;
-}
-
 const PLUGIN_MODES: Record<NativeEncryption, string> = {
   plain: 'no-encryption',
   secret: 'secret',
@@ -42,7 +38,7 @@ async function plugin<T>(call: () => Promise<T>): Promise<T> {
  */
 class NativeSqliteDriver implements SqliteDriver {
   constructor(
-    private readonly _sqlite: SQLiteConnection,
+    private readonly _sqlite: PluginConnection,
     private readonly _db: SQLiteDBConnection,
     private readonly _name: string,
   ) {}
@@ -77,11 +73,68 @@ class NativeSqliteDriver implements SqliteDriver {
  * Stores a random passphrase in the Keychain/Keystore on the first open, through the plugin; it never
  * leaves the native secure store afterwards, and no copy is kept in JavaScript.
  */
-async function ensureEncryptionSecret(sqlite: SQLiteConnection): Promise<void> {
+async function ensureEncryptionSecret(sqlite: PluginConnection): Promise<void> {
   if ((await plugin(() => sqlite.isSecretStored())).result === true) return;
   const bytes = crypto.getRandomValues(new Uint8Array(32));
   const passphrase = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
   await plugin(() => sqlite.setEncryptionSecret(passphrase));
+}
+
+/**
+ * An earlier install of the app kept its device database as a plain `cobros.db` in the app's databases
+ * folder, a name and a format the plugin never opens by itself: its unsent payments would be stranded.
+ * Before the plugin's own file exists, such a file is moved into the plugin's naming (a move, so no plain
+ * copy is left behind) and then encrypted in place on open. A file found under the plugin's naming but
+ * still plain (the app was stopped between the move and the encryption) is encrypted on this open.
+ */
+async function encryptionForOpen(
+  sqlite: PluginConnection,
+  name: string,
+  encryption: NativeEncryption,
+  legacyFolder: string,
+): Promise<NativeEncryption> {
+  if ((await plugin(() => sqlite.isDatabase(name))).result !== true) {
+    if (!(await legacyFiles(sqlite, legacyFolder)).includes(name)) return encryption;
+    await plugin(() => sqlite.moveDatabasesAndAddSuffix(legacyFolder, [name]));
+  } else if (
+    encryption === 'plain' ||
+    (await plugin(() => sqlite.isDatabaseEncrypted(name))).result === true
+  ) {
+    return encryption;
+  }
+  return encryption === 'plain' ? 'plain' : 'encrypt-existing';
+}
+
+/** The plugin refuses to list a folder that does not exist: then there is no earlier file either. */
+async function legacyFiles(sqlite: PluginConnection, folder: string): Promise<unknown[]> {
+  try {
+    return (await sqlite.getMigratableDbList(folder)).values ?? [];
+  } catch {
+    return [];
+  }
+}
+
+/** The part of the plugin's connection wrapper this driver uses (tests hand in a recording one). */
+export type PluginConnection = Pick<
+  SQLiteConnection,
+  | 'isSecretStored'
+  | 'setEncryptionSecret'
+  | 'checkConnectionsConsistency'
+  | 'isConnection'
+  | 'retrieveConnection'
+  | 'createConnection'
+  | 'closeConnection'
+  | 'isDatabase'
+  | 'isDatabaseEncrypted'
+  | 'getMigratableDbList'
+  | 'moveDatabasesAndAddSuffix'
+>;
+
+export interface NativeSqliteOptions {
+  encryption?: NativeEncryption;
+  /** Where an earlier install's plain database files are looked for: the plugin's "default" folder. */
+  legacyFolder?: string;
+  connection?: PluginConnection;
 }
 
 /**
@@ -90,8 +143,9 @@ async function ensureEncryptionSecret(sqlite: SQLiteConnection): Promise<void> {
  * plugin's own upgrade statements are never registered and its version argument is unused.
  */
 export function createNativeSqlite(options: NativeSqliteOptions = {}): SqliteDriverFactory {
-  const sqlite = new SQLiteConnection(CapacitorSQLite);
+  const sqlite = options.connection ?? new SQLiteConnection(CapacitorSQLite);
   const encryption = options.encryption ?? 'plain';
+  const legacyFolder = options.legacyFolder ?? 'default';
   return {
     async open(name: string): Promise<SqliteDriver> {
       checkDatabaseName(name);
@@ -99,12 +153,15 @@ export function createNativeSqlite(options: NativeSqliteOptions = {}): SqliteDri
       // A reloaded web view finds the native side still holding the connection it made before.
       const consistent = (await plugin(() => sqlite.checkConnectionsConsistency())).result === true;
       const known = (await plugin(() => sqlite.isConnection(name, false))).result === true;
-      const db =
-        consistent && known
-          ? await plugin(() => sqlite.retrieveConnection(name, false))
-          : await plugin(() =>
-              sqlite.createConnection(name, encryption !== 'plain', PLUGIN_MODES[encryption], 1, false),
-            );
+      let db: SQLiteDBConnection;
+      if (consistent && known) {
+        db = await plugin(() => sqlite.retrieveConnection(name, false));
+      } else {
+        const mode = await encryptionForOpen(sqlite, name, encryption, legacyFolder);
+        db = await plugin(() =>
+          sqlite.createConnection(name, mode !== 'plain', PLUGIN_MODES[mode], 1, false),
+        );
+      }
       if ((await plugin(() => db.isDBOpen())).result !== true) await plugin(() => db.open());
       return new NativeSqliteDriver(sqlite, db, name);
     },
