@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import { forEachDialect } from './support/harness.js';
-import { cajas, freshKey, newCustomer, newDebt, readDebt } from './portfolio_fixtures.js';
+import { cajas, freshKey, newCustomer, newDebt, readDebt, type DebtView } from './portfolio_fixtures.js';
 
 interface PushAnswer {
   accepted: { index: number; clientPaymentId: string }[];
@@ -53,6 +53,28 @@ forEachDialect('sync', (ctx) => {
     expect(listed.length).toBeGreaterThanOrEqual(11);
     expect((await ctx.call(ctx.world.b.owner, 'GET', '/api/sync/rejected')).json().rejected).toEqual([]);
     expect((await ctx.call(agent, 'GET', '/api/sync/rejected')).statusCode).toBe(403);
+  });
+
+  it('moves each debt of a push by its own payments and settles the one paid off', async () => {
+    const tenant = ctx.world.a;
+    const agent = tenant.agents[0];
+    const debts = [await newDebt(ctx, tenant), await newDebt(ctx, tenant), await newDebt(ctx, tenant)];
+    const [first, second, third] = debts.map((d) => d.debt) as [DebtView, DebtView, DebtView];
+    const pagos = [
+      pago(first.id, 1000),
+      pago(second.id, 2500),
+      pago(first.id, 300),
+      pago(third.id, third.amount),
+      pago(second.id, 0.5),
+    ];
+    const res = await ctx.call(agent, 'POST', '/api/sync/push', { pagos });
+    expect((res.json() as PushAnswer).accepted).toHaveLength(5);
+    const after = await Promise.all(debts.map((d) => readDebt(ctx, tenant.owner, d.customerId, d.debt.id)));
+    expect(after.map((d) => [d.amountPaid, d.status])).toEqual([
+      [1300, 'PENDING'],
+      [2500.5, 'PENDING'],
+      [third.amount, 'PAID'],
+    ]);
   });
 
   it('records a push that holds nothing but payments of unknown debts', async () => {

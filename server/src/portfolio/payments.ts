@@ -97,14 +97,26 @@ export async function applyPayment(tx: Tx, input: PaymentInput): Promise<Payment
 
 /** Moves a debt's amountPaid by `delta` centavos and sets its status from the result, in one statement. */
 export async function addToDebt(tx: Tx | Db, tenantId: string, debtId: string, delta: number): Promise<void> {
+  await addToDebts(tx, tenantId, new Map([[debtId, delta]]));
+}
+
+/**
+ * Moves the amountPaid of many debts, each by its own delta, and sets their status from the result, in
+ * one statement: the deltas join the debts as a VALUES list (whose columns both dialects name
+ * column1, column2). The cast tells PostgreSQL the parameter is a number, not text.
+ */
+export async function addToDebts(tx: Tx | Db, tenantId: string, deltas: ReadonlyMap<string, number>) {
+  if (deltas.size === 0) return;
+  const rows = [...deltas].map(([debtId, delta]) => sql`(${debtId}, cast(${delta} as bigint))`);
   await tx
     .updateTable('debts')
+    .from(sql<{ column1: string; column2: number }>`(values ${sql.join(rows)})`.as('delta'))
     .set({
-      amount_paid: sql`amount_paid + ${delta}`,
-      status: sql`case when amount_paid + ${delta} >= amount then 'PAID' else 'PENDING' end`,
+      amount_paid: sql`debts.amount_paid + delta.column2`,
+      status: sql`case when debts.amount_paid + delta.column2 >= debts.amount then 'PAID' else 'PENDING' end`,
     })
-    .where('id', '=', debtId)
-    .where('tenant_id', '=', tenantId)
+    .whereRef('debts.id', '=', 'delta.column1')
+    .where('debts.tenant_id', '=', tenantId)
     .execute();
 }
 
@@ -125,7 +137,7 @@ export interface BatchContext {
 /**
  * The same rule as `applyPayment` for many collected payments, in a handful of statements: one read
  * of the debts, one insert of the payments (the UNIQUE constraint still decides what is new), one
- * read of the keys that were already taken, one update per debt and one insert into the ledger.
+ * read of the keys that were already taken, one update of the debts and one insert into the ledger.
  */
 export async function applyPaymentBatch(
   tx: Tx,
@@ -199,7 +211,7 @@ export async function applyPaymentBatch(
     return { kind: 'duplicate', payment };
   });
 
-  for (const [debtId, total] of paidByDebt) await addToDebt(tx, context.tenantId, debtId, total);
+  await addToDebts(tx, context.tenantId, paidByDebt);
   const moves = outcomes.flatMap((outcome, i) => {
     const p = batch[i];
     if (outcome.kind !== 'accepted' || !p) return [];
