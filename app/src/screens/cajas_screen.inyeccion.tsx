@@ -1,7 +1,8 @@
 import { IonButton } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { ApiService } from '../services/api_service';
-import { parseTypedNumber } from '../utils/typed_numbers';
+import { readTypedDecimal, typedValueOr } from '../utils/typed_numbers';
+import { showsRefusal } from '../widgets/typed_refusal';
 import { bareInput } from '../widgets/bare_input';
 import { useSheetDismiss } from '../widgets/bottom_sheet';
 import { useFocusWhenRisen } from '../widgets/use_focus_when_risen';
@@ -24,9 +25,11 @@ export function InyeccionSheet() {
 
   const _efectuarInyeccion = async () => {
     if (sendingNow.current) return;
+    const reading = readTypedDecimal(monto);
+    if (showsRefusal(reading)) return;
     sendingNow.current = true;
     setSending(true);
-    const ok = await new ApiService().inyectarCapital(parseTypedNumber(monto) ?? 0);
+    const ok = await new ApiService().inyectarCapital(typedValueOr(reading, 0));
     if (!stillShown()) return;
     if (ok) {
       close('injected');

@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderScreen } from '../../test/render_screen';
+import { renderScreen, snackBarMessages } from '../../test/render_screen';
+import { REFUSED_COMMA, REFUSED_GROUPING } from '../utils/typed_numbers';
 import { held, json, setUpRouteAnswers } from '../../test/support/screen_backend';
 import { CajasScreen } from './cajas_screen';
 
@@ -34,6 +35,19 @@ function renderCajas() {
 }
 
 describe('CajasScreen', () => {
+  it.each([
+    ['1.000.000', REFUSED_GROUPING],
+    ['250,5', REFUSED_COMMA],
+  ])('injects nothing for %j and says %j, keeping the text', async (typed, message) => {
+    const field = await openInjection();
+    fireEvent.change(field, { target: { value: typed } });
+    fireEvent.click(screen.getByText('Efectuar Inyección'));
+    await waitFor(() => expect(snackBarMessages()).toEqual([message]));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(sent('POST /api/cajas/inyectar')).toHaveLength(0);
+    expect((field as HTMLInputElement).value).toBe(typed);
+  });
+
   it('shows the vault and every custody tile, with a return button only for a positive custody', async () => {
     await renderCajas();
     expect(screen.getByTestId('boveda-total').textContent).toBe('$\u00a01.500.000');
@@ -103,7 +117,6 @@ describe('CajasScreen', () => {
 
   it.each([
     ['250000', 250000],
-    ['1.000.000', 0],
     ['1.5', 1.5],
     ['', 0],
   ])('sends the typed amount %j as %d', async (typed, monto) => {

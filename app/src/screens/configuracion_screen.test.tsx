@@ -3,7 +3,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderScreen } from '../../test/render_screen';
 import { held, json, setUpRouteAnswers } from '../../test/support/screen_backend';
 import type { Reply } from '../services/testing/recording_server';
-import { ConfiguracionScreen } from './configuracion_screen';
+import { REFUSED_COMMA, REFUSED_GROUPING } from '../utils/typed_numbers';
+import { ConfiguracionScreen, REFUSED_RATE } from './configuracion_screen';
 
 // The screen makes its own ApiService, which asks the platform for its facilities: here the Node ones,
 // signed in, talking to a real HTTP server on 127.0.0.1 that stands in for the backend.
@@ -43,7 +44,7 @@ describe('ConfiguracionScreen', () => {
 
   it.each([
     ['30', '2.5', { tasaInteresDefecto: 30, tasaMoraDefecto: 2.5 }],
-    ['20,5', '5%', { tasaInteresDefecto: 20, tasaMoraDefecto: 0 }],
+    ['22.5', '0', { tasaInteresDefecto: 22.5, tasaMoraDefecto: 0 }],
     [' 18 ', '', { tasaInteresDefecto: 18, tasaMoraDefecto: 0 }],
   ])('seals %j and %j as %j and says "Reglas actualizadas"', async (interesText, moraText, request) => {
     const { interes, mora, sellar } = await renderConfiguracion();
@@ -52,6 +53,22 @@ describe('ConfiguracionScreen', () => {
     fireEvent.click(sellar);
     await waitFor(() => expect(toastTexts()).toContain('Reglas actualizadas'));
     expect(sent('PUT /api/config').map((request) => JSON.parse(request.body))).toEqual([request]);
+    expect([interes.value, mora.value]).toEqual([interesText, moraText]);
+  });
+
+  it.each([
+    ['22,5', '3', REFUSED_COMMA],
+    ['20', '5%', REFUSED_RATE],
+    ['1.500', '3', REFUSED_GROUPING],
+    ['veinte', '3', REFUSED_RATE],
+  ])('seals nothing for %j and %j and says %j, keeping the texts', async (interesText, moraText, message) => {
+    const { interes, mora, sellar } = await renderConfiguracion();
+    fireEvent.change(interes, { target: { value: interesText } });
+    fireEvent.change(mora, { target: { value: moraText } });
+    fireEvent.click(sellar);
+    await waitFor(() => expect(toastTexts()).toEqual([message]));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(sent('PUT /api/config')).toHaveLength(0);
     expect([interes.value, mora.value]).toEqual([interesText, moraText]);
   });
 

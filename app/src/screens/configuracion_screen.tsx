@@ -1,7 +1,9 @@
 import { IonButton, IonContent, IonFooter, IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ApiService } from '../services/api_service';
-import { jsonNumberText, parseTypedNumber } from '../utils/typed_numbers';
+import { jsonNumberText, readTypedDecimal } from '../utils/typed_numbers';
+import type { TypedNumber } from '../utils/typed_numbers';
+import { showsRefusal } from '../widgets/typed_refusal';
 import { LoadingView } from '../widgets/loading_view';
 import type { TopLevelArgs } from '../widgets/navigation';
 import { showSnackBar } from '../widgets/snack_bar';
@@ -10,6 +12,19 @@ import { useStillShown } from '../widgets/use_still_shown';
 
 const DEFAULT_INTERES = 20;
 const DEFAULT_MORA = 0;
+
+/** Written in place of a rate that does not read, which would otherwise be saved as the rule's default. */
+export const REFUSED_RATE = 'Escriba la tasa solo con dígitos y punto decimal: 22.5.';
+
+/**
+ * A rate as typed: an empty field gives the rule's default; any other text that does not read is refused,
+ * since saving the default in its place ("22%" saved as 20) would change the tenant's rule unseen.
+ */
+function _readRate(text: string, fallback: number): Exclude<TypedNumber, { kind: 'unreadable' }> {
+  if (text.trim() === '') return { kind: 'number', value: fallback };
+  const reading = readTypedDecimal(text);
+  return reading.kind === 'unreadable' ? { kind: 'refused', message: REFUSED_RATE } : reading;
+}
 
 /** A rate as received, as the field shows it; missing or null gives the rule's default. */
 function _rateText(value: unknown, fallback: number): string {
@@ -73,11 +88,14 @@ export function ConfiguracionScreen({ userRole, userName }: TopLevelArgs) {
 
   const _guardarConfiguracion = async () => {
     if (savingNow.current || !readOk) return;
+    const tasaInteres = _readRate(interes, DEFAULT_INTERES);
+    const tasaMora = _readRate(mora, DEFAULT_MORA);
+    if (showsRefusal(tasaInteres) || showsRefusal(tasaMora)) return;
     savingNow.current = true;
     setSaving(true);
     const ok = await new ApiService().updateConfiguracion({
-      tasaInteresDefecto: parseTypedNumber(interes) ?? DEFAULT_INTERES,
-      tasaMoraDefecto: parseTypedNumber(mora) ?? DEFAULT_MORA,
+      tasaInteresDefecto: tasaInteres.value,
+      tasaMoraDefecto: tasaMora.value,
     });
     savingNow.current = false;
     if (!stillShown()) return;

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RouteRow } from '../database/local_db';
 import { LocalDatabase } from '../database/local_db';
 import { renderScreen, snackBarMessages } from '../../test/render_screen';
+import { REFUSED_COMMA, REFUSED_GROUPING } from '../utils/typed_numbers';
 import { PaymentScreen } from './payment_screen';
 
 vi.mock('../platform', async () => (await import('../../test/screen_platform')).platformModule);
@@ -62,7 +63,7 @@ describe('PaymentScreen', () => {
     expect(pending.at(-1)).toMatchObject({ debtId: `d${debtSequence}`, amount: 50000 });
   });
 
-  it.each([['0'], ['-5'], ['abc'], ['12,5'], ['']])('records nothing for the amount %j', async (typed) => {
+  it.each([['0'], ['-5'], ['abc'], ['']])('records nothing for the amount %j', async (typed) => {
     await renderPayment(await routeRow());
     const before = (await db().obtenerPagosPendientes()).length;
     fireEvent.change(amountField(), { target: { value: typed } });
@@ -70,6 +71,20 @@ describe('PaymentScreen', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(await db().obtenerPagosPendientes()).toHaveLength(before);
     expect(snackBarMessages()).toEqual([]);
+  });
+
+  it.each([
+    ['50.000', REFUSED_GROUPING],
+    ['1.000.000', REFUSED_GROUPING],
+    ['12,5', REFUSED_COMMA],
+  ])('records nothing for %j and says %j, keeping the text', async (typed, message) => {
+    await renderPayment(await routeRow());
+    const before = (await db().obtenerPagosPendientes()).length;
+    fireEvent.change(amountField(), { target: { value: typed } });
+    press();
+    await waitFor(() => expect(snackBarMessages()).toEqual([message]));
+    expect(await db().obtenerPagosPendientes()).toHaveLength(before);
+    expect(amountField().value).toBe(typed);
   });
 
   it('records once when the button is pressed twice before the screen redraws', async () => {

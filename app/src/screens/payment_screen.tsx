@@ -16,10 +16,11 @@ import { useState } from 'react';
 import type { RouteRow } from '../database/local_db';
 import { LocalDatabase } from '../database/local_db';
 import { StatusHelper } from '../utils/status_helper';
-import { doubleText, parseTypedNumber } from '../utils/typed_numbers';
+import { doubleText, readTypedDecimal, typedValueOr } from '../utils/typed_numbers';
 import { argbToCss } from '../widgets/colours';
 import { useNavigation } from '../widgets/navigation';
 import { showSnackBar } from '../widgets/snack_bar';
+import { showsRefusal } from '../widgets/typed_refusal';
 import { useBusy } from '../widgets/use_busy';
 import { useStillShown } from '../widgets/use_still_shown';
 
@@ -45,7 +46,9 @@ export function PaymentScreen({ debt }: PaymentScreenArgs) {
 
   const _registrarPago = async () => {
     if (amountText === '') return;
-    const amount = parseTypedNumber(amountText) ?? 0;
+    const reading = readTypedDecimal(amountText);
+    if (showsRefusal(reading)) return;
+    const amount = typedValueOr(reading, 0);
     if (amount <= 0 || !busy.start()) return;
     try {
       if (typeof debt.id !== 'string') throw new TypeError('la deuda no tiene un identificador de texto.');

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { ApiService } from '../services/api_service';
-import { parseTypedNumber } from '../utils/typed_numbers';
+import { readTypedDecimal, typedValueOr } from '../utils/typed_numbers';
+import { showsRefusal } from '../widgets/typed_refusal';
 import { BotonSellar, CampoMonto, HojaTitulo, useSheetShown } from './perfil_cliente_screen.hoja';
 import type { JsonRecord } from '../utils/json_records';
 import { readAmountText, readId } from '../utils/json_records';
@@ -17,7 +18,9 @@ export function CorregirPagoSheet({ payment, isFileShown, onDone }: CorregirPago
   const [amountText, setAmountText] = useState(() => readAmountText(payment, 'amount'));
 
   const _sellar = async () => {
-    const amount = parseTypedNumber(amountText) ?? 0;
+    const reading = readTypedDecimal(amountText);
+    if (showsRefusal(reading)) return;
+    const amount = typedValueOr(reading, 0);
     const paymentId = readId(payment);
     if (amount <= 0 || paymentId === null) return;
     await new ApiService().updatePayment(paymentId, amount);

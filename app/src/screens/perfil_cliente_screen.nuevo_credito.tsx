@@ -1,7 +1,9 @@
 import { useRef, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { ApiService } from '../services/api_service';
-import { parseTypedNumber, parseWholeCount } from '../utils/typed_numbers';
+import { readTypedCount, readTypedDecimal, typedValueOr } from '../utils/typed_numbers';
+import type { TypedNumber } from '../utils/typed_numbers';
+import { showSnackBar } from '../widgets/snack_bar';
 import { bareInput } from '../widgets/bare_input';
 import { useFocusWhenRisen } from '../widgets/use_focus_when_risen';
 import { BotonSellar, COLOR, HojaTitulo, useSheetShown } from './perfil_cliente_screen.hoja';
@@ -9,6 +11,8 @@ import type { JsonRecord } from '../utils/json_records';
 import { readId, readText } from '../utils/json_records';
 
 const FRECUENCIAS = ['Diario', 'Semanal', 'Quincenal', 'Mensual'] as const;
+/** In place of a preview figure while a typed text is refused: a figure would show a number not meant. */
+const SIN_CIFRA = '—';
 const DIAS_EXCEPCION = ['Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes'] as const;
 
 interface FigurasCredito {
@@ -17,17 +21,29 @@ interface FigurasCredito {
   cuotas: number;
   total: number;
   valorCuota: number;
+  /** What to type instead, when one of the three texts was refused: then nothing may be sent. */
+  refusal: string | null;
 }
 
 /** The preview and the body's numbers, from the three texts as typed. */
 export function figurasCredito(capitalText: string, rateText: string, cuotasText: string): FigurasCredito {
-  const capital = parseTypedNumber(capitalText) ?? 0;
-  const rate = parseTypedNumber(rateText) ?? 0;
-  const cuotas = parseWholeCount(cuotasText) ?? 1;
+  const readings = {
+    capital: readTypedDecimal(capitalText),
+    rate: readTypedDecimal(rateText),
+    cuotas: readTypedCount(cuotasText),
+  };
+  const capital = typedValueOr(readings.capital, 0);
+  const rate = typedValueOr(readings.rate, 0);
+  const cuotas = typedValueOr(readings.cuotas, 1);
   // Flat interest on the capital, in this order, so that the preview matches the backend's figures.
   const total = (rate / 100) * capital + capital;
   const valorCuota = cuotas >= 1 ? total / cuotas : 0;
-  return { capital, rate, cuotas, total, valorCuota };
+  return { capital, rate, cuotas, total, valorCuota, refusal: _firstRefusal(Object.values(readings)) };
+}
+
+function _firstRefusal(readings: readonly TypedNumber[]): string | null {
+  for (const reading of readings) if (reading.kind === 'refused') return reading.message;
+  return null;
 }
 
 interface RutaOpcion {
@@ -73,6 +89,10 @@ export function NuevoCreditoSheet({
   const figuras = figurasCredito(capitalText, rateText, cuotasText);
 
   const _sellar = async () => {
+    if (figuras.refusal !== null) {
+      void showSnackBar(figuras.refusal, 'error');
+      return;
+    }
     if (figuras.capital <= 0 || rutaId === null || inFlight.current) return;
     inFlight.current = true;
     setBusy(true);
@@ -186,7 +206,7 @@ export function NuevoCreditoSheet({
           <div style={previewRow}>
             <span style={{ color: COLOR.grey }}>Total a Devolver:</span>
             <strong data-testid="preview-total" style={{ color: '#fff', fontSize: 22, fontWeight: 900 }}>
-              {formatMoney(figuras.total)}
+              {figuras.refusal === null ? formatMoney(figuras.total) : SIN_CIFRA}
             </strong>
           </div>
           <div style={{ height: 1, background: COLOR.primary, margin: '12px 0' }} />
@@ -196,9 +216,14 @@ export function NuevoCreditoSheet({
               data-testid="preview-cuota"
               style={{ color: COLOR.accent, fontSize: 22, fontWeight: 900 }}
             >
-              {formatMoney(figuras.valorCuota)}
+              {figuras.refusal === null ? formatMoney(figuras.valorCuota) : SIN_CIFRA}
             </strong>
           </div>
+          {figuras.refusal !== null && (
+            <div role="alert" style={{ color: COLOR.yellow, fontSize: 13, fontWeight: 700, marginTop: 12 }}>
+              {figuras.refusal}
+            </div>
+          )}
         </div>
       </div>
       <BotonSellar busy={busy} onClick={() => void _sellar()}>

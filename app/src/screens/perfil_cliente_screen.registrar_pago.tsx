@@ -1,7 +1,8 @@
 import { useRef, useState } from 'react';
 import { LocalDatabase } from '../database/local_db';
 import { ApiService } from '../services/api_service';
-import { parseTypedNumber } from '../utils/typed_numbers';
+import { readTypedDecimal, typedValueOr } from '../utils/typed_numbers';
+import { showsRefusal } from '../widgets/typed_refusal';
 import { BotonSellar, CampoMonto, HojaTitulo, useSheetShown } from './perfil_cliente_screen.hoja';
 import type { JsonRecord } from '../utils/json_records';
 import { readAmountText, readId } from '../utils/json_records';
@@ -28,7 +29,9 @@ export function RegistrarPagoSheet({ credit, isFileShown, onRegistered }: Regist
   const keysByAmount = useRef(new Map<number, string>());
 
   const _registrar = async () => {
-    const amount = parseTypedNumber(amountText) ?? 0;
+    const reading = readTypedDecimal(amountText);
+    if (showsRefusal(reading)) return;
+    const amount = typedValueOr(reading, 0);
     const debtId = readId(credit);
     if (amount <= 0 || debtId === null || inFlight.current) return;
     const key = keysByAmount.current.get(amount) ?? LocalDatabase.instance.generarClientPaymentId(debtId);

@@ -1,11 +1,12 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { renderScreen } from '../../test/render_screen';
+import { renderScreen, snackBarMessages } from '../../test/render_screen';
 import { setUpAnswerTable } from '../../test/support/answer_table';
 import { gate } from '../../test/support/screen_backend';
 import { figurasCredito } from './perfil_cliente_screen.nuevo_credito';
+import { REFUSED_COMMA, REFUSED_FRACTION, REFUSED_GROUPING } from '../utils/typed_numbers';
 import type { JsonRecord } from '../utils/json_records';
-import { PerfilClienteScreen } from './perfil_cliente_screen';
+import { PerfilClienteScreen, RECIBO_SIN_SALDO } from './perfil_cliente_screen';
 
 process.env.TZ = 'America/Bogota'; // five hours behind UTC, all year
 
@@ -204,6 +205,54 @@ describe('registering a payment', () => {
     expect(screen.getByText('Ingreso de Fondos')).toBeTruthy();
   });
 
+  it.each([
+    ['50.000', REFUSED_GROUPING],
+    ['12,5', REFUSED_COMMA],
+  ])('sends nothing for %j and says %j, keeping the text', async (text, message) => {
+    await openPaymentSheet();
+    type('Monto', text);
+    press('Registrar y Enviar Recibo');
+    await waitFor(() => expect(snackBarMessages()).toEqual([message]));
+    expect(backend.requestsTo(PAYMENT)).toHaveLength(0);
+    expect(screen.getByLabelText<HTMLInputElement>('Monto').value).toBe(text);
+  });
+
+  it('tells the balance the backend holds after the payment, another one recorded meanwhile included', async () => {
+    let paid = 40000;
+    backend.answers[PAYMENT] = () => {
+      paid += 20000 + 10000; // this payment, and a collector's pushed since the file was loaded
+      return { status: 201 };
+    };
+    await openPaymentSheet(() => ({
+      ...ANA,
+      debts: [{ ...(ANA.debts as JsonRecord[])[0], amountPaid: paid }],
+    }));
+    type('Monto', '20000');
+    press('Registrar y Enviar Recibo');
+    await waitFor(() =>
+      expect(backend.platform.urlLauncher.calls.map((c) => c.method)).toContain('launchExternal'),
+    );
+    const text = new URL(backend.platform.urlLauncher.calls.at(-1)!.url).searchParams.get('text')!;
+    expect(text.split('\n').slice(2, 4)).toEqual([
+      '✅ Hemos registrado tu pago por *$20000*.',
+      '💰 *Saldo Pendiente:* $50000',
+    ]);
+  });
+
+  it('sends no receipt when the figures after the payment cannot be read, and says so', async () => {
+    let loads = 0;
+    backend.answers[PAYMENT] = { status: 201 };
+    backend.answers['GET /customers/c1'] = () =>
+      ++loads === 1 ? { status: 200, body: { customer: ANA } } : { status: 500 };
+    renderScreen(<PerfilClienteScreen clienteId="c1" userRole="ADMIN" />);
+    await screen.findByText('Historial de Créditos');
+    press('COBRAR');
+    await screen.findByText('Ingreso de Fondos');
+    press('Registrar y Enviar Recibo');
+    await waitFor(() => expect(snackBarMessages()).toEqual([RECIBO_SIN_SALDO]));
+    expect(backend.platform.urlLauncher.calls).toEqual([]);
+  });
+
   it('keeps one key per amount within an opening, and a new one in the next opening', async () => {
     backend.answers[PAYMENT] = { status: 500 };
     await openPaymentSheet();
@@ -284,11 +333,19 @@ describe('the new credit', () => {
     { capital: '500000', rate: '', cuotas: '10', total: 500000, cuota: 50000 },
     { capital: '500000', rate: '0', cuotas: '', total: 500000, cuota: 500000 },
     { capital: '500000', rate: '10', cuotas: '0', total: 550000, cuota: 0 },
-    { capital: '1.000.000', rate: '20', cuotas: '24', total: 0, cuota: 0 },
   ])('figures $capital at $rate% in $cuotas', ({ capital, rate, cuotas, total, cuota }) => {
     const figuras = figurasCredito(capital, rate, cuotas);
     expect(figuras.total).toBe(total);
     expect(figuras.valorCuota).toBeCloseTo(cuota, 9);
+    expect(figuras.refusal).toBeNull();
+  });
+
+  it.each([
+    { capital: '1.000.000', rate: '20', cuotas: '24', refusal: REFUSED_GROUPING },
+    { capital: '100000', rate: '15,5', cuotas: '24', refusal: REFUSED_COMMA },
+    { capital: '100000', rate: '20', cuotas: '12.5', refusal: REFUSED_FRACTION },
+  ])('refuses $capital at $rate% in $cuotas', ({ capital, rate, cuotas, refusal }) => {
+    expect(figurasCredito(capital, rate, cuotas).refusal).toBe(refusal);
   });
 
   async function openCreditSheet() {
@@ -346,6 +403,27 @@ describe('the new credit', () => {
     await waitFor(() => expect(screen.queryByText('Sellar Crédito')).toBeNull());
     await waitFor(() => expect(backend.requestsTo('GET /customers/c1')).toHaveLength(2));
   });
+
+  it.each([
+    { field: 'Capital Asignado', text: '1.000.000', message: REFUSED_GROUPING },
+    { field: 'Interés (%)', text: '15,5', message: REFUSED_COMMA },
+    { field: 'Cuotas', text: '12.5', message: REFUSED_FRACTION },
+  ])(
+    'seals nothing with $field $text, says so in the preview and on pressing',
+    async ({ field, text, message }) => {
+      backend.answers['POST /debts'] = { status: 201 };
+      await openCreditSheet();
+      type('Capital Asignado', '100000');
+      fireEvent.change(screen.getByLabelText('Seleccionar Ruta'), { target: { value: '7' } });
+      type(field, text);
+      expect(screen.getByTestId('preview-total').textContent).toBe('—');
+      expect(screen.getByRole('alert').textContent).toBe(message);
+      press('Sellar Crédito');
+      await waitFor(() => expect(snackBarMessages()).toEqual([message]));
+      expect(backend.requestsTo('POST /debts')).toHaveLength(0);
+      expect(screen.getByLabelText<HTMLInputElement>(field).value).toBe(text);
+    },
+  );
 
   it('keeps the typed values and takes presses again after a refusal', async () => {
     backend.answers['POST /debts'] = { status: 400 };
@@ -416,6 +494,9 @@ describe('the payment history', () => {
       type('Monto corregido', text);
       press('Sellar Corrección');
     }
+    type('Monto corregido', '15.000');
+    press('Sellar Corrección');
+    await waitFor(() => expect(snackBarMessages()).toEqual([REFUSED_GROUPING]));
     type('Monto corregido', '15000');
     press('Sellar Corrección');
     await waitFor(() => expect(backend.requestsTo('PUT /debts/payments/p2')).toHaveLength(1));

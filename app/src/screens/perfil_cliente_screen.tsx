@@ -26,6 +26,7 @@ import { WhatsAppHelper } from '../utils/whatsapp_helper';
 import type { SheetResult } from '../widgets/bottom_sheet';
 import { BottomSheet, useSheetDismiss } from '../widgets/bottom_sheet';
 import { LoadingView } from '../widgets/loading_view';
+import { showSnackBar } from '../widgets/snack_bar';
 import { isAdminRole } from '../widgets/roles';
 import { useStillShown } from '../widgets/use_still_shown';
 import './perfil_cliente_screen.css';
@@ -36,7 +37,7 @@ import { HistorialSheet } from './perfil_cliente_screen.historial';
 import { NuevoCreditoSheet } from './perfil_cliente_screen.nuevo_credito';
 import { RegistrarPagoSheet } from './perfil_cliente_screen.registrar_pago';
 import type { JsonRecord } from '../utils/json_records';
-import { isJsonRecord, readAmount, readRecords, readText } from '../utils/json_records';
+import { isJsonRecord, readAmount, readId, readRecords, readText } from '../utils/json_records';
 
 export interface PerfilClienteArgs {
   clienteId: string;
@@ -46,11 +47,12 @@ export interface PerfilClienteArgs {
 /** Shown where a record lacks the text the backend always sends. */
 const SIN_NOMBRE = 'Cliente sin nombre';
 const SIN_DESCRIPCION = 'Crédito sin descripción';
+export const RECIBO_SIN_SALDO = 'Pago registrado, pero no se pudo leer el saldo: el recibo no se envió.';
 
 /** One opening of one of the file's sheets, with what it was opened on. */
 type Hoja =
   | { kind: 'nuevoCredito'; rutas: JsonRecord[] }
-  | { kind: 'registrarPago'; credit: JsonRecord; profile: JsonRecord }
+  | { kind: 'registrarPago'; credit: JsonRecord }
   | { kind: 'historial'; credit: JsonRecord; isAdmin: boolean }
   | { kind: 'corregirPago'; payment: JsonRecord }
   | { kind: 'editarPerfil'; profile: JsonRecord };
@@ -72,13 +74,36 @@ export function PerfilClienteScreen({ clienteId, userRole }: PerfilClienteArgs) 
   const stillShown = useStillShown();
   const isAdmin = isAdminRole(userRole);
 
-  const _cargarDatos = useCallback(async () => {
+  /** The profile as loaded, or null when it failed or the file has gone meanwhile. */
+  const _cargarDatos = useCallback(async (): Promise<JsonRecord | null> => {
     setLoading(true);
     const customer = await new ApiService().getCustomerProfile(clienteId);
-    if (!stillShown()) return;
-    setProfile(isJsonRecord(customer) ? customer : null);
+    if (!stillShown()) return null;
+    const loaded = isJsonRecord(customer) ? customer : null;
+    setProfile(loaded);
     setLoading(false);
+    return loaded;
   }, [clienteId, stillShown]);
+
+  /**
+   * The receipt tells the balance the backend holds once this payment is in: figures kept from before it
+   * would miss any payment recorded since the file was loaded, and tell the client a wrong balance.
+   */
+  const _recargarYEnviarRecibo = async (creditId: string | null, paid: number) => {
+    const fresh = await _cargarDatos();
+    if (!stillShown()) return;
+    const credit = fresh && readRecords(fresh, 'debts').find((debt) => readId(debt) === creditId);
+    if (!fresh || !credit) {
+      void showSnackBar(RECIBO_SIN_SALDO, 'error');
+      return;
+    }
+    void WhatsAppHelper.enviarRecibo(
+      readText(fresh, 'name') ?? '',
+      readText(fresh, 'phone') ?? '',
+      paid,
+      readAmount(credit, 'amount') - readAmount(credit, 'amountPaid'),
+    );
+  };
 
   useEffect(() => {
     void _cargarDatos();
@@ -100,7 +125,7 @@ export function PerfilClienteScreen({ clienteId, userRole }: PerfilClienteArgs) 
   };
 
   const _modalRegistrarPago = (credit: JsonRecord) => {
-    if (profile !== null) _abrir({ kind: 'registrarPago', credit, profile });
+    if (profile !== null) _abrir({ kind: 'registrarPago', credit });
   };
 
   const _mostrarHistorial = (credit: JsonRecord, admin: boolean) =>
@@ -123,8 +148,7 @@ export function PerfilClienteScreen({ clienteId, userRole }: PerfilClienteArgs) 
       closed.kind === 'registrarPago' &&
       typeof result.data === 'number'
     ) {
-      void _cargarDatos();
-      _enviarRecibo(closed.profile, closed.credit, result.data);
+      void _recargarYEnviarRecibo(readId(closed.credit), result.data);
     }
   };
 
@@ -259,20 +283,6 @@ export function PerfilClienteScreen({ clienteId, userRole }: PerfilClienteArgs) 
         )}
       </IonContent>
     </IonPage>
-  );
-}
-
-/**
- * The receipt of a payment just accepted, with the client's name and phone as the file showed them and the
- * balance the credit had before this payment, less it.
- */
-function _enviarRecibo(profile: JsonRecord, credit: JsonRecord, paid: number): void {
-  const saldo = readAmount(credit, 'amount') - readAmount(credit, 'amountPaid') - paid;
-  void WhatsAppHelper.enviarRecibo(
-    readText(profile, 'name') ?? '',
-    readText(profile, 'phone') ?? '',
-    paid,
-    saldo,
   );
 }
 
