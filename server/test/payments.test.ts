@@ -39,7 +39,7 @@ forEachDialect('payments', (ctx) => {
     expect((await readDebt(ctx, ctx.world.a.owner, customerId, debt.id)).amountPaid).toBe(1000);
   });
 
-  it('puts an owner payment in the vault and a collected one in the route collector custody', async () => {
+  it('puts an owner payment in the vault and a collected one in the custody of the collector who took it', async () => {
     const tenant = ctx.world.a;
     const { debt } = await newDebt(ctx, tenant, { ruta: 1 });
     const before = await cajas(ctx, tenant);

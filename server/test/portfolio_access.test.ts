@@ -25,6 +25,8 @@ const ENDPOINTS: { method: 'GET' | 'POST' | 'PUT' | 'DELETE'; url: string; agent
   { method: 'POST', url: '/api/sync/push', agent: true },
   { method: 'GET', url: '/api/sync/pull', agent: true },
   { method: 'GET', url: '/api/sync/rejected', agent: false },
+  { method: 'POST', url: '/api/sync/rejected/none/record', agent: false },
+  { method: 'POST', url: '/api/sync/rejected/none/dismiss', agent: false },
 ];
 
 forEachDialect('portfolio access', (ctx) => {

@@ -119,7 +119,7 @@ forEachDialect('sync', (ctx) => {
     expect(res.statusCode).toBe(400);
   });
 
-  it('applies the same push sent on two connections at once once, to the custody of the route collector', async () => {
+  it('applies the same push sent on two connections at once once, to the custody of the collector who pushed it', async () => {
     const tenant = ctx.world.b;
     const { customerId, debt } = await newDebt(ctx, tenant, { ruta: 1 });
     const before = await cajas(ctx, tenant);
@@ -139,7 +139,20 @@ forEachDialect('sync', (ctx) => {
     expect([accepted, duplicates]).toEqual([20, 40]);
     expect((await readDebt(ctx, tenant.owner, customerId, debt.id)).amountPaid).toBe(2000);
     const after = await cajas(ctx, tenant);
-    expect(after.custody(tenant.agents[1]) - before.custody(tenant.agents[1])).toBe(2000);
+    // The cash is in the hands of collector 0, who covered the route.
+    expect(after.custody(tenant.agents[0]) - before.custody(tenant.agents[0])).toBe(2000);
+    expect(after.custody(tenant.agents[1])).toBe(before.custody(tenant.agents[1]));
+    expect(after.vault).toBe(before.vault);
+  });
+
+  it('puts a payment pushed by an owner or the operator in the vault', async () => {
+    const tenant = ctx.world.a;
+    const { debt } = await newDebt(ctx, tenant);
+    const before = await cajas(ctx, tenant);
+    const res = await ctx.call(tenant.owner, 'POST', '/api/sync/push', { pagos: [pago(debt.id, 700)] });
+    expect((res.json() as PushAnswer).accepted).toHaveLength(1);
+    const after = await cajas(ctx, tenant);
+    expect(after.vault - before.vault).toBe(700);
     expect(after.custody(tenant.agents[0])).toBe(before.custody(tenant.agents[0]));
   });
 

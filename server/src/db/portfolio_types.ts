@@ -92,7 +92,15 @@ export interface RejectedPaymentTable {
   /** The element as it arrived, as JSON text (cut to a bounded length). */
   payload: string;
   received_at: number;
+  /** null while it waits for the owner's review. */
+  resolution: RejectedResolution | null;
+  resolved_by: string | null;
+  resolved_at: number | null;
+  /** The payment recorded from it, when the owner recorded it. */
+  payment_id: string | null;
 }
+
+export type RejectedResolution = 'RECORDED' | 'DISMISSED';
 
 declare module './types.js' {
   interface Database {

@@ -14,13 +14,18 @@ export interface PaymentInput {
   amount: number;
   /** Epoch ms of the moment the payment was taken. */
   createdAt: number;
-  /**
-   * Where the cash is: 'collected' puts it in the custody of the collector who works the debt's route
-   * (falling back to `fallbackCollectorId`, then the vault), 'vault' in the vault.
-   */
-  destination: 'collected' | 'vault';
-  fallbackCollectorId: string | null;
+  /** Whose box the cash goes to (`custodyOf`); null: the vault. */
+  custodyUserId: string | null;
   now: number;
+}
+
+/**
+ * **The one custody rule** (server/README.md, "Custody"): the cash is in the hands of whoever took
+ * it. A collector keeps what it recorded, whichever route the debt is on (collectors cover each
+ * other's routes); what an owner or the operator records is in the vault.
+ */
+export function custodyOf(actor: { userId: string; isCollector: boolean }): string | null {
+  return actor.isCollector ? actor.userId : null;
 }
 
 export type PaymentOutcome =
@@ -39,14 +44,12 @@ const PAYMENT_COLUMNS = ['id', 'debt_id', 'amount', 'created_at', 'client_paymen
 export async function applyPayment(tx: Tx, input: PaymentInput): Promise<PaymentOutcome> {
   const debt = await tx
     .selectFrom('debts')
-    .leftJoin('rutas', 'rutas.id', 'debts.ruta_id')
-    .select(['debts.id', 'rutas.collector_id'])
-    .where('debts.id', '=', input.debtId)
-    .where('debts.tenant_id', '=', input.tenantId)
+    .select('id')
+    .where('id', '=', input.debtId)
+    .where('tenant_id', '=', input.tenantId)
     .executeTakeFirst();
   if (!debt) return { kind: 'unknown-debt' };
-  const custody =
-    input.destination === 'vault' ? null : (debt.collector_id ?? input.fallbackCollectorId ?? null);
+  const custody = input.custodyUserId;
 
   const inserted = await tx
     .insertInto('payments')
@@ -130,7 +133,7 @@ export interface BatchPayment {
 export interface BatchContext {
   tenantId: string;
   actorId: string;
-  fallbackCollectorId: string | null;
+  custodyUserId: string | null;
   now: number;
 }
 
@@ -148,13 +151,12 @@ export async function applyPaymentBatch(
   const debtIds = [...new Set(batch.map((p) => p.debtId))];
   const debts = await tx
     .selectFrom('debts')
-    .leftJoin('rutas', 'rutas.id', 'debts.ruta_id')
-    .select(['debts.id', 'rutas.collector_id'])
-    .where('debts.tenant_id', '=', context.tenantId)
-    .where('debts.id', 'in', debtIds)
+    .select('id')
+    .where('tenant_id', '=', context.tenantId)
+    .where('id', 'in', debtIds)
     .execute();
-  const custodyOf = new Map(debts.map((d) => [d.id, d.collector_id ?? context.fallbackCollectorId ?? null]));
-  const known = batch.filter((p) => custodyOf.has(p.debtId));
+  const knownDebts = new Set(debts.map((d) => d.id));
+  const known = batch.filter((p) => knownDebts.has(p.debtId));
 
   const rows = known.map((p) => ({
     id: randomUUID(),
@@ -166,7 +168,7 @@ export async function applyPaymentBatch(
     created_at: p.createdAt,
     received_at: context.now,
     recorded_by: context.actorId,
-    custody_user_id: custodyOf.get(p.debtId) ?? null,
+    custody_user_id: context.custodyUserId,
     deleted_at: null,
   }));
   const inserted =
@@ -195,7 +197,7 @@ export async function applyPaymentBatch(
 
   const paidByDebt = new Map<string, number>();
   const outcomes = batch.map((p): PaymentOutcome => {
-    if (!custodyOf.has(p.debtId)) return { kind: 'unknown-debt' };
+    if (!knownDebts.has(p.debtId)) return { kind: 'unknown-debt' };
     const fresh = insertedByKey.get(p.clientPaymentId);
     if (fresh) {
       // A key twice in one batch: the first occurrence is the payment, the second a repeat.
@@ -219,7 +221,7 @@ export async function applyPaymentBatch(
       {
         id: randomUUID(),
         tenant_id: context.tenantId,
-        collector_id: custodyOf.get(p.debtId) ?? null,
+        collector_id: context.custodyUserId,
         kind: 'COBRO' as const,
         amount: p.amount,
         debt_id: p.debtId,

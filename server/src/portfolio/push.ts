@@ -3,7 +3,7 @@ import { parseClientTimestamp } from '../domain/local_time.js';
 import { positiveAmount } from '../domain/money.js';
 import type { Db } from '../db/types.js';
 import type { Tx } from '../db/transaction.js';
-import { applyPaymentBatch, type PaymentOutcome } from './payments.js';
+import { applyPaymentBatch, custodyOf, type PaymentOutcome } from './payments.js';
 
 export interface PushActor {
   tenantId: string;
@@ -132,7 +132,7 @@ async function applyAll(tx: Tx, actor: PushActor, pagos: ValidPago[], elements: 
     {
       tenantId: actor.tenantId,
       actorId: actor.userId,
-      fallbackCollectorId: actor.isCollector ? actor.userId : null,
+      custodyUserId: custodyOf(actor),
       now,
     },
     pagos,

@@ -16,7 +16,7 @@ import { inTransaction, type Tx } from '../db/transaction.js';
 import { badRequest, conflict, notFound } from '../http_errors.js';
 import { portfolioContext } from '../portfolio/context.js';
 import { boxBalance, lockTenantCash, recordCashMove } from '../portfolio/ledger.js';
-import { addToDebt, applyPayment } from '../portfolio/payments.js';
+import { addToDebt, applyPayment, custodyOf } from '../portfolio/payments.js';
 import { seesRuta } from '../portfolio/scope.js';
 import { debtView, paymentView } from '../portfolio/views.js';
 
@@ -152,7 +152,6 @@ const debts: FastifyPluginAsyncTypebox = async (app) => {
         .where('id', '=', request.params.id)
         .executeTakeFirst();
       if (!debt || !seesRuta(scope, debt.ruta_id)) throw notFound('Unknown debt');
-      const isCollector = request.auth.role === 'AGENTE';
       const outcome = await inTransaction(app.db, (tx) =>
         applyPayment(tx, {
           tenantId: scope.tenantId,
@@ -161,8 +160,7 @@ const debts: FastifyPluginAsyncTypebox = async (app) => {
           clientPaymentId: request.body.clientPaymentId,
           amount,
           createdAt,
-          destination: isCollector ? 'collected' : 'vault',
-          fallbackCollectorId: isCollector ? scope.userId : null,
+          custodyUserId: custodyOf({ userId: scope.userId, isCollector: request.auth.role === 'AGENTE' }),
           now,
         }),
       );

@@ -4,7 +4,8 @@ import { EVERYONE, OWNERS } from '../auth/guard.js';
 import { portfolioContext } from '../portfolio/context.js';
 import { scopedCustomers, scopedDebts, withPayments } from '../portfolio/debt_reads.js';
 import { pushPayments } from '../portfolio/push.js';
-import { customerView, iso } from '../portfolio/views.js';
+import { dismissRejected, listRejected, recordRejected } from '../portfolio/rejected_review.js';
+import { customerView } from '../portfolio/views.js';
 
 /** Room for 100,000 pending payments of about 150 bytes each, with margin. */
 export const PUSH_BODY_LIMIT = 64 * 1024 * 1024;
@@ -12,6 +13,8 @@ export const PUSH_BODY_LIMIT = 64 * 1024 * 1024;
 // Elements are left unchecked here on purpose: each one is validated alone so that one bad payment
 // is recorded as rejected instead of refusing the whole push.
 const PushBody = Type.Object({ pagos: Type.Array(Type.Unknown()) });
+const IdParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) });
+const RecordBody = Type.Object({ debtId: Type.String({ minLength: 1, maxLength: 64 }) });
 
 const sync: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
@@ -39,36 +42,30 @@ const sync: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.get('/sync/rejected', { config: { access: OWNERS } }, async (request) => {
-    const { scope } = await portfolioContext(app, request);
-    const rows = await app.db
-      .selectFrom('rejected_payments')
-      .leftJoin('users', 'users.id', 'rejected_payments.pushed_by')
-      .select([
-        'rejected_payments.id',
-        'rejected_payments.client_payment_id',
-        'rejected_payments.debt_id',
-        'rejected_payments.reason',
-        'rejected_payments.payload',
-        'rejected_payments.received_at',
-        'rejected_payments.pushed_by',
-        'users.name as pushed_by_name',
-      ])
-      .where('rejected_payments.tenant_id', '=', scope.tenantId)
-      .orderBy('rejected_payments.received_at', 'desc')
-      .orderBy('rejected_payments.id')
-      .execute();
-    return {
-      rejected: rows.map((row) => ({
-        id: row.id,
-        clientPaymentId: row.client_payment_id,
-        debtId: row.debt_id,
-        reason: row.reason,
-        payload: row.payload,
-        receivedAt: iso(row.received_at),
-        pushedBy: { id: row.pushed_by, name: row.pushed_by_name },
-      })),
-    };
+    const { scope, timeZone } = await portfolioContext(app, request);
+    return { rejected: await listRejected(app.db, scope.tenantId, timeZone) };
   });
+
+  app.post(
+    '/sync/rejected/:id/record',
+    { config: { access: OWNERS }, schema: { params: IdParams, body: RecordBody } },
+    async (request, reply) => {
+      const { scope, timeZone, now } = await portfolioContext(app, request);
+      const review = { scope, rejectedId: request.params.id, timeZone, now };
+      const payment = await recordRejected(app.db, review, request.body.debtId);
+      return reply.status(201).send({ payment });
+    },
+  );
+
+  app.post(
+    '/sync/rejected/:id/dismiss',
+    { config: { access: OWNERS }, schema: { params: IdParams } },
+    async (request) => {
+      const { scope, timeZone, now } = await portfolioContext(app, request);
+      await dismissRejected(app.db, { scope, rejectedId: request.params.id, timeZone, now });
+      return { dismissed: true };
+    },
+  );
 };
 
 export default sync;
