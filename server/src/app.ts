@@ -121,6 +121,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     origin: settings.corsOrigins,
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
     allowedHeaders: ['Authorization', 'Content-Type'],
+    // The sign-in screen reads how long a locked-out cédula must wait.
+    exposedHeaders: ['Retry-After'],
   });
   await app.register(guard);
 

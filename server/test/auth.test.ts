@@ -49,6 +49,24 @@ forEachDialect('sign-in and sessions', (ctx) => {
     expect((await login(cc, TEST_PASSWORD, '10.1.1.1')).statusCode).toBe(200);
   });
 
+  it('says in Retry-After how long a locked cédula waits, and the same for one that does not exist', async () => {
+    const tenant = await makeTenant(ctx.db, 'Espera', ctx.clock.now());
+    for (const cc of [tenant.agents[0].cc, '7777777777']) {
+      for (let i = 0; i < MAX_FAILURES_PER_CC; i += 1) {
+        await login(cc, 'wrong', `10.7.${cc.length}.${i}`);
+        ctx.clock.advance(60 * 1000);
+      }
+    }
+    // The first failure of each was 10 and 5 minutes ago: its lock lifts when it leaves the window.
+    const known = await login(tenant.agents[0].cc, TEST_PASSWORD, '10.7.1.1');
+    const unknown = await login('7777777777', TEST_PASSWORD, '10.7.1.2');
+    expect([known.statusCode, unknown.statusCode]).toEqual([429, 429]);
+    expect([known.headers['retry-after'], unknown.headers['retry-after']]).toEqual(['300', '600']);
+    expect(known.json().message).toMatch(/^Too many failed sign-ins/);
+    ctx.clock.advance(300 * 1000);
+    expect((await login(tenant.agents[0].cc, TEST_PASSWORD, '10.7.1.1')).statusCode).toBe(200);
+  });
+
   it('lets no more than the limit of simultaneous guesses for one cédula reach the password check', async () => {
     const tenant = await makeTenant(ctx.db, 'Rafaga', ctx.clock.now());
     const cc = tenant.owner.cc;

@@ -19,7 +19,25 @@ async function attemptsSince(db: Db, subject: string, since: number): Promise<nu
   return Number(row.n);
 }
 
-export type Attempt = { locked: true } | { locked: false; addressRowId: string };
+/** A locked-out attempt says when the lock lifts, so that the sign-in screen can tell the user how long. */
+export type Attempt = { locked: true; retryAfterMs: number } | { locked: false; addressRowId: string };
+
+/**
+ * How long until `subject` may try again: until its `limit`-th newest failure leaves the window, since an
+ * attempt is refused while `limit` failures or more are counted before it.
+ */
+async function lockedFor(db: Db, subject: string, limit: number, now: number): Promise<number> {
+  const row = await db
+    .selectFrom('login_failures')
+    .select('at')
+    .where('subject', '=', subject)
+    .where('at', '>', now - FAILURE_WINDOW_MS)
+    .orderBy('at', 'desc')
+    .limit(1)
+    .offset(limit - 1)
+    .executeTakeFirst();
+  return row === undefined ? 0 : Math.max(0, Number(row.at) + FAILURE_WINDOW_MS - now);
+}
 
 /**
  * Counts a sign-in attempt as failed before its password is checked, so that a burst of simultaneous
@@ -43,7 +61,11 @@ export async function beginAttempt(db: Db, cc: string, address: string, now: num
     (await attemptsSince(db, addressSubject(address), since)) > MAX_FAILURES_PER_ADDRESS;
   if (!locked) return { locked: false, addressRowId };
   await db.deleteFrom('login_failures').where('id', 'in', [ccRowId, addressRowId]).execute();
-  return { locked: true };
+  const retryAfterMs = Math.max(
+    await lockedFor(db, ccSubject(cc), MAX_FAILURES_PER_CC, now),
+    await lockedFor(db, addressSubject(address), MAX_FAILURES_PER_ADDRESS, now),
+  );
+  return { locked: true, retryAfterMs };
 }
 
 /** A successful sign-in forgives the cédula's failures; the address keeps its earlier ones. */

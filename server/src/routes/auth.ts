@@ -28,12 +28,15 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/auth/login',
     { config: { access: 'public' }, schema: { body: LoginBody, response: { 200: LoginAnswer } } },
-    async (request) => {
+    async (request, reply) => {
       const now = app.clock.now();
       const cc = request.body.cc.trim();
       const attempt = await beginAttempt(app.db, cc, request.ip, now);
       if (attempt.locked) {
-        throw new HttpError(429, 'Too many failed sign-ins: wait a few minutes and try again');
+        // Whole seconds, rounded up (RFC 9110): the app tells the user how long to wait.
+        const seconds = Math.max(1, Math.ceil(attempt.retryAfterMs / 1000));
+        reply.header('retry-after', String(seconds));
+        throw new HttpError(429, `Too many failed sign-ins: try again in ${seconds} s`);
       }
       const user = new RegExp(CC_PATTERN).test(cc)
         ? await app.db
