@@ -12,6 +12,7 @@ import { IconAvatar } from '../widgets/icon_avatar';
 import { LoadingView } from '../widgets/loading_view';
 import type { TopLevelArgs } from '../widgets/navigation';
 import { TopLevelPage } from '../widgets/top_level_page';
+import { useAction } from '../widgets/use_action';
 import { useStillShown } from '../widgets/use_still_shown';
 import { InyeccionSheet } from './cajas_screen.inyeccion';
 
@@ -40,9 +41,6 @@ export function CajasScreen({ userRole, userName }: TopLevelArgs) {
   const [vaultTotal, setVaultTotal] = useState(0);
   const [agentes, setAgentes] = useState<AgenteCaja[]>([]);
   const [injecting, setInjecting] = useState(false);
-  // Returns in flight, by collector: a second tap on the same tile must not return the custody twice.
-  const [returning, setReturning] = useState<ReadonlySet<string>>(new Set());
-  const returningNow = useRef(new Set<string>());
   // Loads may overlap (a pull-down during a reload); only the latest one may set the figures.
   const latestLoad = useRef(0);
 
@@ -68,15 +66,8 @@ export function CajasScreen({ userRole, userName }: TopLevelArgs) {
     event.detail.complete();
   };
 
-  const _retornar = async (caja: AgenteCaja & { userId: string }) => {
-    if (returningNow.current.has(caja.userId)) return;
-    returningNow.current.add(caja.userId);
-    setReturning(new Set(returningNow.current));
-    const ok = await new ApiService().retornarCapital(caja.userId, caja.balance);
-    returningNow.current.delete(caja.userId);
-    if (!stillShown()) return;
-    setReturning(new Set(returningNow.current));
-    if (ok) await _fetchData();
+  const _alRetornar = () => {
+    if (stillShown()) void _fetchData();
   };
 
   const _mostrarModalInyeccion = () => setInjecting(true);
@@ -104,38 +95,6 @@ export function CajasScreen({ userRole, userName }: TopLevelArgs) {
     </div>
   );
 
-  const _buildAgenteCajaTile = (caja: AgenteCaja, index: number) => {
-    const { userId } = caja;
-    return (
-      <div
-        key={userId ?? `sin-id-${index}`}
-        className="trelvano-card"
-        data-testid="caja-agente"
-        style={{ display: 'flex', alignItems: 'center', gap: 14, padding: 14, marginBottom: 10 }}
-      >
-        <IconAvatar size={44} background="var(--trelvano-light-grey)">
-          <IonIcon icon={person} style={{ fontSize: 22, color: 'var(--trelvano-grey)' }} />
-        </IconAvatar>
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ fontWeight: 700, overflow: 'hidden', textOverflow: 'ellipsis' }}>{caja.name}</div>
-          <div className="trelvano-secondary" style={{ fontSize: 14, marginTop: 2 }}>
-            En custodia: {formatCurrency(caja.balance)}
-          </div>
-        </div>
-        {caja.balance > 0 && userId !== null ? (
-          <IonButton
-            fill="clear"
-            aria-label={`Retornar custodia de ${caja.name}`}
-            disabled={returning.has(userId)}
-            onClick={() => void _retornar({ ...caja, userId })}
-          >
-            <IonIcon slot="icon-only" icon={downloadOutline} style={{ color: 'var(--trelvano-accent)' }} />
-          </IonButton>
-        ) : null}
-      </div>
-    );
-  };
-
   return (
     <TopLevelPage currentRoute="cajas" userRole={userRole} userName={userName} title="Gestión de Cajas">
       <IonContent>
@@ -148,7 +107,9 @@ export function CajasScreen({ userRole, userName }: TopLevelArgs) {
           <div style={{ padding: '20px 16px 96px' }}>
             {_buildMainVaultCard()}
             <h3 style={{ fontSize: 18, fontWeight: 800, margin: '0 0 12px' }}>Custodia de Agentes</h3>
-            {agentes.map(_buildAgenteCajaTile)}
+            {agentes.map((caja, index) => (
+              <AgenteCajaTile key={caja.userId ?? `sin-id-${index}`} caja={caja} onReturned={_alRetornar} />
+            ))}
           </div>
         )}
         <ActionFab icon={add} label="Abonar Capital" onClick={_mostrarModalInyeccion} />
@@ -163,5 +124,46 @@ export function CajasScreen({ userRole, userName }: TopLevelArgs) {
         <InyeccionSheet />
       </BottomSheet>
     </TopLevelPage>
+  );
+}
+
+/** One collector's custody; its return button is guarded per collector, so one tile's return never waits on another's. */
+function AgenteCajaTile({ caja, onReturned }: { caja: AgenteCaja; onReturned: () => void }) {
+  const returning = useAction();
+  const { userId } = caja;
+
+  const _retornar = (id: string) =>
+    returning.run(async () => {
+      // A second tap on the same tile must not return the custody twice.
+      const ok = await new ApiService().retornarCapital(id, caja.balance);
+      if (ok) onReturned();
+    });
+
+  return (
+    <div
+      className="trelvano-card"
+      data-testid="caja-agente"
+      style={{ display: 'flex', alignItems: 'center', gap: 14, padding: 14, marginBottom: 10 }}
+    >
+      <IconAvatar size={44} background="var(--trelvano-light-grey)">
+        <IonIcon icon={person} style={{ fontSize: 22, color: 'var(--trelvano-grey)' }} />
+      </IconAvatar>
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={{ fontWeight: 700, overflow: 'hidden', textOverflow: 'ellipsis' }}>{caja.name}</div>
+        <div className="trelvano-secondary" style={{ fontSize: 14, marginTop: 2 }}>
+          En custodia: {formatCurrency(caja.balance)}
+        </div>
+      </div>
+      {caja.balance > 0 && userId !== null ? (
+        <IonButton
+          fill="clear"
+          aria-label={`Retornar custodia de ${caja.name}`}
+          disabled={returning.busy}
+          onClick={() => void _retornar(userId)}
+        >
+          <IonIcon slot="icon-only" icon={downloadOutline} style={{ color: 'var(--trelvano-accent)' }} />
+        </IonButton>
+      ) : null}
+    </div>
   );
 }

@@ -7,7 +7,6 @@ import {
   personOutline,
   searchOutline,
 } from 'ionicons/icons';
-import type { ReactNode } from 'react';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { LocalDatabase } from '../database/local_db';
 import type { Row } from '../platform/sqlite/types';
@@ -22,7 +21,9 @@ import { routes, useNavigation } from '../widgets/navigation';
 import { isAdminRole } from '../widgets/roles';
 import { showSnackBar } from '../widgets/snack_bar';
 import { TopLevelPage } from '../widgets/top_level_page';
-import { useBusy } from '../widgets/use_busy';
+import { Field } from '../widgets/field';
+import type { FieldOption } from '../widgets/field';
+import { LEAVING, useAction } from '../widgets/use_action';
 import { useStillShown } from '../widgets/use_still_shown';
 import { VirtualList } from '../widgets/virtual_list';
 
@@ -75,10 +76,12 @@ export function ClientesScreen({ userRole, userName }: TopLevelArgs) {
     setShown(filtrarClientes(state.kind === 'shown' ? state.records : [], text));
   };
 
-  const _mostrarModalNuevoCliente = async () => {
-    const loaded = await new ApiService().getRutas();
-    if (stillShown()) setRutas(loaded);
-  };
+  const opening = useAction();
+  const _mostrarModalNuevoCliente = () =>
+    opening.run(async (shown) => {
+      const loaded = await new ApiService().getRutas();
+      if (shown()) setRutas(loaded);
+    });
 
   const _abrirCliente = (record: Row) =>
     void nav.push(routes.perfilCliente(), { clienteId: String(record.id), userRole });
@@ -180,109 +183,88 @@ function _buildClienteCard(record: Row, onTap: () => void) {
   );
 }
 
-interface _RutaOption {
-  id: string;
-  nombre: string;
-}
-
-function _rutaOptions(rutas: readonly unknown[]): _RutaOption[] {
+function _rutaOptions(rutas: readonly unknown[]): FieldOption[] {
   return rutas.flatMap((ruta) => {
     if (typeof ruta !== 'object' || ruta === null) return [];
     const fields = ruta as Record<string, unknown>;
     if (fields.id === null || fields.id === undefined) return [];
-    return [{ id: String(fields.id), nombre: String(fields.nombre ?? '') }];
+    return [{ value: String(fields.id), label: String(fields.nombre ?? '') }];
   });
 }
 
 /** The new-client form; it owns its input for one opening of the sheet. */
 function NuevoClienteSheet({ rutas }: { rutas: readonly unknown[] }) {
   const dismiss = useSheetDismiss();
-  const stillShown = useStillShown();
   const options = useMemo(() => _rutaOptions(rutas), [rutas]);
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
   const [direccionHogar, setDireccionHogar] = useState('');
   const [direccionTrabajo, setDireccionTrabajo] = useState('');
   const [rutaId, setRutaId] = useState<string | null>(null);
-  const saving = useBusy();
+  const saving = useAction();
 
-  const _sellarRegistro = async () => {
+  const _sellarRegistro = () => {
     // The name must not be empty (spaces are a name); the addresses are not checked.
-    if (name === '' || rutaId === null || !saving.start()) return;
-    const created = await new ApiService().createCustomer({
-      name,
-      phone,
-      direccionHogar,
-      direccionTrabajo,
-      rutaId,
+    if (name === '' || rutaId === null) return;
+    return saving.run(async (stillShown) => {
+      const created = await new ApiService().createCustomer({
+        name,
+        phone,
+        direccionHogar,
+        direccionTrabajo,
+        rutaId,
+      });
+      if (created) {
+        await new ApiService().pullData();
+        if (stillShown()) dismiss('created');
+        return LEAVING;
+      }
+      if (stillShown()) void showSnackBar('Error al registrar cliente');
     });
-    if (created) {
-      await new ApiService().pullData();
-      if (stillShown()) dismiss('created');
-      return;
-    }
-    if (!stillShown()) return;
-    saving.end();
-    void showSnackBar('Error al registrar cliente');
   };
 
   return (
     <div className="sheet-form">
       <h2 className="sheet-title">Registrar Nuevo Activo</h2>
-      {_buildInput(personOutline, 'Nombre Legal *', name, setName)}
-      {_buildInput(callOutline, 'Línea de Contacto', phone, setPhone, 'numeric')}
-      {_buildInput(homeOutline, 'Dirección del Hogar *', direccionHogar, setDireccionHogar)}
-      {_buildInput(briefcaseOutline, 'Dirección de Trabajo *', direccionTrabajo, setDireccionTrabajo)}
-      <div className="field-box sheet-field">
-        <select
-          aria-label="Seleccione Zona / Ruta *"
-          value={rutaId ?? ''}
-          onChange={(event) => setRutaId(event.target.value === '' ? null : event.target.value)}
-        >
-          <option value="" disabled>
-            Seleccione Zona / Ruta *
-          </option>
-          {options.map((option) => (
-            <option key={option.id} value={option.id}>
-              {option.nombre}
-            </option>
-          ))}
-        </select>
-      </div>
+      <Field icon={personOutline} label="Nombre Legal *" value={name} onChange={setName} />
+      <Field
+        icon={callOutline}
+        label="Línea de Contacto"
+        inputMode="numeric"
+        value={phone}
+        onChange={setPhone}
+      />
+      <Field
+        icon={homeOutline}
+        label="Dirección del Hogar *"
+        value={direccionHogar}
+        onChange={setDireccionHogar}
+      />
+      <Field
+        icon={briefcaseOutline}
+        label="Dirección de Trabajo *"
+        value={direccionTrabajo}
+        onChange={setDireccionTrabajo}
+      />
+      <Field
+        label="Seleccione Zona / Ruta *"
+        placeholder="Seleccione Zona / Ruta *"
+        options={options}
+        value={rutaId ?? ''}
+        onChange={(value) => setRutaId(value === '' ? null : value)}
+      />
       <IonButton
         className="primary-button"
         expand="block"
-        disabled={saving.shown}
+        disabled={saving.busy}
         onClick={() => void _sellarRegistro()}
       >
-        {saving.shown ? (
+        {saving.busy ? (
           <IonSpinner name="circular" className="button-spinner" />
         ) : (
           <IonLabel>Sellar Registro</IonLabel>
         )}
       </IonButton>
-    </div>
-  );
-}
-
-function _buildInput(
-  icon: string,
-  hint: string,
-  value: string,
-  onChange: (text: string) => void,
-  inputMode?: 'numeric',
-): ReactNode {
-  return (
-    <div className="field-box sheet-field">
-      <IonIcon icon={icon} />
-      <input
-        type="text"
-        placeholder={hint}
-        aria-label={hint}
-        value={value}
-        {...(inputMode ? { inputMode } : {})}
-        onChange={(event) => onChange(event.target.value)}
-      />
     </div>
   );
 }

@@ -1,13 +1,15 @@
 import { IonButton, IonContent, IonFooter, IonSpinner } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ApiService } from '../services/api_service';
 import { jsonNumberText, readTypedDecimal } from '../utils/typed_numbers';
 import type { TypedNumber } from '../utils/typed_numbers';
 import { showsRefusal } from '../widgets/typed_refusal';
+import { Field } from '../widgets/field';
 import { LoadingView } from '../widgets/loading_view';
 import type { TopLevelArgs } from '../widgets/navigation';
 import { showSnackBar } from '../widgets/snack_bar';
 import { TopLevelPage } from '../widgets/top_level_page';
+import { useAction } from '../widgets/use_action';
 import { useStillShown } from '../widgets/use_still_shown';
 
 const DEFAULT_INTERES = 20;
@@ -32,44 +34,15 @@ function _rateText(value: unknown, fallback: number): string {
   return typeof value === 'number' ? jsonNumberText(value) : String(value);
 }
 
-function _RateField(props: { label: string; value: string; onChange: (value: string) => void }) {
-  return (
-    <label style={{ display: 'block', marginBottom: 18 }}>
-      <span style={{ display: 'block', fontSize: 14, fontWeight: 700, marginBottom: 6 }}>{props.label}</span>
-      <input
-        aria-label={props.label}
-        inputMode="decimal"
-        value={props.value}
-        onChange={(event) => props.onChange(event.target.value)}
-        style={{
-          font: 'inherit',
-          width: '100%',
-          boxSizing: 'border-box',
-          background: '#ffffff',
-          border: '1px solid var(--trelvano-light-grey)',
-          borderRadius: 14,
-          padding: '14px 16px',
-          fontSize: 18,
-          fontWeight: 700,
-          outline: 'none',
-          color: 'inherit',
-        }}
-      />
-    </label>
-  );
-}
-
 export function ConfiguracionScreen({ userRole, userName }: TopLevelArgs) {
   const stillShown = useStillShown();
   const [interes, setInteres] = useState('');
   const [mora, setMora] = useState('');
   const [loading, setLoading] = useState(true);
-  const [saving, setSaving] = useState(false);
+  const saving = useAction();
   // Sealing is offered only over rules that were actually read: after a failed read the empty fields
   // would send the defaults over the tenant's real rules.
   const [readOk, setReadOk] = useState(false);
-  // Two taps in one frame both see `saving` still false; the ref stops the second one.
-  const savingNow = useRef(false);
 
   const _cargarConfig = useCallback(async () => {
     const config = await new ApiService().getConfiguracion();
@@ -86,21 +59,19 @@ export function ConfiguracionScreen({ userRole, userName }: TopLevelArgs) {
     void _cargarConfig();
   }, [_cargarConfig]);
 
-  const _guardarConfiguracion = async () => {
-    if (savingNow.current || !readOk) return;
+  const _guardarConfiguracion = () => {
+    if (!readOk) return;
     const tasaInteres = _readRate(interes, DEFAULT_INTERES);
     const tasaMora = _readRate(mora, DEFAULT_MORA);
     if (showsRefusal(tasaInteres) || showsRefusal(tasaMora)) return;
-    savingNow.current = true;
-    setSaving(true);
-    const ok = await new ApiService().updateConfiguracion({
-      tasaInteresDefecto: tasaInteres.value,
-      tasaMoraDefecto: tasaMora.value,
+    return saving.run(async (stillShown) => {
+      const ok = await new ApiService().updateConfiguracion({
+        tasaInteresDefecto: tasaInteres.value,
+        tasaMoraDefecto: tasaMora.value,
+      });
+      if (stillShown())
+        void showSnackBar(ok ? 'Reglas actualizadas' : 'Error al guardar', ok ? 'success' : 'error');
     });
-    savingNow.current = false;
-    if (!stillShown()) return;
-    setSaving(false);
-    void showSnackBar(ok ? 'Reglas actualizadas' : 'Error al guardar', ok ? 'success' : 'error');
   };
 
   return (
@@ -122,19 +93,31 @@ export function ConfiguracionScreen({ userRole, userName }: TopLevelArgs) {
               <p className="trelvano-secondary" style={{ margin: '0 0 24px' }}>
                 Estos valores se aplicarán por defecto a los nuevos créditos.
               </p>
-              <_RateField label="Tasa de Interés Base (%)" value={interes} onChange={setInteres} />
-              <_RateField label="Multa por Mora (%)" value={mora} onChange={setMora} />
+              <Field
+                label="Tasa de Interés Base (%)"
+                labelAbove
+                inputMode="decimal"
+                value={interes}
+                onChange={setInteres}
+              />
+              <Field
+                label="Multa por Mora (%)"
+                labelAbove
+                inputMode="decimal"
+                value={mora}
+                onChange={setMora}
+              />
             </div>
           </IonContent>
           <IonFooter className="ion-no-border" style={{ padding: '12px 20px 20px' }}>
             <IonButton
               expand="block"
               color="primary"
-              disabled={saving || !readOk}
+              disabled={saving.busy || !readOk}
               style={{ height: 52, fontWeight: 700, textTransform: 'none' }}
               onClick={() => void _guardarConfiguracion()}
             >
-              {saving ? (
+              {saving.busy ? (
                 <IonSpinner name="circular" aria-label="Guardando" style={{ color: '#ffffff' }} />
               ) : (
                 'Sellar Configuración'

@@ -4,35 +4,34 @@ import { useState } from 'react';
 import { ApiService } from '../services/api_service';
 import { routes, useNavigation } from '../widgets/navigation';
 import { showSnackBar } from '../widgets/snack_bar';
-import { useBusy } from '../widgets/use_busy';
-import { useStillShown } from '../widgets/use_still_shown';
+import { Field } from '../widgets/field';
+import { useAction } from '../widgets/use_action';
 
 export function LoginScreen() {
   const nav = useNavigation();
-  const stillShown = useStillShown();
   const [cedula, setCedula] = useState('');
   const [password, setPassword] = useState('');
-  const busy = useBusy();
+  const signingIn = useAction();
 
   const _mostrarToast = (message: string, error: boolean) =>
     void showSnackBar(message, error ? 'error' : 'success');
 
-  const _handleLogin = async () => {
+  const _handleLogin = () => {
     // Only an empty text is missing: a text of spaces is sent as typed.
     if (cedula === '' || password === '') {
       _mostrarToast('Complete todos los campos', true);
       return;
     }
-    if (!busy.start()) return;
-    const ok = await new ApiService().login(cedula, password);
-    if (!stillShown()) return;
-    busy.end();
-    if (ok) {
-      _mostrarToast('Acceso Autorizado', false);
-      nav.replace(routes.dashboard);
-    } else {
-      _mostrarToast('Credenciales denegadas.', true);
-    }
+    return signingIn.run(async (stillShown) => {
+      const ok = await new ApiService().login(cedula, password);
+      if (!stillShown()) return;
+      if (ok) {
+        _mostrarToast('Acceso Autorizado', false);
+        nav.replace(routes.dashboard);
+      } else {
+        _mostrarToast('Credenciales denegadas.', true);
+      }
+    });
   };
 
   return (
@@ -56,45 +55,38 @@ export function LoginScreen() {
           <div className="login-panel">
             <h2 className="login-title">Comando Central</h2>
             <p className="trelvano-secondary login-subtitle">Ingrese sus credenciales de acceso.</p>
-            <label className="field-label" htmlFor="login-cedula">
-              Cédula de Ciudadanía
-            </label>
-            <div className="field-box">
-              <IonIcon icon={personOutline} />
-              <input
-                id="login-cedula"
-                type="text"
-                inputMode="numeric"
-                placeholder="Ej. 999999999"
-                autoComplete="username"
-                value={cedula}
-                onChange={(event) => setCedula(event.target.value)}
-              />
-            </div>
-            <label className="field-label" htmlFor="login-password">
-              Contraseña
-            </label>
-            <div className="field-box">
-              <IonIcon icon={lockClosedOutline} />
-              <input
-                id="login-password"
-                type="password"
-                placeholder="••••••••"
-                autoComplete="current-password"
-                autoCorrect="off"
-                autoCapitalize="off"
-                spellCheck={false}
-                value={password}
-                onChange={(event) => setPassword(event.target.value)}
-              />
-            </div>
+            <Field
+              id="login-cedula"
+              icon={personOutline}
+              label="Cédula de Ciudadanía"
+              labelAbove
+              inputMode="numeric"
+              placeholder="Ej. 999999999"
+              autoComplete="username"
+              value={cedula}
+              onChange={setCedula}
+            />
+            <Field
+              id="login-password"
+              icon={lockClosedOutline}
+              label="Contraseña"
+              labelAbove
+              placeholder="••••••••"
+              secret="current"
+              value={password}
+              onChange={setPassword}
+            />
             <IonButton
               className="primary-button"
               expand="block"
-              disabled={busy.shown}
+              disabled={signingIn.busy}
               onClick={() => void _handleLogin()}
             >
-              {busy.shown ? <IonSpinner name="circular" className="button-spinner" /> : 'Iniciar Conexión'}
+              {signingIn.busy ? (
+                <IonSpinner name="circular" className="button-spinner" />
+              ) : (
+                'Iniciar Conexión'
+              )}
             </IonButton>
           </div>
         </div>

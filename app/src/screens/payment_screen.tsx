@@ -21,8 +21,8 @@ import { argbToCss } from '../widgets/colours';
 import { useNavigation } from '../widgets/navigation';
 import { showSnackBar } from '../widgets/snack_bar';
 import { showsRefusal } from '../widgets/typed_refusal';
-import { useBusy } from '../widgets/use_busy';
-import { useStillShown } from '../widgets/use_still_shown';
+import { MoneyField } from '../widgets/money_field';
+import { useAction } from '../widgets/use_action';
 
 export interface PaymentScreenArgs {
   debt: RouteRow;
@@ -39,28 +39,27 @@ function _describe(error: unknown): string {
 
 export function PaymentScreen({ debt }: PaymentScreenArgs) {
   const nav = useNavigation();
-  const stillShown = useStillShown();
   const [amountText, setAmountText] = useState(() => _cuotaText(debt.valorCuota) ?? '');
-  const busy = useBusy();
+  const busy = useAction();
   const badge = StatusHelper.getStatusInfo(StatusHelper.obtenerEstadoPreciso(debt));
 
-  const _registrarPago = async () => {
+  const _registrarPago = () => {
     if (amountText === '') return;
     const reading = readTypedDecimal(amountText);
     if (showsRefusal(reading)) return;
     const amount = typedValueOr(reading, 0);
-    if (amount <= 0 || !busy.start()) return;
-    try {
-      if (typeof debt.id !== 'string') throw new TypeError('la deuda no tiene un identificador de texto.');
-      await LocalDatabase.instance.registrarPagoOffline(debt.id, amount);
-      if (!stillShown()) return;
-      void showSnackBar('Abono registrado en custodia.', 'success');
-      nav.pop();
-    } catch (error) {
-      if (stillShown()) void showSnackBar(`Error al registrar pago: ${_describe(error)}`, 'error');
-    } finally {
-      if (stillShown()) busy.end();
-    }
+    if (amount <= 0) return;
+    return busy.run(async (stillShown) => {
+      try {
+        if (typeof debt.id !== 'string') throw new TypeError('la deuda no tiene un identificador de texto.');
+        await LocalDatabase.instance.registrarPagoOffline(debt.id, amount);
+        if (!stillShown()) return;
+        void showSnackBar('Abono registrado en custodia.', 'success');
+        nav.pop();
+      } catch (error) {
+        if (stillShown()) void showSnackBar(`Error al registrar pago: ${_describe(error)}`, 'error');
+      }
+    });
   };
 
   return (
@@ -97,30 +96,24 @@ export function PaymentScreen({ debt }: PaymentScreenArgs) {
               <strong>{`$${_cuotaText(debt.valorCuota) ?? '0'}`}</strong>
             </div>
           </section>
-          <label className="field-label" htmlFor="payment-amount">
-            Monto a Recibir
-          </label>
-          <div className="amount-box">
-            <span className="amount-symbol">$</span>
-            <input
-              id="payment-amount"
-              type="text"
-              inputMode="decimal"
-              placeholder="0"
-              value={amountText}
-              onChange={(event) => setAmountText(event.target.value)}
-            />
-          </div>
+          <MoneyField
+            id="payment-amount"
+            label="Monto a Recibir"
+            labelAbove
+            placeholder="0"
+            value={amountText}
+            onChange={setAmountText}
+          />
         </div>
       </IonContent>
       <IonFooter className="ion-no-border payment-footer">
         <IonButton
           className="primary-button"
           expand="block"
-          disabled={busy.shown}
+          disabled={busy.busy}
           onClick={() => void _registrarPago()}
         >
-          {busy.shown ? (
+          {busy.busy ? (
             <IonSpinner name="circular" className="button-spinner" />
           ) : (
             'Registrar Abono en Custodia'

@@ -1,8 +1,10 @@
 import { useState } from 'react';
 import { ApiService } from '../services/api_service';
 import { readTypedDecimal, typedValueOr } from '../utils/typed_numbers';
+import { MoneyField } from '../widgets/money_field';
 import { showsRefusal } from '../widgets/typed_refusal';
-import { BotonSellar, CampoMonto, HojaTitulo, useSheetShown } from './perfil_cliente_screen.hoja';
+import { LEAVING, useAction } from '../widgets/use_action';
+import { BotonSellar, HojaTitulo } from './perfil_cliente_screen.hoja';
 import type { JsonRecord } from '../utils/json_records';
 import { readAmountText, readId } from '../utils/json_records';
 
@@ -14,24 +16,31 @@ interface CorregirPagoSheetProps {
 }
 
 export function CorregirPagoSheet({ payment, isFileShown, onDone }: CorregirPagoSheetProps) {
-  const isShown = useSheetShown(isFileShown);
+  const sealing = useAction(isFileShown);
   const [amountText, setAmountText] = useState(() => readAmountText(payment, 'amount'));
 
-  const _sellar = async () => {
+  const _sellar = () => {
     const reading = readTypedDecimal(amountText);
     if (showsRefusal(reading)) return;
     const amount = typedValueOr(reading, 0);
     const paymentId = readId(payment);
     if (amount <= 0 || paymentId === null) return;
-    await new ApiService().updatePayment(paymentId, amount);
-    if (isShown()) onDone();
+    // A second press while the first is on its way would send the correction twice.
+    return sealing.run(async (stillShown) => {
+      await new ApiService().updatePayment(paymentId, amount);
+      if (!stillShown()) return;
+      onDone();
+      return LEAVING;
+    });
   };
 
   return (
     <>
       <HojaTitulo>Corregir Entrada</HojaTitulo>
-      <CampoMonto label="Monto corregido" value={amountText} onChange={setAmountText} />
-      <BotonSellar onClick={() => void _sellar()}>Sellar Corrección</BotonSellar>
+      <MoneyField label="Monto corregido" value={amountText} onChange={setAmountText} focusWhenRisen />
+      <BotonSellar busy={sealing.busy} onClick={() => void _sellar()}>
+        Sellar Corrección
+      </BotonSellar>
     </>
   );
 }

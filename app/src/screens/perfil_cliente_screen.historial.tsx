@@ -2,7 +2,8 @@ import { IonIcon } from '@ionic/react';
 import { checkmarkCircle, close, createOutline, trashOutline } from 'ionicons/icons';
 import { ApiService } from '../services/api_service';
 import { showDialog } from '../widgets/dialogs';
-import { BotonIcono, COLOR, momentoLocal, useSheetShown } from './perfil_cliente_screen.hoja';
+import { useAction } from '../widgets/use_action';
+import { BotonIcono, COLOR, momentoLocal } from './perfil_cliente_screen.hoja';
 import type { JsonRecord } from '../utils/json_records';
 import { readId, readAmount, readRecords, readText } from '../utils/json_records';
 
@@ -19,21 +20,22 @@ interface HistorialSheetProps {
 
 export function HistorialSheet(props: HistorialSheetProps) {
   const { credit, isAdmin, formatMoney, isFileShown, onClose, onEdit, onDeleted } = props;
-  const isShown = useSheetShown(isFileShown);
+  const deleting = useAction(isFileShown);
   const payments = readRecords(credit, 'payments');
 
-  const _eliminar = async (paymentId: string) => {
-    const answer = await showDialog({
-      header: '¿Eliminar pago?',
-      buttons: [
-        { text: 'Cancelar', role: 'cancel' },
-        { text: 'Eliminar', role: 'confirm', cssClass: 'perfil-cliente-boton-peligro' },
-      ],
+  const _eliminar = (paymentId: string) =>
+    deleting.run(async (stillShown) => {
+      const answer = await showDialog({
+        header: '¿Eliminar pago?',
+        buttons: [
+          { text: 'Cancelar', role: 'cancel' },
+          { text: 'Eliminar', role: 'confirm', cssClass: 'perfil-cliente-boton-peligro' },
+        ],
+      });
+      if (answer.role !== 'confirm') return;
+      await new ApiService().deletePayment(paymentId);
+      if (stillShown()) onDeleted();
     });
-    if (answer.role !== 'confirm') return;
-    await new ApiService().deletePayment(paymentId);
-    if (isShown()) onDeleted();
-  };
 
   return (
     <div

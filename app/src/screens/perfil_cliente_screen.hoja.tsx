@@ -1,12 +1,8 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { useRef } from 'react';
 import { formatLocalDateTime } from '../utils/local_date_time';
-import { bareInput } from '../widgets/bare_input';
-import { useFocusWhenRisen } from '../widgets/use_focus_when_risen';
-import { useStillShown } from '../widgets/use_still_shown';
 
-/** The pieces the client file's sheets share: title, money field and the sealing button. */
+/** The pieces the client file's sheets share: title and the sealing button. */
 
 export const COLOR = {
   primary: '#173831',
@@ -28,51 +24,8 @@ export function momentoLocal(createdAt: string | null): string {
   return (createdAt === null ? undefined : formatLocalDateTime(createdAt, zone)) ?? 'Fecha desconocida';
 }
 
-/** "Still shown" for a sheet: this opening is still on screen and so is the client file under it. */
-export function useSheetShown(isFileShown: () => boolean): () => boolean {
-  const sheetShown = useStillShown();
-  return () => sheetShown() && isFileShown();
-}
-
 export function HojaTitulo({ children }: { children: ReactNode }) {
   return <h2 style={{ margin: '0 0 16px', fontSize: 20, fontWeight: 800, color: COLOR.ink }}>{children}</h2>;
-}
-
-interface CampoMontoProps {
-  label: string;
-  value: string;
-  onChange: (value: string) => void;
-}
-
-/** A money field with the "$ " prefix, focused when its sheet has risen. */
-export function CampoMonto({ label, value, onChange }: CampoMontoProps) {
-  const field = useRef<HTMLInputElement>(null);
-  useFocusWhenRisen(field);
-  return (
-    <label
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 4,
-        background: COLOR.lightGrey,
-        borderRadius: 12,
-        padding: '12px 16px',
-        fontSize: 28,
-        fontWeight: 900,
-        color: COLOR.ink,
-      }}
-    >
-      <span aria-hidden="true">$ </span>
-      <input
-        ref={field}
-        aria-label={label}
-        inputMode="decimal"
-        value={value}
-        onChange={(e) => onChange(e.target.value)}
-        style={bareInput}
-      />
-    </label>
-  );
 }
 
 interface BotonSellarProps {

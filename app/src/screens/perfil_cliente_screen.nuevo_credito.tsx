@@ -1,19 +1,22 @@
-import { useRef, useState } from 'react';
-import type { CSSProperties, ReactNode } from 'react';
+import { useState } from 'react';
+import type { CSSProperties } from 'react';
 import { ApiService } from '../services/api_service';
 import { readTypedCount, readTypedDecimal, typedValueOr } from '../utils/typed_numbers';
 import type { TypedNumber } from '../utils/typed_numbers';
 import { showSnackBar } from '../widgets/snack_bar';
-import { bareInput } from '../widgets/bare_input';
-import { useFocusWhenRisen } from '../widgets/use_focus_when_risen';
-import { BotonSellar, COLOR, HojaTitulo, useSheetShown } from './perfil_cliente_screen.hoja';
+import { Field } from '../widgets/field';
+import type { FieldOption } from '../widgets/field';
+import { MoneyField } from '../widgets/money_field';
+import { LEAVING, useAction } from '../widgets/use_action';
+import { BotonSellar, COLOR, HojaTitulo } from './perfil_cliente_screen.hoja';
 import type { JsonRecord } from '../utils/json_records';
 import { readId, readText } from '../utils/json_records';
 
-const FRECUENCIAS = ['Diario', 'Semanal', 'Quincenal', 'Mensual'] as const;
+const _asOptions = (names: readonly string[]): FieldOption[] => names.map((n) => ({ value: n, label: n }));
+const FRECUENCIAS = _asOptions(['Diario', 'Semanal', 'Quincenal', 'Mensual']);
 /** In place of a preview figure while a typed text is refused: a figure would show a number not meant. */
 const SIN_CIFRA = '—';
-const DIAS_EXCEPCION = ['Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes'] as const;
+const DIAS_EXCEPCION = _asOptions(['Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes']);
 
 interface FigurasCredito {
   capital: number;
@@ -46,16 +49,11 @@ function _firstRefusal(readings: readonly TypedNumber[]): string | null {
   return null;
 }
 
-interface RutaOpcion {
-  id: string;
-  nombre: string;
-}
-
 /** Routes without an id cannot be sent as `rutaId`, so they are not offered. */
-function _opcionesRuta(rutas: readonly JsonRecord[]): RutaOpcion[] {
+function _opcionesRuta(rutas: readonly JsonRecord[]): FieldOption[] {
   return rutas.flatMap((ruta) => {
     const id = readId(ruta);
-    return id === null ? [] : [{ id, nombre: readText(ruta, 'nombre') ?? 'Ruta sin nombre' }];
+    return id === null ? [] : [{ value: id, label: readText(ruta, 'nombre') ?? 'Ruta sin nombre' }];
   });
 }
 
@@ -74,134 +72,77 @@ export function NuevoCreditoSheet({
   isFileShown,
   onCreated,
 }: NuevoCreditoSheetProps) {
-  const isShown = useSheetShown(isFileShown);
+  const sealing = useAction(isFileShown);
   const [capitalText, setCapitalText] = useState('');
   const [cuotasText, setCuotasText] = useState('24');
   const [rateText, setRateText] = useState('20');
   const [frecuencia, setFrecuencia] = useState<string>('Diario');
   const [rutaId, setRutaId] = useState<string | null>(null);
   const [diaExcepcion, setDiaExcepcion] = useState('');
-  const [busy, setBusy] = useState(false);
-  const inFlight = useRef(false);
-  const capitalField = useRef<HTMLInputElement>(null);
-  useFocusWhenRisen(capitalField);
   const opciones = _opcionesRuta(rutas);
   const figuras = figurasCredito(capitalText, rateText, cuotasText);
 
-  const _sellar = async () => {
+  const _sellar = () => {
     if (figuras.refusal !== null) {
       void showSnackBar(figuras.refusal, 'error');
       return;
     }
-    if (figuras.capital <= 0 || rutaId === null || inFlight.current) return;
-    inFlight.current = true;
-    setBusy(true);
-    const accepted = await new ApiService().createDebt({
-      description: `Préstamo ${frecuencia}`,
-      capital: figuras.capital,
-      customerId: clienteId,
-      frecuenciaCobro: frecuencia.toUpperCase(),
-      numeroCuotas: figuras.cuotas,
-      rutaId,
-      tasaInteresCustom: figuras.rate,
-      diaPicoYPlaca: diaExcepcion === '' ? null : diaExcepcion,
-    });
-    if (!isShown()) return;
-    if (accepted) {
+    if (figuras.capital <= 0 || rutaId === null) return;
+    return sealing.run(async (stillShown) => {
+      const accepted = await new ApiService().createDebt({
+        description: `Préstamo ${frecuencia}`,
+        capital: figuras.capital,
+        customerId: clienteId,
+        frecuenciaCobro: frecuencia.toUpperCase(),
+        numeroCuotas: figuras.cuotas,
+        rutaId,
+        tasaInteresCustom: figuras.rate,
+        diaPicoYPlaca: diaExcepcion === '' ? null : diaExcepcion,
+      });
+      if (!stillShown() || !accepted) return;
       onCreated();
-      return;
-    }
-    inFlight.current = false;
-    setBusy(false);
+      return LEAVING;
+    });
   };
 
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: 'calc(85dvh - 40px)' }}>
       <HojaTitulo>Nuevo Crédito</HojaTitulo>
       <div style={{ flex: 1, overflowY: 'auto' }}>
-        <Campo label="Capital Asignado">
-          <div style={{ ...fieldBox, fontSize: 26, fontWeight: 900 }}>
-            <span aria-hidden="true">$ </span>
-            <input
-              ref={capitalField}
-              aria-label="Capital Asignado"
-              inputMode="decimal"
-              value={capitalText}
-              onChange={(e) => setCapitalText(e.target.value)}
-              style={bareInput}
-            />
-          </div>
-        </Campo>
-        <div style={pairRow}>
-          <Campo label="Frecuencia">
-            <select
-              aria-label="Frecuencia"
-              value={frecuencia}
-              onChange={(e) => setFrecuencia(e.target.value)}
-              style={fieldBox}
-            >
-              {FRECUENCIAS.map((f) => (
-                <option key={f} value={f}>
-                  {f}
-                </option>
-              ))}
-            </select>
-          </Campo>
-          <Campo label="Cuotas">
-            <input
-              aria-label="Cuotas"
-              inputMode="numeric"
-              value={cuotasText}
-              onChange={(e) => setCuotasText(e.target.value)}
-              style={fieldBox}
-            />
-          </Campo>
+        <MoneyField
+          label="Capital Asignado"
+          labelAbove
+          value={capitalText}
+          onChange={setCapitalText}
+          focusWhenRisen
+        />
+        <div className="field-row">
+          <Field
+            label="Frecuencia"
+            labelAbove
+            options={FRECUENCIAS}
+            value={frecuencia}
+            onChange={setFrecuencia}
+          />
+          <Field label="Cuotas" labelAbove inputMode="numeric" value={cuotasText} onChange={setCuotasText} />
         </div>
-        <div style={pairRow}>
-          <Campo label="Interés (%)">
-            <input
-              aria-label="Interés (%)"
-              inputMode="decimal"
-              value={rateText}
-              onChange={(e) => setRateText(e.target.value)}
-              style={fieldBox}
-            />
-          </Campo>
-          <Campo>
-            <select
-              aria-label="Excepción"
-              value={diaExcepcion}
-              onChange={(e) => setDiaExcepcion(e.target.value)}
-              style={{ ...fieldBox, color: diaExcepcion === '' ? COLOR.grey : COLOR.ink }}
-            >
-              <option value="" disabled>
-                Excepción
-              </option>
-              {DIAS_EXCEPCION.map((d) => (
-                <option key={d} value={d}>
-                  {d}
-                </option>
-              ))}
-            </select>
-          </Campo>
+        <div className="field-row">
+          <Field label="Interés (%)" labelAbove inputMode="decimal" value={rateText} onChange={setRateText} />
+          <Field
+            label="Excepción"
+            placeholder="Excepción"
+            options={DIAS_EXCEPCION}
+            value={diaExcepcion}
+            onChange={setDiaExcepcion}
+          />
         </div>
-        <Campo>
-          <select
-            aria-label="Seleccionar Ruta"
-            value={rutaId ?? ''}
-            onChange={(e) => setRutaId(e.target.value)}
-            style={{ ...fieldBox, color: rutaId === null ? COLOR.grey : COLOR.ink }}
-          >
-            <option value="" disabled>
-              Seleccionar Ruta
-            </option>
-            {opciones.map((r, i) => (
-              <option key={`${i}:${r.id}`} value={r.id}>
-                {r.nombre}
-              </option>
-            ))}
-          </select>
-        </Campo>
+        <Field
+          label="Seleccionar Ruta"
+          placeholder="Seleccionar Ruta"
+          options={opciones}
+          value={rutaId ?? ''}
+          onChange={setRutaId}
+        />
         <div style={previewBox} aria-label="Vista previa">
           <div style={previewRow}>
             <span style={{ color: COLOR.grey }}>Total a Devolver:</span>
@@ -226,42 +167,12 @@ export function NuevoCreditoSheet({
           )}
         </div>
       </div>
-      <BotonSellar busy={busy} onClick={() => void _sellar()}>
+      <BotonSellar busy={sealing.busy} onClick={() => void _sellar()}>
         Sellar Crédito
       </BotonSellar>
     </div>
   );
 }
-
-function Campo({ label, children }: { label?: string; children: ReactNode }) {
-  return (
-    <div style={{ flex: 1, minWidth: 0, marginBottom: 14 }}>
-      {label !== undefined && (
-        <div style={{ fontSize: 12, fontWeight: 700, color: COLOR.grey, marginBottom: 4 }}>{label}</div>
-      )}
-      {children}
-    </div>
-  );
-}
-
-const fieldBox: CSSProperties = {
-  display: 'flex',
-  alignItems: 'center',
-  width: '100%',
-  boxSizing: 'border-box',
-  minHeight: 48,
-  padding: '10px 14px',
-  border: 'none',
-  borderRadius: 12,
-  background: COLOR.lightGrey,
-  color: COLOR.ink,
-  font: 'inherit',
-  fontSize: 16,
-  fontWeight: 700,
-};
-
-// Bottom-aligned, so that a control without a label lines up with its labelled neighbour.
-const pairRow: CSSProperties = { display: 'flex', alignItems: 'flex-end', gap: 12 };
 
 const previewBox: CSSProperties = {
   background: COLOR.ink,

@@ -2,8 +2,10 @@ import { useRef, useState } from 'react';
 import { LocalDatabase } from '../database/local_db';
 import { ApiService } from '../services/api_service';
 import { readTypedDecimal, typedValueOr } from '../utils/typed_numbers';
+import { MoneyField } from '../widgets/money_field';
 import { showsRefusal } from '../widgets/typed_refusal';
-import { BotonSellar, CampoMonto, HojaTitulo, useSheetShown } from './perfil_cliente_screen.hoja';
+import { LEAVING, useAction } from '../widgets/use_action';
+import { BotonSellar, HojaTitulo } from './perfil_cliente_screen.hoja';
 import type { JsonRecord } from '../utils/json_records';
 import { readAmountText, readId } from '../utils/json_records';
 
@@ -16,11 +18,8 @@ interface RegistrarPagoSheetProps {
 
 /** The amount field's first text: the instalment as received; empty when the credit carries none. */
 export function RegistrarPagoSheet({ credit, isFileShown, onRegistered }: RegistrarPagoSheetProps) {
-  const isShown = useSheetShown(isFileShown);
+  const registering = useAction(isFileShown);
   const [amountText, setAmountText] = useState(() => readAmountText(credit, 'valorCuota'));
-  const [busy, setBusy] = useState(false);
-  // A second tap can arrive before the disabled button has been drawn.
-  const inFlight = useRef(false);
   /**
    * **Important**: one key per amount for this opening. When the answer to a registration is lost, the
    * backend may already hold the payment; pressing again with the same amount must present the same key
@@ -28,31 +27,27 @@ export function RegistrarPagoSheet({ credit, isFileShown, onRegistered }: Regist
    */
   const keysByAmount = useRef(new Map<number, string>());
 
-  const _registrar = async () => {
+  const _registrar = () => {
     const reading = readTypedDecimal(amountText);
     if (showsRefusal(reading)) return;
     const amount = typedValueOr(reading, 0);
     const debtId = readId(credit);
-    if (amount <= 0 || debtId === null || inFlight.current) return;
-    const key = keysByAmount.current.get(amount) ?? LocalDatabase.instance.generarClientPaymentId(debtId);
-    keysByAmount.current.set(amount, key);
-    inFlight.current = true;
-    setBusy(true);
-    const accepted = await new ApiService().registerPayment(debtId, amount, key);
-    if (!isShown()) return;
-    if (accepted) {
+    if (amount <= 0 || debtId === null) return;
+    return registering.run(async (stillShown) => {
+      const key = keysByAmount.current.get(amount) ?? LocalDatabase.instance.generarClientPaymentId(debtId);
+      keysByAmount.current.set(amount, key);
+      const accepted = await new ApiService().registerPayment(debtId, amount, key);
+      if (!stillShown() || !accepted) return;
       onRegistered(amount);
-      return;
-    }
-    inFlight.current = false;
-    setBusy(false);
+      return LEAVING;
+    });
   };
 
   return (
     <>
       <HojaTitulo>Ingreso de Fondos</HojaTitulo>
-      <CampoMonto label="Monto" value={amountText} onChange={setAmountText} />
-      <BotonSellar busy={busy} onClick={() => void _registrar()}>
+      <MoneyField label="Monto" value={amountText} onChange={setAmountText} focusWhenRisen />
+      <BotonSellar busy={registering.busy} onClick={() => void _registrar()}>
         Registrar y Enviar Recibo
       </BotonSellar>
     </>

@@ -28,6 +28,7 @@ import { BottomSheet, useSheetDismiss } from '../widgets/bottom_sheet';
 import { LoadingView } from '../widgets/loading_view';
 import { showSnackBar } from '../widgets/snack_bar';
 import { isAdminRole } from '../widgets/roles';
+import { useAction } from '../widgets/use_action';
 import { useStillShown } from '../widgets/use_still_shown';
 import './perfil_cliente_screen.css';
 import { CorregirPagoSheet } from './perfil_cliente_screen.corregir_pago';
@@ -70,7 +71,7 @@ export function PerfilClienteScreen({ clienteId, userRole }: PerfilClienteArgs) 
   const [loading, setLoading] = useState(true);
   const [hoja, setHoja] = useState<(Hoja & { opening: number }) | null>(null);
   const openings = useRef(0);
-  const openingRoutes = useRef(false);
+  const openingRoutes = useAction();
   const stillShown = useStillShown();
   const isAdmin = isAdminRole(userRole);
 
@@ -115,13 +116,12 @@ export function PerfilClienteScreen({ clienteId, userRole }: PerfilClienteArgs) 
     setHoja((current) => current ?? { ...next, opening });
   };
 
-  const _mostrarModalNuevoCredito = async () => {
-    if (openingRoutes.current || hoja !== null) return;
-    openingRoutes.current = true;
-    const rutas = await new ApiService().getRutas();
-    openingRoutes.current = false;
-    if (!stillShown()) return;
-    _abrir({ kind: 'nuevoCredito', rutas: rutas.filter(isJsonRecord) });
+  const _mostrarModalNuevoCredito = () => {
+    if (hoja !== null) return;
+    return openingRoutes.run(async (shown) => {
+      const rutas = await new ApiService().getRutas();
+      if (shown()) _abrir({ kind: 'nuevoCredito', rutas: rutas.filter(isJsonRecord) });
+    });
   };
 
   const _modalRegistrarPago = (credit: JsonRecord) => {

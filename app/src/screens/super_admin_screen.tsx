@@ -11,6 +11,7 @@ import { LoadingView } from '../widgets/loading_view';
 import type { TopLevelArgs } from '../widgets/navigation';
 import { showSnackBar } from '../widgets/snack_bar';
 import { TopLevelPage } from '../widgets/top_level_page';
+import { useAction } from '../widgets/use_action';
 import { useStillShown } from '../widgets/use_still_shown';
 import { NuevaEmpresaSheet } from './super_admin_screen.nueva_empresa';
 
@@ -51,13 +52,18 @@ export function SuperAdminScreen({ userRole, userName }: TopLevelArgs) {
     void _cargarEmpresas();
   }, [_cargarEmpresas]);
 
-  const _cambiarEstado = async (empresa: JsonRecord) => {
-    const nuevoEstado = readText(empresa, 'estado') === ACTIVO ? SUSPENDIDO : ACTIVO;
-    const confirmed = await askConfirmation({ header: `¿${nuevoEstado} empresa?`, confirmText: 'Confirmar' });
-    if (!confirmed || !stillShown()) return;
-    await new ApiService().toggleTenantStatus(readText(empresa, 'id') ?? '', nuevoEstado);
-    if (stillShown()) await _cargarEmpresas();
-  };
+  const changing = useAction();
+  const _cambiarEstado = (empresa: JsonRecord) =>
+    changing.run(async (shown) => {
+      const nuevoEstado = readText(empresa, 'estado') === ACTIVO ? SUSPENDIDO : ACTIVO;
+      const confirmed = await askConfirmation({
+        header: `¿${nuevoEstado} empresa?`,
+        confirmText: 'Confirmar',
+      });
+      if (!confirmed || !shown()) return;
+      await new ApiService().toggleTenantStatus(readText(empresa, 'id') ?? '', nuevoEstado);
+      if (shown()) await _cargarEmpresas();
+    });
 
   const _mostrarModalNuevaEmpresa = () => setCreating(true);
 

@@ -1,0 +1,67 @@
+import { act, renderHook } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { LEAVING, useAction } from './use_action';
+
+/** A work that waits until the test lets it finish, answering `end`. */
+function gate<T>() {
+  let open: (value: T) => void = () => undefined;
+  const promise = new Promise<T>((resolve) => (open = resolve));
+  return { promise, open };
+}
+
+describe('useAction', () => {
+  it('refuses a second press while the first runs, even in the same frame', async () => {
+    const { result } = renderHook(() => useAction());
+    const first = gate<void>();
+    let started = 0;
+    const work = () => {
+      started += 1;
+      return first.promise;
+    };
+    let runs: Promise<void>[] = [];
+    act(() => {
+      runs = [result.current.run(work), result.current.run(work)];
+    });
+    expect(started).toBe(1);
+    expect(result.current.busy).toBe(true);
+    await act(async () => {
+      first.open();
+      await Promise.all(runs);
+    });
+    expect(result.current.busy).toBe(false);
+    await act(() => result.current.run(work));
+    expect(started).toBe(2);
+  });
+
+  it.each([
+    ['a work that ends', async () => undefined, false],
+    ['a work that fails', () => Promise.reject(new Error('sin red')), false],
+    ['a work that has left its screen', async () => LEAVING, true],
+  ] as const)('after %s, busy is %s', async (_name, work, busyAfter) => {
+    const { result } = renderHook(() => useAction());
+    await act(() => result.current.run(work).catch(() => undefined));
+    expect(result.current.busy).toBe(busyAfter);
+  });
+
+  it('tells the work when its screen, or the screen under its sheet, is gone', async () => {
+    let fileShown = true;
+    const { result, unmount } = renderHook(() => useAction(() => fileShown));
+    const answered = gate<void>();
+    const seen: boolean[] = [];
+    let run: Promise<void> = Promise.resolve();
+    act(() => {
+      run = result.current.run(async (stillShown) => {
+        seen.push(stillShown());
+        fileShown = false;
+        seen.push(stillShown());
+        fileShown = true;
+        await answered.promise;
+        seen.push(stillShown());
+      });
+    });
+    unmount();
+    answered.open();
+    await run;
+    expect(seen).toEqual([true, false, false]);
+  });
+});

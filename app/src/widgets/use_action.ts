@@ -1,0 +1,59 @@
+/**
+ * The one guard for a button that calls the server or the device: a second press while the work runs is
+ * refused (even one that arrives before the disabled button has been drawn: two taps in one frame would
+ * otherwise record one payment twice), and the work is told whether its screen is still shown after each
+ * `await`, so a result that arrives after the user left is dropped.
+ *
+ *   const saving = useAction(isFileShown);       // `isFileShown`: optional, the screen under a sheet
+ *   const _sellar = () => saving.run(async (stillShown) => {
+ *     const ok = await new ApiService().updateCustomer(...);
+ *     if (!stillShown()) return;
+ *     if (ok) { close('saved'); return LEAVING; } // stays busy while the sheet goes
+ *   });
+ *   <BotonSellar busy={saving.busy} onClick={() => void _sellar()}>
+ */
+import { useCallback, useMemo, useRef, useState } from 'react';
+import { useStillShown } from './use_still_shown';
+
+/** Answered by a work that has closed its sheet or left its screen: the button stays busy until it is gone. */
+export const LEAVING = 'leaving';
+
+export type ActionWork = (stillShown: () => boolean) => Promise<typeof LEAVING | void>;
+
+export interface Action {
+  /** True while a work runs (or after it has left): draw the button disabled with a spinner. */
+  busy: boolean;
+  /** Runs `work` unless one is already running; a refused press does nothing at all. */
+  run(work: ActionWork): Promise<void>;
+}
+
+export function useAction(isOuterShown?: () => boolean): Action {
+  const mounted = useStillShown();
+  const running = useRef(false);
+  const [busy, setBusy] = useState(false);
+
+  const stillShown = useCallback(
+    () => mounted() && (isOuterShown === undefined || isOuterShown()),
+    [mounted, isOuterShown],
+  );
+
+  const run = useCallback(
+    async (work: ActionWork) => {
+      if (running.current) return;
+      running.current = true;
+      setBusy(true);
+      let end: typeof LEAVING | void = undefined;
+      try {
+        end = await work(stillShown);
+      } finally {
+        if (end !== LEAVING) {
+          running.current = false;
+          if (mounted()) setBusy(false);
+        }
+      }
+    },
+    [mounted, stillShown],
+  );
+
+  return useMemo(() => ({ busy, run }), [busy, run]);
+}
