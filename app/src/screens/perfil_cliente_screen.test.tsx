@@ -503,6 +503,20 @@ describe('the payment history', () => {
     expect(backend.requestsTo('PUT /debts/payments/p2')[0]!.body).toEqual({ newAmount: 15000 });
     await waitFor(() => expect(backend.requestsTo('GET /customers/c1')).toHaveLength(2));
   });
+  it('sends one correction for a second press while the first is on its way', async () => {
+    const answer = gate();
+    backend.answers['PUT /debts/payments/p2'] = { status: 200, heldUntil: answer.opened };
+    await openHistory();
+    fireEvent.click(screen.getAllByLabelText('Corregir pago')[1]!);
+    const sheet = (await screen.findByLabelText('Monto corregido')).closest('ion-modal')!;
+    type('Monto corregido', '15000');
+    press('Sellar Corrección');
+    await waitFor(() => expect(backend.requestsTo('PUT /debts/payments/p2')).toHaveLength(1));
+    fireEvent.click(sheet.querySelector('ion-button')!);
+    answer.open();
+    await waitFor(() => expect(backend.requestsTo('GET /customers/c1')).toHaveLength(2));
+    expect(backend.requestsTo('PUT /debts/payments/p2')).toHaveLength(1);
+  });
 });
 
 describe('editing the profile', () => {

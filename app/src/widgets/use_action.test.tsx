@@ -1,22 +1,17 @@
 import { act, renderHook } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { gate } from '../../test/support/screen_backend';
+import type { ActionWork } from './use_action';
 import { LEAVING, useAction } from './use_action';
-
-/** A work that waits until the test lets it finish, answering `end`. */
-function gate<T>() {
-  let open: (value: T) => void = () => undefined;
-  const promise = new Promise<T>((resolve) => (open = resolve));
-  return { promise, open };
-}
 
 describe('useAction', () => {
   it('refuses a second press while the first runs, even in the same frame', async () => {
     const { result } = renderHook(() => useAction());
-    const first = gate<void>();
+    const first = gate();
     let started = 0;
     const work = () => {
       started += 1;
-      return first.promise;
+      return first.opened;
     };
     let runs: Promise<void>[] = [];
     act(() => {
@@ -33,11 +28,11 @@ describe('useAction', () => {
     expect(started).toBe(2);
   });
 
-  it.each([
+  it.each<[string, ActionWork, boolean]>([
     ['a work that ends', async () => undefined, false],
     ['a work that fails', () => Promise.reject(new Error('sin red')), false],
     ['a work that has left its screen', async () => LEAVING, true],
-  ] as const)('after %s, busy is %s', async (_name, work, busyAfter) => {
+  ])('after %s, busy is %s', async (_name, work, busyAfter) => {
     const { result } = renderHook(() => useAction());
     await act(() => result.current.run(work).catch(() => undefined));
     expect(result.current.busy).toBe(busyAfter);
@@ -46,7 +41,7 @@ describe('useAction', () => {
   it('tells the work when its screen, or the screen under its sheet, is gone', async () => {
     let fileShown = true;
     const { result, unmount } = renderHook(() => useAction(() => fileShown));
-    const answered = gate<void>();
+    const answered = gate();
     const seen: boolean[] = [];
     let run: Promise<void> = Promise.resolve();
     act(() => {
@@ -55,7 +50,7 @@ describe('useAction', () => {
         fileShown = false;
         seen.push(stillShown());
         fileShown = true;
-        await answered.promise;
+        await answered.opened;
         seen.push(stillShown());
       });
     });
