@@ -2,6 +2,9 @@ import path from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { TSchema } from '@sinclair/typebox';
+import { TypeCompiler } from '@sinclair/typebox/compiler';
+import { Value } from '@sinclair/typebox/value';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -41,6 +44,11 @@ export interface BuildOptions {
   clock?: Clock;
   /** Pino options or a ready logger stream; false silences the log (tests). */
   logger?: boolean | { level?: string; stream?: NodeJS.WritableStream };
+  /**
+   * Tests: every answer is checked against its route's response schema and fails with a 500 when it
+   * does not match, or holds a field the schema does not name (the fast serialiser would drop it).
+   */
+  checkAnswers?: boolean;
 }
 
 /** Paths of the log records that could carry a secret; pino replaces their values. */
@@ -87,6 +95,20 @@ function registerAppBuild(app: FastifyInstance, appDir: string): void {
   });
 }
 
+function checkingSerializer({ schema }: { schema: unknown }) {
+  const answer = schema as TSchema;
+  const check = TypeCompiler.Compile(answer);
+  return (data: unknown): string => {
+    const mismatch = check.Errors(data).First();
+    if (mismatch)
+      throw new Error(`Answer does not match its schema at "${mismatch.path}": ${mismatch.message}`);
+    if (!Value.Equal(Value.Clean(answer, Value.Clone(data)), data)) {
+      throw new Error('Answer holds a field its schema does not name');
+    }
+    return JSON.stringify(data);
+  };
+}
+
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { settings } = options;
   const loggerOption = options.logger ?? { level: settings.logLevel };
@@ -101,6 +123,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     trustProxy: settings.trustProxy,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
+
+  if (options.checkAnswers) app.setSerializerCompiler(checkingSerializer);
 
   app.decorate('db', options.db);
   app.decorate('dialect', options.dialect);

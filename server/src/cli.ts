@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { parseArgs } from 'node:util';
-import { CC_PATTERN, createUser } from './auth/accounts.js';
+import { CC_PATTERN } from '@trelvano/contract';
+import { createUser } from './auth/accounts.js';
 import { insertRuta } from './db/rutas.js';
 import type { Db } from './db/types.js';
 

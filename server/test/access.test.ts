@@ -70,6 +70,7 @@ forEachDialect('access matrix', (ctx) => {
       db: ctx.db,
       dialect: ctx.dialect,
       logger: testLogger(),
+      checkAnswers: true,
     });
     expect(() => app.get('/api/forgotten', async () => ({}))).toThrow(/does not declare its access/);
     await app.close();

@@ -98,6 +98,7 @@ forEachDialect('sign-in and sessions', (ctx) => {
       dialect: ctx.dialect,
       clock: ctx.clock,
       logger: testLogger(),
+      checkAnswers: true,
     });
     const attempt = (client: string, cc: string, password: string) =>
       behindProxy.inject({
@@ -126,6 +127,7 @@ forEachDialect('sign-in and sessions', (ctx) => {
       dialect: ctx.dialect,
       clock: ctx.clock,
       logger: testLogger(),
+      checkAnswers: true,
     });
     const cc = tenant.owner.cc;
     for (let i = 0; i < MAX_FAILURES_PER_CC; i += 1) await login(cc, 'wrong', `10.3.0.${i}`);

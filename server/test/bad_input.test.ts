@@ -63,6 +63,7 @@ forEachDialect('bad input', (ctx) => {
       dialect: ctx.dialect,
       clock: ctx.clock,
       logger: testLogger(),
+      checkAnswers: true,
     });
     app.get('/api/boom', { config: { access: EVERYONE } }, async () => {
       throw new Error('secret table layout users.password_hash');

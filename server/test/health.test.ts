@@ -26,6 +26,7 @@ describe('health without a database', () => {
       db: database.db,
       dialect: 'sqlite',
       logger: testLogger(),
+      checkAnswers: true,
     });
     await database.drop();
     const res = await app.inject({ method: 'GET', url: '/api/health' });

@@ -26,6 +26,7 @@ describe('the app build at /', () => {
       db: database.db,
       dialect: 'sqlite',
       logger: testLogger(),
+      checkAnswers: true,
     });
   });
 

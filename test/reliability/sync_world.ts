@@ -98,7 +98,13 @@ export async function startServerWorld(
   const now = Date.now();
   await seedOperator(database.db, PASSWORD, now, settings.defaultTimeZone);
   const tenant = await seedDemoTenant(database.db, PASSWORD, now, settings.defaultTimeZone);
-  const app = await buildApp({ settings, db: database.db, dialect, logger: testLogger() });
+  const app = await buildApp({
+    settings,
+    db: database.db,
+    dialect,
+    logger: testLogger(),
+    checkAnswers: true,
+  });
   recordSecret(PASSWORD);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;

@@ -1,14 +1,10 @@
 import { randomUUID } from 'node:crypto';
+import { CC_PATTERN, DEFAULT_RATES } from '@trelvano/contract';
 import type { Db, Role } from '../db/types.js';
 import { isUniqueViolation } from '../db/errors.js';
 import { inTransaction } from '../db/transaction.js';
 import { conflict } from '../http_errors.js';
 import { hashPassword } from './passwords.js';
-
-/** A cédula as stored: 4 to 15 digits, nothing else. */
-export const CC_PATTERN = '^[0-9]{4,15}$';
-
-export const DEFAULT_RATES = { tasaInteresDefecto: 20, tasaMoraDefecto: 0 };
 
 export interface NewUser {
   tenantId: string;

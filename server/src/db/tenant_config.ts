@@ -1,12 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import { DEFAULT_RATES } from '../auth/accounts.js';
+import { DEFAULT_RATES, type Rates } from '@trelvano/contract';
 import { inTransaction } from './transaction.js';
 import type { Db } from './types.js';
-
-export interface Rates {
-  tasaInteresDefecto: number;
-  tasaMoraDefecto: number;
-}
 
 /** The rates in force at `moment` (epoch ms): the latest change made until then. */
 export async function ratesInForce(db: Db, tenantId: string, moment: number): Promise<Rates> {

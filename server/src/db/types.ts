@@ -1,7 +1,7 @@
+import type { DebtStatus, DiaPicoYPlaca, Frecuencia, Role, TenantEstado } from '@trelvano/contract';
 import type { Kysely } from 'kysely';
 
-export type Role = 'SAAS_ADMIN' | 'ADMIN' | 'AGENTE';
-export type TenantEstado = 'ACTIVO' | 'SUSPENDIDO';
+export type { Role, TenantEstado };
 
 /** Moments are epoch milliseconds (BIGINT), read back as numbers on both dialects. */
 export interface TenantTable {
@@ -59,10 +59,108 @@ export interface TenantConfigTable {
   valid_from: number;
 }
 
-/**
- * Every table of the database. Later migrations add their tables to this interface from their own
- * modules with declaration merging (`declare module '../db/types.js' { interface Database { … } }`).
- */
+export interface CustomerTable {
+  id: string;
+  tenant_id: string;
+  ruta_id: string | null;
+  name: string;
+  phone: string | null;
+  direccion_hogar: string | null;
+  direccion_trabajo: string | null;
+  created_at: number;
+}
+
+/** Amounts in centavos. */
+export interface DebtTable {
+  id: string;
+  tenant_id: string;
+  customer_id: string;
+  ruta_id: string;
+  description: string;
+  capital: number;
+  tasa_interes: number;
+  /** Total to be repaid, arrears charges included. */
+  amount: number;
+  amount_paid: number;
+  valor_cuota: number;
+  numero_cuotas: number;
+  frecuencia_cobro: Frecuencia;
+  dia_pico_y_placa: DiaPicoYPlaca | null;
+  /** Tenant-local date of the grant; the schedule counts from it. */
+  start_date: string;
+  status: DebtStatus;
+  /** Date of the last instalment; the credit is in arrears after it with a balance. */
+  last_due_date: string;
+  mora_applied_on: string | null;
+  created_by: string;
+  created_at: number;
+}
+
+export interface DebtHistoryTable {
+  id: string;
+  tenant_id: string;
+  debt_id: string;
+  kind: 'MORA';
+  amount: number;
+  rate: number;
+  day: string;
+  created_at: number;
+}
+
+export interface PaymentTable {
+  id: string;
+  tenant_id: string;
+  debt_id: string;
+  client_payment_id: string;
+  amount: number;
+  /** The amount as first received; a repeat of the key is compared with it, even after a correction. */
+  client_amount: number;
+  /** When the payment was taken (the device's moment), epoch ms. */
+  created_at: number;
+  received_at: number;
+  recorded_by: string;
+  /** The collector holding the cash; null when it went to the vault. */
+  custody_user_id: string | null;
+  deleted_at: number | null;
+}
+
+export type CashMoveKind = 'INYECCION' | 'DESEMBOLSO' | 'COBRO' | 'RETORNO' | 'CORRECCION';
+
+export interface CashMoveTable {
+  id: string;
+  tenant_id: string;
+  /** null: the vault. */
+  collector_id: string | null;
+  kind: CashMoveKind;
+  /** Signed centavos: what entered (+) or left (−) this box. */
+  amount: number;
+  debt_id: string | null;
+  payment_id: string | null;
+  actor_id: string;
+  created_at: number;
+}
+
+export interface RejectedPaymentTable {
+  id: string;
+  tenant_id: string;
+  pushed_by: string;
+  client_payment_id: string | null;
+  debt_id: string | null;
+  reason: string;
+  /** The element as it arrived, as JSON text (cut to a bounded length). */
+  payload: string;
+  received_at: number;
+  /** null while it waits for the owner's review. */
+  resolution: RejectedResolution | null;
+  resolved_by: string | null;
+  resolved_at: number | null;
+  /** The payment recorded from it, when the owner recorded it. */
+  payment_id: string | null;
+}
+
+export type RejectedResolution = 'RECORDED' | 'DISMISSED';
+
+/** Every table of the database. */
 export interface Database {
   tenants: TenantTable;
   users: UserTable;
@@ -70,6 +168,12 @@ export interface Database {
   login_failures: LoginFailureTable;
   rutas: RutaTable;
   tenant_config: TenantConfigTable;
+  customers: CustomerTable;
+  debts: DebtTable;
+  debt_history: DebtHistoryTable;
+  payments: PaymentTable;
+  cash_moves: CashMoveTable;
+  rejected_payments: RejectedPaymentTable;
 }
 
 export type Db = Kysely<Database>;

@@ -1,3 +1,4 @@
+import type { DebtStatus } from '@trelvano/contract';
 import { divideRoundingHalfAway, percentOf } from './money.js';
 
 export interface CreditFigures {
@@ -73,8 +74,6 @@ export function portfolioFigures(credits: Iterable<CreditBalance>): PortfolioFig
   }
   return figures;
 }
-
-export type DebtStatus = 'PENDING' | 'PAID';
 
 export function statusFor(amount: number, amountPaid: number): DebtStatus {
   return amountPaid >= amount ? 'PAID' : 'PENDING';

@@ -1,11 +1,14 @@
+import type { DiaPicoYPlaca, Frecuencia } from '@trelvano/contract';
 import { addDays, addMonths, weekday } from './local_time.js';
 
-export const FRECUENCIAS = ['DIARIO', 'SEMANAL', 'QUINCENAL', 'MENSUAL'] as const;
-export type Frecuencia = (typeof FRECUENCIAS)[number];
-
 /** The weekdays a daily credit can skip besides Sunday, by number (Sunday = 0). */
-export const DIAS_PICO_Y_PLACA = { Lunes: 1, Martes: 2, Miércoles: 3, Jueves: 4, Viernes: 5 } as const;
-export type DiaPicoYPlaca = keyof typeof DIAS_PICO_Y_PLACA;
+const WEEKDAY_NUMBER: Record<DiaPicoYPlaca, number> = {
+  Lunes: 1,
+  Martes: 2,
+  Miércoles: 3,
+  Jueves: 4,
+  Viernes: 5,
+};
 
 export interface ScheduleTerms {
   frecuencia: Frecuencia;
@@ -30,7 +33,7 @@ export function instalmentDate(terms: ScheduleTerms, number: number): string {
 }
 
 function nthCollectionDay(startDate: string, number: number, skipped: DiaPicoYPlaca | null): string {
-  const skippedDay = skipped === null ? -1 : DIAS_PICO_Y_PLACA[skipped];
+  const skippedDay = skipped === null ? -1 : WEEKDAY_NUMBER[skipped];
   // Five or six collection days a week: jump whole weeks, then walk the rest.
   const perWeek = skippedDay === -1 ? 6 : 5;
   const weeks = Math.floor((number - 1) / perWeek);

@@ -1,7 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
-import type { CashMoveKind } from '../db/portfolio_types.js';
-import type { Db } from '../db/types.js';
+import type { CashMoveKind, Db } from '../db/types.js';
 import type { Tx } from '../db/transaction.js';
 
 export interface CashMove {

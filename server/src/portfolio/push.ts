@@ -1,4 +1,6 @@
 import { randomUUID } from 'node:crypto';
+import { TypeCompiler } from '@sinclair/typebox/compiler';
+import { PushElement, type PushAnswer } from '@trelvano/contract';
 import { parseClientTimestamp } from '../domain/local_time.js';
 import { positiveAmount } from '../domain/money.js';
 import type { Db } from '../db/types.js';
@@ -9,12 +11,6 @@ export interface PushActor {
   tenantId: string;
   userId: string;
   isCollector: boolean;
-}
-
-export interface PushResults {
-  accepted: { index: number; clientPaymentId: string; paymentId: string }[];
-  duplicates: { index: number; clientPaymentId: string; paymentId: string }[];
-  rejected: { index: number; clientPaymentId: string | null; reason: string }[];
 }
 
 /** Elements applied in one transaction; measured against one transaction per element. */
@@ -33,30 +29,34 @@ type Checked =
   | { ok: true; pago: ValidPago }
   | { ok: false; index: number; clientPaymentId: string | null; reason: string };
 
-function isText(value: unknown, max: number): value is string {
-  return typeof value === 'string' && value.trim() !== '' && value.length <= max;
-}
+/** One compiled check per field, in the schema's order: the first field that fails names the reason. */
+const FIELD_CHECKS = Object.entries(PushElement.properties).map(([key, schema]) => ({
+  key,
+  check: TypeCompiler.Compile(schema),
+  reason: `${key} must be ${schema.description}`,
+}));
+const UNREADABLE_MOMENT = `createdAt must be ${PushElement.properties.createdAt.description}`;
 
-export function checkPago(element: unknown, index: number, timeZone: string): Checked {
+function checkPago(element: unknown, index: number, timeZone: string): Checked {
   if (typeof element !== 'object' || element === null || Array.isArray(element)) {
     return { ok: false, index, clientPaymentId: null, reason: 'element is not an object' };
   }
-  const pago = element as Record<string, unknown>;
-  const rawKey = pago.clientPaymentId;
+  const fields = element as Record<string, unknown>;
+  const rawKey = fields.clientPaymentId;
   const clientPaymentId = typeof rawKey === 'string' && rawKey.length <= 128 ? rawKey : null;
   const fail = (reason: string): Checked => ({ ok: false, index, clientPaymentId, reason });
-  if (!isText(rawKey, 128)) return fail('clientPaymentId must be a non-blank text of at most 128 characters');
-  if (!isText(pago.debtId, 64)) return fail('debtId must be a non-blank text of at most 64 characters');
+  const failed = FIELD_CHECKS.find((field) => !field.check.Check(fields[field.key]));
+  if (failed) return fail(failed.reason);
+  const pago = element as PushElement;
   const amount = positiveAmount(pago.amount, 'amount');
   if (!amount.ok) return fail(amount.reason);
-  if (typeof pago.createdAt !== 'string') return fail('createdAt must be an ISO 8601 date-time text');
   const createdAt = parseClientTimestamp(pago.createdAt, timeZone);
-  if (!createdAt) return fail('createdAt must be an ISO 8601 date-time text');
+  if (!createdAt) return fail(UNREADABLE_MOMENT);
   return {
     ok: true,
     pago: {
       index,
-      clientPaymentId: rawKey,
+      clientPaymentId: pago.clientPaymentId,
       debtId: pago.debtId,
       amount: amount.centavos,
       createdAt: createdAt.getTime(),
@@ -169,8 +169,8 @@ export async function pushPayments(
   timeZone: string,
   now: number,
   mode: PushMode = 'chunk',
-): Promise<PushResults> {
-  const results: PushResults = { accepted: [], duplicates: [], rejected: [] };
+): Promise<PushAnswer> {
+  const results: PushAnswer = { accepted: [], duplicates: [], rejected: [] };
   const valid: ValidPago[] = [];
   const invalid: Parameters<typeof recordRejections>[2] = [];
   elements.forEach((element, index) => {

@@ -1,7 +1,7 @@
+import type { ReviewStatus } from '@trelvano/contract';
 import { parseClientTimestamp } from '../domain/local_time.js';
 import { positiveAmount, toPesos } from '../domain/money.js';
-import type { RejectedResolution } from '../db/portfolio_types.js';
-import type { Db } from '../db/types.js';
+import type { Db, RejectedResolution } from '../db/types.js';
 import { inTransaction, type Tx } from '../db/transaction.js';
 import { conflict, notFound } from '../http_errors.js';
 import { applyPayment, custodyOf } from './payments.js';
@@ -23,7 +23,7 @@ function sentFields(payload: string, timeZone: string): { amount: number | null;
   return { amount: amount.ok ? amount.centavos : null, createdAt: createdAt ? createdAt.getTime() : null };
 }
 
-const STATUS: Record<RejectedResolution | 'none', string> = {
+const STATUS: Record<RejectedResolution | 'none', ReviewStatus> = {
   none: 'PENDIENTE',
   RECORDED: 'REGISTRADO',
   DISMISSED: 'DESCARTADO',

@@ -1,7 +1,6 @@
 import type { Session } from '../auth/sessions.js';
 import type { Db } from '../db/types.js';
 import { notFound } from '../http_errors.js';
-import '../db/portfolio_types.js';
 
 /**
  * What a session may see of a tenant's portfolio: owners everything, a collector the routes it works.

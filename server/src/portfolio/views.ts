@@ -1,7 +1,6 @@
 import { toPesos } from '../domain/money.js';
 import { dueDate, type ScheduleTerms } from '../domain/schedule.js';
-import type { CustomerTable, DebtTable, PaymentTable } from '../db/portfolio_types.js';
-import type { Db } from '../db/types.js';
+import type { CustomerTable, Db, DebtTable, PaymentTable } from '../db/types.js';
 
 export type DebtRow = Pick<
   DebtTable,

@@ -1,25 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
-import { CC_PATTERN } from '../auth/accounts.js';
+import { CC_PATTERN, LoginAnswer, LoginBody } from '@trelvano/contract';
 import { beginAttempt, forgiveAttempt } from '../auth/login_limits.js';
 import { decoyHash, verifyPassword } from '../auth/passwords.js';
 import { createSession } from '../auth/sessions.js';
 import { HttpError } from '../http_errors.js';
-
-const LoginBody = Type.Object({
-  cc: Type.String({ maxLength: 64 }),
-  password: Type.String({ maxLength: 1024 }),
-});
-
-const LoginAnswer = Type.Object({
-  token: Type.String(),
-  user: Type.Object({
-    id: Type.String(),
-    name: Type.String(),
-    role: Type.String(),
-    tenantId: Type.String(),
-  }),
-});
 
 const auth: FastifyPluginAsyncTypebox = async (app) => {
   // Computed now rather than on the first unknown cédula, whose answer would otherwise take twice as long.

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
+import { CajasAnswer, InjectionAnswer, InjectionBody, ReturnAnswer, ReturnBody } from '@trelvano/contract';
 import { sql } from 'kysely';
 import { OWNERS } from '../auth/guard.js';
 import { positiveAmount, toPesos } from '../domain/money.js';
@@ -8,12 +8,6 @@ import { badRequest, conflict, notFound } from '../http_errors.js';
 import { portfolioContext } from '../portfolio/context.js';
 import { boxBalance, lockTenantCash, recordCashMove } from '../portfolio/ledger.js';
 
-const Injection = Type.Object({ monto: Type.Number() });
-const Return = Type.Object({
-  cobradorId: Type.String({ minLength: 1, maxLength: 64 }),
-  monto: Type.Number(),
-});
-
 function montoOrFail(value: number): number {
   const check = positiveAmount(value, 'monto');
   if (!check.ok) throw badRequest(check.reason);
@@ -21,41 +15,45 @@ function montoOrFail(value: number): number {
 }
 
 const cajas: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/cajas', { config: { access: OWNERS } }, async (request) => {
-    const { scope } = await portfolioContext(app, request);
-    const saldoTotal = await boxBalance(app.db, scope.tenantId, null);
-    // Every collector of the tenant, and anyone else still holding cash (a former collector).
-    const rows = await app.db
-      .selectFrom('users')
-      .leftJoin('cash_moves', (join) =>
-        join
-          .onRef('cash_moves.collector_id', '=', 'users.id')
-          .on('cash_moves.tenant_id', '=', scope.tenantId),
-      )
-      .select([
-        'users.id',
-        'users.name',
-        'users.role',
-        sql<number | string | null>`sum(cash_moves.amount)`.as('balance'),
-      ])
-      .where('users.tenant_id', '=', scope.tenantId)
-      .groupBy(['users.id', 'users.name', 'users.role'])
-      .orderBy('users.name')
-      .execute();
-    const saldosCobradores = rows
-      .map((row) => ({ ...row, balance: Number(row.balance ?? 0) }))
-      .filter((row) => row.role === 'AGENTE' || row.balance !== 0)
-      .map((row) => ({
-        userId: row.id,
-        balance: toPesos(row.balance),
-        user: { id: row.id, name: row.name },
-      }));
-    return { saldoTotal: toPesos(saldoTotal), saldosCobradores };
-  });
+  app.get(
+    '/cajas',
+    { config: { access: OWNERS }, schema: { response: { 200: CajasAnswer } } },
+    async (request) => {
+      const { scope } = await portfolioContext(app, request);
+      const saldoTotal = await boxBalance(app.db, scope.tenantId, null);
+      // Every collector of the tenant, and anyone else still holding cash (a former collector).
+      const rows = await app.db
+        .selectFrom('users')
+        .leftJoin('cash_moves', (join) =>
+          join
+            .onRef('cash_moves.collector_id', '=', 'users.id')
+            .on('cash_moves.tenant_id', '=', scope.tenantId),
+        )
+        .select([
+          'users.id',
+          'users.name',
+          'users.role',
+          sql<number | string | null>`sum(cash_moves.amount)`.as('balance'),
+        ])
+        .where('users.tenant_id', '=', scope.tenantId)
+        .groupBy(['users.id', 'users.name', 'users.role'])
+        .orderBy('users.name')
+        .execute();
+      const saldosCobradores = rows
+        .map((row) => ({ ...row, balance: Number(row.balance ?? 0) }))
+        .filter((row) => row.role === 'AGENTE' || row.balance !== 0)
+        .map((row) => ({
+          userId: row.id,
+          balance: toPesos(row.balance),
+          user: { id: row.id, name: row.name },
+        }));
+      return { saldoTotal: toPesos(saldoTotal), saldosCobradores };
+    },
+  );
 
   app.post(
     '/cajas/inyectar',
-    { config: { access: OWNERS }, schema: { body: Injection } },
+    { config: { access: OWNERS }, schema: { body: InjectionBody, response: { 200: InjectionAnswer } } },
     async (request) => {
       const monto = montoOrFail(request.body.monto);
       const { scope, now } = await portfolioContext(app, request);
@@ -74,28 +72,32 @@ const cajas: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.post('/cajas/retornar', { config: { access: OWNERS }, schema: { body: Return } }, async (request) => {
-    const monto = montoOrFail(request.body.monto);
-    const { scope, now } = await portfolioContext(app, request);
-    const collectorId = request.body.cobradorId;
-    const result = await inTransaction(app.db, async (tx) => {
-      const collector = await tx
-        .selectFrom('users')
-        .select('id')
-        .where('tenant_id', '=', scope.tenantId)
-        .where('id', '=', collectorId)
-        .executeTakeFirst();
-      if (!collector) throw notFound('Unknown collector');
-      await lockTenantCash(tx, scope.tenantId, app.dialect);
-      const held = await boxBalance(tx, scope.tenantId, collectorId);
-      if (monto > held) throw conflict(`The collector holds only ${toPesos(Math.max(held, 0))}`);
-      const move = { tenantId: scope.tenantId, kind: 'RETORNO' as const, actorId: scope.userId, now };
-      await recordCashMove(tx, { ...move, collectorId, amount: -monto });
-      await recordCashMove(tx, { ...move, collectorId: null, amount: monto });
-      return { saldoTotal: await boxBalance(tx, scope.tenantId, null), balance: held - monto };
-    });
-    return { saldoTotal: toPesos(result.saldoTotal), balance: toPesos(result.balance) };
-  });
+  app.post(
+    '/cajas/retornar',
+    { config: { access: OWNERS }, schema: { body: ReturnBody, response: { 200: ReturnAnswer } } },
+    async (request) => {
+      const monto = montoOrFail(request.body.monto);
+      const { scope, now } = await portfolioContext(app, request);
+      const collectorId = request.body.cobradorId;
+      const result = await inTransaction(app.db, async (tx) => {
+        const collector = await tx
+          .selectFrom('users')
+          .select('id')
+          .where('tenant_id', '=', scope.tenantId)
+          .where('id', '=', collectorId)
+          .executeTakeFirst();
+        if (!collector) throw notFound('Unknown collector');
+        await lockTenantCash(tx, scope.tenantId, app.dialect);
+        const held = await boxBalance(tx, scope.tenantId, collectorId);
+        if (monto > held) throw conflict(`The collector holds only ${toPesos(Math.max(held, 0))}`);
+        const move = { tenantId: scope.tenantId, kind: 'RETORNO' as const, actorId: scope.userId, now };
+        await recordCashMove(tx, { ...move, collectorId, amount: -monto });
+        await recordCashMove(tx, { ...move, collectorId: null, amount: monto });
+        return { saldoTotal: await boxBalance(tx, scope.tenantId, null), balance: held - monto };
+      });
+      return { saldoTotal: toPesos(result.saldoTotal), balance: toPesos(result.balance) };
+    },
+  );
 };
 
 export default cajas;

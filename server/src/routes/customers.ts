@@ -1,24 +1,18 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type, type Static } from '@sinclair/typebox';
+import {
+  CustomerAnswer,
+  CustomerProfileAnswer,
+  CustomersAnswer,
+  CustomerUpdateBody,
+  IdParams,
+  NewCustomerBody,
+} from '@trelvano/contract';
 import { EVERYONE, OWNERS } from '../auth/guard.js';
 import { badRequest, notFound } from '../http_errors.js';
 import { portfolioContext } from '../portfolio/context.js';
 import { scopedCustomer, scopedCustomers, scopedDebts, withPayments } from '../portfolio/debt_reads.js';
 import { customerView } from '../portfolio/views.js';
-
-const IdParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) });
-const OptionalText = (maxLength: number) =>
-  Type.Optional(Type.Union([Type.String({ maxLength }), Type.Null()]));
-
-const CustomerFields = {
-  name: Type.String({ maxLength: 200 }),
-  phone: OptionalText(50),
-  direccionHogar: OptionalText(300),
-  direccionTrabajo: OptionalText(300),
-};
-const NewCustomer = Type.Object({ ...CustomerFields, rutaId: OptionalText(64) });
-const CustomerUpdate = Type.Object(CustomerFields);
 
 /** Trimmed; blank texts are stored as absent, which the app shows as "S/N" or "No registrada". */
 function cleanText(value: string | null | undefined): string | null {
@@ -26,7 +20,7 @@ function cleanText(value: string | null | undefined): string | null {
   return trimmed === '' ? null : trimmed;
 }
 
-function cleanFields(body: Static<typeof CustomerUpdate>) {
+function cleanFields(body: CustomerUpdateBody) {
   const name = cleanText(body.name);
   if (name === null) throw badRequest('name must not be blank');
   return {
@@ -40,7 +34,7 @@ function cleanFields(body: Static<typeof CustomerUpdate>) {
 const customers: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/customers',
-    { config: { access: OWNERS }, schema: { body: NewCustomer } },
+    { config: { access: OWNERS }, schema: { body: NewCustomerBody, response: { 201: CustomerAnswer } } },
     async (request, reply) => {
       const { scope, now } = await portfolioContext(app, request);
       const fields = cleanFields(request.body);
@@ -66,16 +60,20 @@ const customers: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.get('/customers', { config: { access: EVERYONE } }, async (request) => {
-    const { scope } = await portfolioContext(app, request);
-    const debts = scope.rutaIds === null ? [] : await scopedDebts(app.db, scope);
-    const rows = await scopedCustomers(app.db, scope, debts);
-    return { customers: rows.map(customerView) };
-  });
+  app.get(
+    '/customers',
+    { config: { access: EVERYONE }, schema: { response: { 200: CustomersAnswer } } },
+    async (request) => {
+      const { scope } = await portfolioContext(app, request);
+      const debts = scope.rutaIds === null ? [] : await scopedDebts(app.db, scope);
+      const rows = await scopedCustomers(app.db, scope, debts);
+      return { customers: rows.map(customerView) };
+    },
+  );
 
   app.get(
     '/customers/:id',
-    { config: { access: EVERYONE }, schema: { params: IdParams } },
+    { config: { access: EVERYONE }, schema: { params: IdParams, response: { 200: CustomerProfileAnswer } } },
     async (request) => {
       const { scope } = await portfolioContext(app, request, { withArrears: true });
       const customer = await scopedCustomer(app.db, scope, request.params.id);
@@ -89,7 +87,10 @@ const customers: FastifyPluginAsyncTypebox = async (app) => {
 
   app.put(
     '/customers/:id',
-    { config: { access: OWNERS }, schema: { params: IdParams, body: CustomerUpdate } },
+    {
+      config: { access: OWNERS },
+      schema: { params: IdParams, body: CustomerUpdateBody, response: { 200: CustomerAnswer } },
+    },
     async (request) => {
       const { scope } = await portfolioContext(app, request);
       const fields = cleanFields(request.body);

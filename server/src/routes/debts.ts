@@ -1,17 +1,24 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
+import {
+  DebtAnswer,
+  DeletedAnswer,
+  DIAS_PICO_Y_PLACA,
+  FRECUENCIAS,
+  IdParams,
+  NewDebtBody,
+  NewPaymentBody,
+  PaymentAnswer,
+  PaymentCorrectionBody,
+  PaymentsAnswer,
+  type DiaPicoYPlaca,
+  type Frecuencia,
+} from '@trelvano/contract';
 import { EVERYONE, OWNERS } from '../auth/guard.js';
 import { creditFigures } from '../domain/credit.js';
 import { localDate, parseClientTimestamp } from '../domain/local_time.js';
 import { positiveAmount } from '../domain/money.js';
-import {
-  DIAS_PICO_Y_PLACA,
-  FRECUENCIAS,
-  lastInstalmentDate,
-  type DiaPicoYPlaca,
-  type Frecuencia,
-} from '../domain/schedule.js';
+import { lastInstalmentDate } from '../domain/schedule.js';
 import { inTransaction, type Tx } from '../db/transaction.js';
 import { badRequest, conflict, notFound } from '../http_errors.js';
 import { portfolioContext } from '../portfolio/context.js';
@@ -23,27 +30,6 @@ import { debtView, paymentView } from '../portfolio/views.js';
 /** Longer than any real credit (ten years of daily instalments), short enough to bound the schedule work. */
 export const MAX_CUOTAS = 3650;
 
-const IdParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) });
-
-const NewDebt = Type.Object({
-  description: Type.Optional(Type.String({ maxLength: 200 })),
-  capital: Type.Number(),
-  customerId: Type.String({ minLength: 1, maxLength: 64 }),
-  frecuenciaCobro: Type.String({ maxLength: 32 }),
-  numeroCuotas: Type.Integer(),
-  rutaId: Type.String({ minLength: 1, maxLength: 64 }),
-  tasaInteresCustom: Type.Number(),
-  diaPicoYPlaca: Type.Optional(Type.Union([Type.String({ maxLength: 32 }), Type.Null()])),
-});
-
-const NewPayment = Type.Object({
-  amount: Type.Number(),
-  clientPaymentId: Type.String({ minLength: 1, maxLength: 128 }),
-  createdAt: Type.Optional(Type.String({ maxLength: 64 })),
-});
-
-const PaymentCorrection = Type.Object({ newAmount: Type.Number() });
-
 function amountOrFail(value: number, name: string): number {
   const check = positiveAmount(value, name);
   if (!check.ok) throw badRequest(check.reason);
@@ -51,93 +37,100 @@ function amountOrFail(value: number, name: string): number {
 }
 
 const debts: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/debts', { config: { access: OWNERS }, schema: { body: NewDebt } }, async (request, reply) => {
-    const body = request.body;
-    const capital = amountOrFail(body.capital, 'capital');
-    if (body.numeroCuotas < 1 || body.numeroCuotas > MAX_CUOTAS) {
-      throw badRequest(`numeroCuotas must be from 1 to ${MAX_CUOTAS}`);
-    }
-    if (
-      !Number.isFinite(body.tasaInteresCustom) ||
-      body.tasaInteresCustom < 0 ||
-      body.tasaInteresCustom > 100
-    ) {
-      throw badRequest('tasaInteresCustom must be a number from 0 to 100');
-    }
-    const frecuencia = body.frecuenciaCobro.trim().toUpperCase() as Frecuencia;
-    if (!FRECUENCIAS.includes(frecuencia))
-      throw badRequest(`frecuenciaCobro must be one of ${FRECUENCIAS.join(', ')}`);
-    const dia = body.diaPicoYPlaca ?? null;
-    if (dia !== null && !(dia in DIAS_PICO_Y_PLACA)) {
-      throw badRequest(`diaPicoYPlaca must be null or one of ${Object.keys(DIAS_PICO_Y_PLACA).join(', ')}`);
-    }
-    const { scope, timeZone, now } = await portfolioContext(app, request);
-    const figures = creditFigures(capital, body.tasaInteresCustom, body.numeroCuotas);
-    const startDate = localDate(new Date(now), timeZone);
-    const terms = {
-      frecuencia,
-      startDate,
-      numeroCuotas: body.numeroCuotas,
-      diaPicoYPlaca: dia as DiaPicoYPlaca | null,
-    };
-
-    const debt = await inTransaction(app.db, async (tx) => {
-      const customer = await tx
-        .selectFrom('customers')
-        .select('id')
-        .where('tenant_id', '=', scope.tenantId)
-        .where('id', '=', body.customerId)
-        .executeTakeFirst();
-      if (!customer) throw notFound('Unknown customer');
-      const ruta = await tx
-        .selectFrom('rutas')
-        .select('id')
-        .where('tenant_id', '=', scope.tenantId)
-        .where('id', '=', body.rutaId)
-        .executeTakeFirst();
-      if (!ruta) throw notFound('Unknown route');
-      await lockTenantCash(tx, scope.tenantId, app.dialect);
-      const vault = await boxBalance(tx, scope.tenantId, null);
-      if (vault < capital) throw conflict('The vault does not hold the capital of this credit');
-      const row = {
-        id: randomUUID(),
-        tenant_id: scope.tenantId,
-        customer_id: customer.id,
-        ruta_id: ruta.id,
-        description: body.description?.trim() || 'Préstamo',
-        capital,
-        tasa_interes: body.tasaInteresCustom,
-        amount: figures.amount,
-        amount_paid: 0,
-        valor_cuota: figures.valorCuota,
-        numero_cuotas: body.numeroCuotas,
-        frecuencia_cobro: frecuencia,
-        dia_pico_y_placa: terms.diaPicoYPlaca,
-        start_date: startDate,
-        status: 'PENDING' as const,
-        last_due_date: lastInstalmentDate(terms),
-        mora_applied_on: null,
-        created_by: scope.userId,
-        created_at: now,
+  app.post(
+    '/debts',
+    { config: { access: OWNERS }, schema: { body: NewDebtBody, response: { 201: DebtAnswer } } },
+    async (request, reply) => {
+      const body = request.body;
+      const capital = amountOrFail(body.capital, 'capital');
+      if (body.numeroCuotas < 1 || body.numeroCuotas > MAX_CUOTAS) {
+        throw badRequest(`numeroCuotas must be from 1 to ${MAX_CUOTAS}`);
+      }
+      if (
+        !Number.isFinite(body.tasaInteresCustom) ||
+        body.tasaInteresCustom < 0 ||
+        body.tasaInteresCustom > 100
+      ) {
+        throw badRequest('tasaInteresCustom must be a number from 0 to 100');
+      }
+      const frecuencia = body.frecuenciaCobro.trim().toUpperCase() as Frecuencia;
+      if (!FRECUENCIAS.includes(frecuencia))
+        throw badRequest(`frecuenciaCobro must be one of ${FRECUENCIAS.join(', ')}`);
+      const dia = (body.diaPicoYPlaca ?? null) as DiaPicoYPlaca | null;
+      if (dia !== null && !DIAS_PICO_Y_PLACA.includes(dia)) {
+        throw badRequest(`diaPicoYPlaca must be null or one of ${DIAS_PICO_Y_PLACA.join(', ')}`);
+      }
+      const { scope, timeZone, now } = await portfolioContext(app, request);
+      const figures = creditFigures(capital, body.tasaInteresCustom, body.numeroCuotas);
+      const startDate = localDate(new Date(now), timeZone);
+      const terms = {
+        frecuencia,
+        startDate,
+        numeroCuotas: body.numeroCuotas,
+        diaPicoYPlaca: dia,
       };
-      await tx.insertInto('debts').values(row).execute();
-      await recordCashMove(tx, {
-        tenantId: scope.tenantId,
-        collectorId: null,
-        kind: 'DESEMBOLSO',
-        amount: -capital,
-        actorId: scope.userId,
-        debtId: row.id,
-        now,
+
+      const debt = await inTransaction(app.db, async (tx) => {
+        const customer = await tx
+          .selectFrom('customers')
+          .select('id')
+          .where('tenant_id', '=', scope.tenantId)
+          .where('id', '=', body.customerId)
+          .executeTakeFirst();
+        if (!customer) throw notFound('Unknown customer');
+        const ruta = await tx
+          .selectFrom('rutas')
+          .select('id')
+          .where('tenant_id', '=', scope.tenantId)
+          .where('id', '=', body.rutaId)
+          .executeTakeFirst();
+        if (!ruta) throw notFound('Unknown route');
+        await lockTenantCash(tx, scope.tenantId, app.dialect);
+        const vault = await boxBalance(tx, scope.tenantId, null);
+        if (vault < capital) throw conflict('The vault does not hold the capital of this credit');
+        const row = {
+          id: randomUUID(),
+          tenant_id: scope.tenantId,
+          customer_id: customer.id,
+          ruta_id: ruta.id,
+          description: body.description?.trim() || 'Préstamo',
+          capital,
+          tasa_interes: body.tasaInteresCustom,
+          amount: figures.amount,
+          amount_paid: 0,
+          valor_cuota: figures.valorCuota,
+          numero_cuotas: body.numeroCuotas,
+          frecuencia_cobro: frecuencia,
+          dia_pico_y_placa: terms.diaPicoYPlaca,
+          start_date: startDate,
+          status: 'PENDING' as const,
+          last_due_date: lastInstalmentDate(terms),
+          mora_applied_on: null,
+          created_by: scope.userId,
+          created_at: now,
+        };
+        await tx.insertInto('debts').values(row).execute();
+        await recordCashMove(tx, {
+          tenantId: scope.tenantId,
+          collectorId: null,
+          kind: 'DESEMBOLSO',
+          amount: -capital,
+          actorId: scope.userId,
+          debtId: row.id,
+          now,
+        });
+        return row;
       });
-      return row;
-    });
-    return reply.status(201).send({ debt: debtView(debt, []) });
-  });
+      return reply.status(201).send({ debt: debtView(debt, []) });
+    },
+  );
 
   app.post(
     '/debts/:id/payments',
-    { config: { access: EVERYONE }, schema: { params: IdParams, body: NewPayment } },
+    {
+      config: { access: EVERYONE },
+      schema: { params: IdParams, body: NewPaymentBody, response: { 201: PaymentAnswer } },
+    },
     async (request, reply) => {
       const amount = amountOrFail(request.body.amount, 'amount');
       const { scope, timeZone, now } = await portfolioContext(app, request);
@@ -177,7 +170,10 @@ const debts: FastifyPluginAsyncTypebox = async (app) => {
 
   app.put(
     '/debts/payments/:id',
-    { config: { access: OWNERS }, schema: { params: IdParams, body: PaymentCorrection } },
+    {
+      config: { access: OWNERS },
+      schema: { params: IdParams, body: PaymentCorrectionBody, response: { 200: PaymentAnswer } },
+    },
     async (request) => {
       const newAmount = amountOrFail(request.body.newAmount, 'newAmount');
       const { scope, now } = await portfolioContext(app, request);
@@ -214,7 +210,7 @@ const debts: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     '/debts/payments/:id',
-    { config: { access: OWNERS }, schema: { params: IdParams } },
+    { config: { access: OWNERS }, schema: { params: IdParams, response: { 200: DeletedAnswer } } },
     async (request) => {
       const { scope, now } = await portfolioContext(app, request);
       await inTransaction(app.db, async (tx) => {
@@ -239,38 +235,42 @@ const debts: FastifyPluginAsyncTypebox = async (app) => {
           now,
         });
       });
-      return { deleted: true };
+      return { deleted: true as const };
     },
   );
 
-  app.get('/debts/payments/all', { config: { access: EVERYONE } }, async (request) => {
-    const { scope } = await portfolioContext(app, request);
-    if (scope.rutaIds?.length === 0) return { payments: [] };
-    let query = app.db
-      .selectFrom('payments')
-      .innerJoin('debts', 'debts.id', 'payments.debt_id')
-      .innerJoin('customers', 'customers.id', 'debts.customer_id')
-      .select([
-        'payments.id',
-        'payments.debt_id',
-        'payments.amount',
-        'payments.created_at',
-        'payments.client_payment_id',
-        'debts.customer_id',
-        'customers.name as customer_name',
-      ])
-      .where('payments.tenant_id', '=', scope.tenantId)
-      .where('payments.deleted_at', 'is', null);
-    if (scope.rutaIds) query = query.where('debts.ruta_id', 'in', scope.rutaIds);
-    const rows = await query.orderBy('payments.created_at', 'desc').orderBy('payments.id').execute();
-    return {
-      payments: rows.map((row) => ({
-        ...paymentView(row),
-        customerId: row.customer_id,
-        customerName: row.customer_name,
-      })),
-    };
-  });
+  app.get(
+    '/debts/payments/all',
+    { config: { access: EVERYONE }, schema: { response: { 200: PaymentsAnswer } } },
+    async (request) => {
+      const { scope } = await portfolioContext(app, request);
+      if (scope.rutaIds?.length === 0) return { payments: [] };
+      let query = app.db
+        .selectFrom('payments')
+        .innerJoin('debts', 'debts.id', 'payments.debt_id')
+        .innerJoin('customers', 'customers.id', 'debts.customer_id')
+        .select([
+          'payments.id',
+          'payments.debt_id',
+          'payments.amount',
+          'payments.created_at',
+          'payments.client_payment_id',
+          'debts.customer_id',
+          'customers.name as customer_name',
+        ])
+        .where('payments.tenant_id', '=', scope.tenantId)
+        .where('payments.deleted_at', 'is', null);
+      if (scope.rutaIds) query = query.where('debts.ruta_id', 'in', scope.rutaIds);
+      const rows = await query.orderBy('payments.created_at', 'desc').orderBy('payments.id').execute();
+      return {
+        payments: rows.map((row) => ({
+          ...paymentView(row),
+          customerId: row.customer_id,
+          customerName: row.customer_name,
+        })),
+      };
+    },
+  );
 };
 
 async function livePayment(tx: Tx, tenantId: string, id: string) {

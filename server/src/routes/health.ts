@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
+import { ErrorAnswer, HealthAnswer } from '@trelvano/contract';
 import { sql } from 'kysely';
 
 const health: FastifyPluginAsyncTypebox = async (app) => {
@@ -9,8 +9,8 @@ const health: FastifyPluginAsyncTypebox = async (app) => {
       config: { access: 'public' },
       schema: {
         response: {
-          200: Type.Object({ status: Type.Literal('ok') }),
-          503: Type.Object({ message: Type.String() }),
+          200: HealthAnswer,
+          503: ErrorAnswer,
         },
       },
     },

@@ -1,34 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
+import { IdParams, NewRutaBody, RutaAnswer, RutasAnswer } from '@trelvano/contract';
 import { EVERYONE, OWNERS } from '../auth/guard.js';
 import type { Session } from '../auth/sessions.js';
 import { insertRuta } from '../db/rutas.js';
 import type { Db } from '../db/types.js';
 import { badRequest, notFound } from '../http_errors.js';
-import { IdParams, Text } from './identity_schemas.js';
-
-const Nullable = <T extends ReturnType<typeof Type.String>>(schema: T) => Type.Union([schema, Type.Null()]);
-
-const ClienteRecord = Type.Object({
-  id: Type.String(),
-  name: Type.String(),
-  phone: Nullable(Type.String()),
-  direccionHogar: Nullable(Type.String()),
-  direccionTrabajo: Nullable(Type.String()),
-});
-
-const RutaRecord = Type.Object({
-  id: Type.String(),
-  nombre: Type.String(),
-  cobradorId: Nullable(Type.String()),
-  cobrador: Type.Union([Type.Object({ id: Type.String(), name: Type.String() }), Type.Null()]),
-  clientes: Type.Array(ClienteRecord),
-});
-
-const NewRutaBody = Type.Object({
-  nombre: Text(200),
-  cobradorId: Type.Union([Type.String({ minLength: 1, maxLength: 64 }), Type.Null()]),
-});
 
 /** The routes a session may see: all of its tenant's for an owner, its own for a collector. */
 async function visibleRutas(db: Db, auth: Session, rutaId?: string) {
@@ -76,7 +52,7 @@ const rutas: FastifyPluginAsyncTypebox = async (app) => {
     '/rutas',
     {
       config: { access: EVERYONE },
-      schema: { response: { 200: Type.Object({ rutas: Type.Array(RutaRecord) }) } },
+      schema: { response: { 200: RutasAnswer } },
     },
     async (request) => ({ rutas: await visibleRutas(app.db, request.auth) }),
   );
@@ -85,7 +61,7 @@ const rutas: FastifyPluginAsyncTypebox = async (app) => {
     '/rutas/:id',
     {
       config: { access: EVERYONE },
-      schema: { params: IdParams, response: { 200: Type.Object({ ruta: RutaRecord }) } },
+      schema: { params: IdParams, response: { 200: RutaAnswer } },
     },
     async (request) => {
       const [ruta] = await visibleRutas(app.db, request.auth, request.params.id);
@@ -98,7 +74,7 @@ const rutas: FastifyPluginAsyncTypebox = async (app) => {
     '/rutas',
     {
       config: { access: OWNERS },
-      schema: { body: NewRutaBody, response: { 201: Type.Object({ ruta: RutaRecord }) } },
+      schema: { body: NewRutaBody, response: { 201: RutaAnswer } },
     },
     async (request, reply) => {
       const { nombre, cobradorId } = request.body;

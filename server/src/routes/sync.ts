@@ -1,5 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
+import {
+  DismissedAnswer,
+  IdParams,
+  PaymentAnswer,
+  PullAnswer,
+  PushAnswer,
+  PushBody,
+  RecordRejectedBody,
+  RejectedAnswer,
+} from '@trelvano/contract';
 import { EVERYONE, OWNERS } from '../auth/guard.js';
 import { portfolioContext } from '../portfolio/context.js';
 import { scopedCustomers, scopedDebts, withPayments } from '../portfolio/debt_reads.js';
@@ -10,16 +19,14 @@ import { customerView } from '../portfolio/views.js';
 /** Room for 100,000 pending payments of about 150 bytes each, with margin. */
 export const PUSH_BODY_LIMIT = 64 * 1024 * 1024;
 
-// Elements are left unchecked here on purpose: each one is validated alone so that one bad payment
-// is recorded as rejected instead of refusing the whole push.
-const PushBody = Type.Object({ pagos: Type.Array(Type.Unknown()) });
-const IdParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) });
-const RecordBody = Type.Object({ debtId: Type.String({ minLength: 1, maxLength: 64 }) });
-
 const sync: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/sync/push',
-    { config: { access: EVERYONE }, bodyLimit: PUSH_BODY_LIMIT, schema: { body: PushBody } },
+    {
+      config: { access: EVERYONE },
+      bodyLimit: PUSH_BODY_LIMIT,
+      schema: { body: PushBody, response: { 200: PushAnswer } },
+    },
     async (request) => {
       const { scope, timeZone, now } = await portfolioContext(app, request);
       const actor = {
@@ -31,24 +38,35 @@ const sync: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.get('/sync/pull', { config: { access: EVERYONE } }, async (request) => {
-    const { scope } = await portfolioContext(app, request, { withArrears: true });
-    const debts = await scopedDebts(app.db, scope, { openOnly: true });
-    const customers = await scopedCustomers(app.db, scope, debts);
-    return {
-      clientes: customers.map(customerView),
-      cobros: await withPayments(app.db, scope.tenantId, debts),
-    };
-  });
+  app.get(
+    '/sync/pull',
+    { config: { access: EVERYONE }, schema: { response: { 200: PullAnswer } } },
+    async (request) => {
+      const { scope } = await portfolioContext(app, request, { withArrears: true });
+      const debts = await scopedDebts(app.db, scope, { openOnly: true });
+      const customers = await scopedCustomers(app.db, scope, debts);
+      return {
+        clientes: customers.map(customerView),
+        cobros: await withPayments(app.db, scope.tenantId, debts),
+      };
+    },
+  );
 
-  app.get('/sync/rejected', { config: { access: OWNERS } }, async (request) => {
-    const { scope, timeZone } = await portfolioContext(app, request);
-    return { rejected: await listRejected(app.db, scope.tenantId, timeZone) };
-  });
+  app.get(
+    '/sync/rejected',
+    { config: { access: OWNERS }, schema: { response: { 200: RejectedAnswer } } },
+    async (request) => {
+      const { scope, timeZone } = await portfolioContext(app, request);
+      return { rejected: await listRejected(app.db, scope.tenantId, timeZone) };
+    },
+  );
 
   app.post(
     '/sync/rejected/:id/record',
-    { config: { access: OWNERS }, schema: { params: IdParams, body: RecordBody } },
+    {
+      config: { access: OWNERS },
+      schema: { params: IdParams, body: RecordRejectedBody, response: { 201: PaymentAnswer } },
+    },
     async (request, reply) => {
       const { scope, timeZone, now } = await portfolioContext(app, request);
       const review = { scope, rejectedId: request.params.id, timeZone, now };
@@ -59,11 +77,11 @@ const sync: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/sync/rejected/:id/dismiss',
-    { config: { access: OWNERS }, schema: { params: IdParams } },
+    { config: { access: OWNERS }, schema: { params: IdParams, response: { 200: DismissedAnswer } } },
     async (request) => {
       const { scope, timeZone, now } = await portfolioContext(app, request);
       await dismissRejected(app.db, { scope, rejectedId: request.params.id, timeZone, now });
-      return { dismissed: true };
+      return { dismissed: true as const };
     },
   );
 };

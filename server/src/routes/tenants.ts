@@ -1,26 +1,16 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
+import {
+  IdParams,
+  NewTenantBody,
+  TenantAnswer,
+  TenantsAnswer,
+  TenantStatusBody,
+  type TenantRecord,
+} from '@trelvano/contract';
 import { createTenantWithOwner } from '../auth/accounts.js';
 import { OPERATOR } from '../auth/guard.js';
 import type { Db } from '../db/types.js';
 import { HttpError, notFound } from '../http_errors.js';
-import { CcInput, IdParams, Password, Text } from './identity_schemas.js';
-
-const TenantRecord = Type.Object({
-  id: Type.String(),
-  name: Type.String(),
-  estado: Type.String(),
-  _count: Type.Object({ customers: Type.Number(), users: Type.Number() }),
-});
-
-const NewTenantBody = Type.Object({
-  tenantName: Text(200),
-  adminCc: CcInput,
-  adminName: Text(200),
-  adminPassword: Password,
-});
-
-const StatusBody = Type.Object({ estado: Type.Union([Type.Literal('ACTIVO'), Type.Literal('SUSPENDIDO')]) });
 
 /** The ordinary tenants (never the platform's own), with their counts; one tenant when `id` is given. */
 function tenantQuery(db: Db) {
@@ -44,15 +34,12 @@ function tenantQuery(db: Db) {
     .where('tenants.is_platform', '=', 0);
 }
 
-type TenantRow = {
-  id: string;
-  name: string;
-  estado: string;
+type TenantRow = Omit<TenantRecord, '_count'> & {
   customers: number | string | null;
   users: number | string | null;
 };
 
-const toRecord = (row: TenantRow) => ({
+const toRecord = (row: TenantRow): TenantRecord => ({
   id: row.id,
   name: row.name,
   estado: row.estado,
@@ -64,7 +51,7 @@ const tenants: FastifyPluginAsyncTypebox = async (app) => {
     '/tenants',
     {
       config: { access: OPERATOR },
-      schema: { response: { 200: Type.Object({ tenants: Type.Array(TenantRecord) }) } },
+      schema: { response: { 200: TenantsAnswer } },
     },
     async () => {
       const rows = await tenantQuery(app.db).orderBy('tenants.created_at').orderBy('tenants.id').execute();
@@ -76,7 +63,7 @@ const tenants: FastifyPluginAsyncTypebox = async (app) => {
     '/tenants',
     {
       config: { access: OPERATOR },
-      schema: { body: NewTenantBody, response: { 201: Type.Object({ tenant: TenantRecord }) } },
+      schema: { body: NewTenantBody, response: { 201: TenantAnswer } },
     },
     async (request, reply) => {
       const body = request.body;
@@ -102,8 +89,8 @@ const tenants: FastifyPluginAsyncTypebox = async (app) => {
       config: { access: OPERATOR },
       schema: {
         params: IdParams,
-        body: StatusBody,
-        response: { 200: Type.Object({ tenant: TenantRecord }) },
+        body: TenantStatusBody,
+        response: { 200: TenantAnswer },
       },
     },
     async (request) => {

@@ -1,20 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
+import { IdParams, NewCollectorBody, UserAnswer, UsersAnswer } from '@trelvano/contract';
 import { createUser } from '../auth/accounts.js';
 import { OWNERS } from '../auth/guard.js';
 import { notFound } from '../http_errors.js';
-import { CcInput, IdParams, Password, Text, UserRecord } from './identity_schemas.js';
-
-const NewCollectorBody = Type.Object(
-  {
-    cc: CcInput,
-    name: Text(200),
-    email: Type.String({ format: 'email', maxLength: 254 }),
-    password: Password,
-  },
-  // A key such as `role` must not pass unnoticed: the account is a collector's, whatever is sent.
-  { additionalProperties: false },
-);
 
 const USER_COLUMNS = ['id', 'cc', 'name', 'email', 'role'] as const;
 
@@ -23,7 +11,7 @@ const users: FastifyPluginAsyncTypebox = async (app) => {
     '/users',
     {
       config: { access: OWNERS },
-      schema: { response: { 200: Type.Object({ users: Type.Array(UserRecord) }) } },
+      schema: { response: { 200: UsersAnswer } },
     },
     async (request) => ({
       users: await app.db
@@ -40,7 +28,7 @@ const users: FastifyPluginAsyncTypebox = async (app) => {
     '/users/:id',
     {
       config: { access: OWNERS },
-      schema: { params: IdParams, response: { 200: Type.Object({ user: UserRecord }) } },
+      schema: { params: IdParams, response: { 200: UserAnswer } },
     },
     async (request) => {
       const user = await app.db
@@ -58,7 +46,7 @@ const users: FastifyPluginAsyncTypebox = async (app) => {
     '/users',
     {
       config: { access: OWNERS },
-      schema: { body: NewCollectorBody, response: { 201: Type.Object({ user: UserRecord }) } },
+      schema: { body: NewCollectorBody, response: { 201: UserAnswer } },
     },
     async (request, reply) => {
       const { cc, name, email, password } = request.body;

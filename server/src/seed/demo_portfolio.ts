@@ -1,13 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { creditFigures, statusFor } from '../domain/credit.js';
 import { addDays, localDate, parseClientTimestamp } from '../domain/local_time.js';
-import {
-  instalmentDate,
-  lastInstalmentDate,
-  type DiaPicoYPlaca,
-  type ScheduleTerms,
-} from '../domain/schedule.js';
-import '../db/portfolio_types.js';
+import type { DiaPicoYPlaca } from '@trelvano/contract';
+import { instalmentDate, lastInstalmentDate, type ScheduleTerms } from '../domain/schedule.js';
 import { inTransaction, type Tx } from '../db/transaction.js';
 import type { Db } from '../db/types.js';
 import { recordCashMove } from '../portfolio/ledger.js';

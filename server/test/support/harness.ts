@@ -69,7 +69,14 @@ export function forEachDialect(
         database = await freshDatabase(dialect);
         const clock = new TestClock();
         const settings = testSettings(options.settings);
-        const app = await buildApp({ settings, db: database.db, dialect, clock, logger: testLogger() });
+        const app = await buildApp({
+          settings,
+          db: database.db,
+          dialect,
+          clock,
+          logger: testLogger(),
+          checkAnswers: true,
+        });
         recordSecret(TEST_PASSWORD);
         await app.ready();
         Object.assign(ctx, {

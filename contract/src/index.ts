@@ -1,0 +1,5 @@
+export * from './constants.js';
+export * from './common.js';
+export * from './identity.js';
+export * from './portfolio.js';
+export * from './sync.js';
