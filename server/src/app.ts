@@ -14,6 +14,8 @@ import Fastify, {
 import { guard } from './auth/guard.js';
 import { systemClock, type Clock } from './clock.js';
 import type { DialectName } from './db/connection.js';
+import { storageFault } from './db/errors.js';
+import { StorageWatch } from './db/storage_watch.js';
 import type { Db } from './db/types.js';
 import auth from './routes/auth.js';
 import cajas from './routes/cajas.js';
@@ -34,6 +36,7 @@ declare module 'fastify' {
     dialect: DialectName;
     clock: Clock;
     settings: Settings;
+    storage: StorageWatch;
   }
 }
 
@@ -65,6 +68,11 @@ export const REDACTED_PATHS = [
   '*.token',
   '*.authorization',
 ];
+
+const STORAGE_MESSAGES = {
+  full: 'The database cannot write (disk full): try again later',
+  unavailable: 'The database is not reachable right now: try again shortly',
+};
 
 const ROUTE_PLUGINS: FastifyPluginAsync[] = [
   health,
@@ -130,11 +138,19 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('dialect', options.dialect);
   app.decorate('clock', options.clock ?? systemClock);
   app.decorate('settings', settings);
+  app.decorate('storage', new StorageWatch());
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) return reply.status(400).send({ message: `Invalid request: ${error.message}` });
     const status = error.statusCode ?? 500;
     if (status >= 500) {
+      const fault = storageFault(error);
+      if (fault) {
+        // Nothing of the request is reported as done: the client keeps what it sent and sends it again.
+        app.storage.noteFailure(error);
+        request.log.warn({ err: error }, 'database could not serve the request');
+        return reply.status(503).header('Retry-After', '5').send({ message: STORAGE_MESSAGES[fault] });
+      }
       request.log.error({ err: error }, 'request failed');
       return reply.status(500).send({ message: 'Internal server error' });
     }

@@ -7,8 +7,15 @@ import { migrateToLatest } from './db/migrator.js';
 import { describeSeed, seedIfEmpty } from './seed/index.js';
 import { readSettings, SettingsError, type Settings } from './settings.js';
 
+// Until the server's log exists (migrations, seed, commands), a lost connection is reported on stderr.
+let reportConnectionError = (error: Error): void => {
+  process.stderr.write(`Database connection lost: ${error.message}\n`);
+};
+
 async function openMigrated(settings: Settings): Promise<Connection> {
-  const connection = openDatabase(settings.databaseUrl);
+  const connection = openDatabase(settings.databaseUrl, {
+    onConnectionError: (error) => reportConnectionError(error),
+  });
   await migrateToLatest(connection.db, connection.dialect);
   return connection;
 }
@@ -23,6 +30,9 @@ async function serve(settings: Settings): Promise<void> {
   const connection = await openMigrated(settings);
   await seed(settings, connection);
   const app = await buildApp({ settings, db: connection.db, dialect: connection.dialect });
+  reportConnectionError = (error) => {
+    app.log.warn({ err: error }, 'database connection lost');
+  };
   let closing = false;
   const shutdown = (signal: string) => {
     if (closing) return;

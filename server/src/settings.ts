@@ -15,8 +15,8 @@ export interface Settings {
   demoPassword: string | undefined;
   seed: SeedMode;
   logLevel: string;
-  /** Proxies whose X-Forwarded-For names the client: none, any, or these addresses/CIDRs. */
-  trustProxy: boolean | string[];
+  /** Proxies whose X-Forwarded-For names the client: none (false) or these addresses/CIDRs. */
+  trustProxy: false | string[];
 }
 
 /** Origins of the Capacitor shells (Android serves from https://localhost, iOS from capacitor://localhost). */
@@ -136,10 +136,14 @@ function readAppDir(env: Env, cwd: string): string | undefined {
 function readTrustProxy(env: Env): Settings['trustProxy'] {
   const raw = env.TRUST_PROXY?.trim();
   if (!raw || raw === 'false') return false;
-  if (raw === 'true') return true;
+  // Trusting every sender would let any client name itself in X-Forwarded-For and so shed its failed
+  // sign-ins; only the proxies in front of the server may say who the client is.
+  if (raw === 'true') {
+    throw new SettingsError("TRUST_PROXY=true would trust any client: give the proxies' addresses/CIDRs");
+  }
   const entries = raw.split(',').map((entry) => entry.trim());
   if (entries.some((entry) => !/^[0-9A-Fa-f.:]+(\/\d{1,3})?$/.test(entry))) {
-    throw new SettingsError('TRUST_PROXY must be true, false, or addresses/CIDRs separated by commas');
+    throw new SettingsError('TRUST_PROXY must be false or addresses/CIDRs separated by commas');
   }
   return entries;
 }

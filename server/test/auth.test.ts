@@ -1,8 +1,18 @@
 import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { MAX_FAILURES_PER_ADDRESS, MAX_FAILURES_PER_CC } from '../src/auth/login_limits.js';
-import { hashToken } from '../src/auth/sessions.js';
+import {
+  FREE_FAILURES_PER_PAIR,
+  MAX_FAILURES_PER_ADDRESS,
+  MAX_FAILURES_PER_CC,
+} from '../src/auth/login_limits.js';
+import {
+  createSession,
+  hashToken,
+  MAX_SESSIONS_PER_USER,
+  revokeSessionsOf,
+  SESSION_MAX_AGE_MS,
+} from '../src/auth/sessions.js';
 import { forEachDialect } from './support/harness.js';
 import { makeTenant, TEST_PASSWORD } from './support/world.js';
 import { testLogger } from './support/log_capture.js';
@@ -38,86 +48,138 @@ forEachDialect('sign-in and sessions', (ctx) => {
     expect(unknown.body).toBe(wrong.body);
   });
 
-  it('answers 429 after repeated failures for one cédula, even with the right password', async () => {
-    const tenant = await makeTenant(ctx.db, 'Bloqueo', ctx.clock.now());
+  /** Failures the database already holds, as if `count` attempts had failed a minute ago. */
+  const priorFailures = async (subject: string, count: number) => {
+    const at = ctx.clock.now() - 60_000;
+    const rows = Array.from({ length: count }, (_, i) => ({ id: `prior-${subject}-${i}`, subject, at }));
+    for (let i = 0; i < rows.length; i += 100) {
+      await ctx.db
+        .insertInto('login_failures')
+        .values(rows.slice(i, i + 100))
+        .execute();
+    }
+  };
+
+  it('slows one address guessing one cédula with growing delays, and says how long to wait', async () => {
+    const tenant = await makeTenant(ctx.db, 'Demora', ctx.clock.now());
     const cc = tenant.agents[0].cc;
-    for (let i = 0; i < MAX_FAILURES_PER_CC; i += 1) {
-      expect((await login(cc, 'wrong', `10.1.0.${i}`)).statusCode).toBe(401);
+    for (let i = 0; i < FREE_FAILURES_PER_PAIR; i += 1) {
+      expect((await login(cc, 'wrong', '10.1.0.1')).statusCode).toBe(401);
     }
-    expect((await login(cc, TEST_PASSWORD, '10.1.1.1')).statusCode).toBe(429);
+    const waits: string[] = [];
+    for (let round = 0; round < 3; round += 1) {
+      const refused = await login(cc, TEST_PASSWORD, '10.1.0.1');
+      expect(refused.statusCode).toBe(429);
+      waits.push(String(refused.headers['retry-after']));
+      ctx.clock.advance(Number(refused.headers['retry-after']) * 1000);
+      expect((await login(cc, 'wrong', '10.1.0.1')).statusCode).toBe(401);
+    }
+    expect(waits).toEqual(['1', '2', '4']);
+    // The owner of the cédula, elsewhere, is not held back by the guesser.
+    expect((await login(cc, TEST_PASSWORD, '10.1.9.9')).statusCode).toBe(200);
+    // The window forgets the pair's failures.
     ctx.clock.advance(16 * 60 * 1000);
-    expect((await login(cc, TEST_PASSWORD, '10.1.1.1')).statusCode).toBe(200);
-  });
+    expect((await login(cc, TEST_PASSWORD, '10.1.0.1')).statusCode).toBe(200);
+  }, 30_000);
 
-  it('says in Retry-After how long a locked cédula waits, and the same for one that does not exist', async () => {
+  it('says in Retry-After how long to wait, the same for a cédula that does not exist', async () => {
     const tenant = await makeTenant(ctx.db, 'Espera', ctx.clock.now());
+    const answers = [];
     for (const cc of [tenant.agents[0].cc, '7777777777']) {
-      for (let i = 0; i < MAX_FAILURES_PER_CC; i += 1) {
-        await login(cc, 'wrong', `10.7.${cc.length}.${i}`);
-        ctx.clock.advance(60 * 1000);
-      }
+      for (let i = 0; i < FREE_FAILURES_PER_PAIR; i += 1) await login(cc, 'wrong', '10.7.0.1');
+      answers.push(await login(cc, TEST_PASSWORD, '10.7.0.1'));
     }
-    // The first failure of each was 10 and 5 minutes ago: its lock lifts when it leaves the window.
-    const known = await login(tenant.agents[0].cc, TEST_PASSWORD, '10.7.1.1');
-    const unknown = await login('7777777777', TEST_PASSWORD, '10.7.1.2');
-    expect([known.statusCode, unknown.statusCode]).toEqual([429, 429]);
-    expect([known.headers['retry-after'], unknown.headers['retry-after']]).toEqual(['300', '600']);
-    expect(known.json().message).toMatch(/^Too many failed sign-ins/);
-    ctx.clock.advance(300 * 1000);
-    expect((await login(tenant.agents[0].cc, TEST_PASSWORD, '10.7.1.1')).statusCode).toBe(200);
-  });
+    expect(answers.map((res) => [res.statusCode, res.headers['retry-after']])).toEqual([
+      [429, '1'],
+      [429, '1'],
+    ]);
+    expect(answers[0]!.json().message).toMatch(/^Too many failed sign-ins/);
+  }, 30_000);
 
-  it('lets no more than the limit of simultaneous guesses for one cédula reach the password check', async () => {
+  it('lets no more than the free guesses of a burst from one address reach the password check', async () => {
     const tenant = await makeTenant(ctx.db, 'Rafaga', ctx.clock.now());
     const cc = tenant.owner.cc;
     const burst = await Promise.all(
-      Array.from({ length: 12 }, (_, i) => login(cc, `guess-${i}`, `10.6.0.${i}`)),
+      Array.from({ length: 12 }, (_, i) => login(cc, `guess-${i}`, '10.6.0.1')),
     );
     const statuses = burst.map((res) => res.statusCode);
-    expect(statuses.filter((status) => status === 401).length).toBeLessThanOrEqual(MAX_FAILURES_PER_CC);
+    expect(statuses.filter((status) => status === 401).length).toBeLessThanOrEqual(FREE_FAILURES_PER_PAIR);
     expect(statuses.every((status) => status === 401 || status === 429)).toBe(true);
-    // Refused guesses are not counted; the ones that were checked are.
-    const checked = statuses.filter((status) => status === 401).length;
-    expect((await login(cc, TEST_PASSWORD, '10.6.1.1')).statusCode).toBe(
-      checked === MAX_FAILURES_PER_CC ? 429 : 200,
-    );
   }, 30_000);
 
-  it('answers 429 to an address that failed too often, whatever cédula it tries', async () => {
-    const attempts = Array.from({ length: MAX_FAILURES_PER_ADDRESS }, (_, i) => String(5_000_000 + i));
-    const answers = await Promise.all(attempts.map((cc) => login(cc, 'wrong', '10.2.0.1')));
-    expect(answers.map((res) => res.statusCode)).toEqual(attempts.map(() => 401));
-    expect((await login(ctx.world.b.owner.cc, TEST_PASSWORD, '10.2.0.1')).statusCode).toBe(429);
-    expect((await login(ctx.world.b.owner.cc, TEST_PASSWORD, '10.2.0.2')).statusCode).toBe(200);
-  }, 30_000);
+  it.each([
+    {
+      rule: 'a cédula failed from many addresses reaches its ceiling',
+      subject: (cc: string) => `cc:${cc}`,
+      count: MAX_FAILURES_PER_CC,
+      from: '10.2.0.9',
+      locked: true,
+    },
+    {
+      rule: 'a cédula just under its ceiling still opens',
+      subject: (cc: string) => `cc:${cc}`,
+      count: MAX_FAILURES_PER_CC - 1,
+      from: '10.2.0.9',
+      locked: false,
+    },
+    {
+      rule: 'an address that failed for many cédulas reaches its ceiling',
+      subject: () => 'ip:10.2.0.1',
+      count: MAX_FAILURES_PER_ADDRESS,
+      from: '10.2.0.1',
+      locked: true,
+    },
+    {
+      rule: 'another address is not held back by that ceiling',
+      subject: () => 'ip:10.2.0.3',
+      count: MAX_FAILURES_PER_ADDRESS,
+      from: '10.2.0.4',
+      locked: false,
+    },
+  ])('ceilings: $rule', async ({ subject, count, from, locked }) => {
+    const tenant = await makeTenant(ctx.db, `Techo ${from} ${count}`, ctx.clock.now());
+    const cc = tenant.owner.cc;
+    await priorFailures(subject(cc), count);
+    const res = await login(cc, TEST_PASSWORD, from);
+    expect(res.statusCode).toBe(locked ? 429 : 200);
+    if (locked) expect(Number(res.headers['retry-after'])).toBeGreaterThan(0);
+    await ctx.db.deleteFrom('login_failures').where('subject', '=', subject(cc)).execute();
+  });
 
-  it('counts the client named by a trusted proxy, not the proxy, when told to', async () => {
-    const behindProxy = await buildApp({
-      settings: { ...ctx.settings, trustProxy: ['10.9.0.1'] },
-      db: ctx.db,
-      dialect: ctx.dialect,
-      clock: ctx.clock,
-      logger: testLogger(),
-      checkAnswers: true,
-    });
-    const attempt = (client: string, cc: string, password: string) =>
-      behindProxy.inject({
-        method: 'POST',
-        url: '/api/auth/login',
-        payload: { cc, password },
-        remoteAddress: '10.9.0.1',
-        headers: { 'x-forwarded-for': client },
+  it.each([
+    { who: 'a direct client that names others in X-Forwarded-For', remote: '10.9.0.7', spoofed: true },
+    { who: 'a client named by the trusted proxy', remote: '10.9.0.1', spoofed: false },
+  ])(
+    'counts $who by the right address',
+    async ({ remote, spoofed }) => {
+      const tenant = await makeTenant(ctx.db, `Proxy ${remote}`, ctx.clock.now());
+      const cc = tenant.agents[0].cc;
+      const behindProxy = await buildApp({
+        settings: { ...ctx.settings, trustProxy: ['10.9.0.1'] },
+        db: ctx.db,
+        dialect: ctx.dialect,
+        clock: ctx.clock,
+        logger: testLogger(),
+        checkAnswers: true,
       });
-    await Promise.all(
-      Array.from({ length: MAX_FAILURES_PER_ADDRESS }, (_, i) =>
-        attempt('203.0.113.7', String(6_000_000 + i), 'wrong'),
-      ),
-    );
-    const blocked = await attempt('203.0.113.7', ctx.world.b.agents[0].cc, TEST_PASSWORD);
-    const other = await attempt('203.0.113.8', ctx.world.b.agents[0].cc, TEST_PASSWORD);
-    await behindProxy.close();
-    expect([blocked.statusCode, other.statusCode]).toEqual([429, 200]);
-  }, 30_000);
+      const attempt = (client: string, password: string) =>
+        behindProxy.inject({
+          method: 'POST',
+          url: '/api/auth/login',
+          payload: { cc, password },
+          remoteAddress: remote,
+          headers: { 'x-forwarded-for': client },
+        });
+      try {
+        for (let i = 0; i < FREE_FAILURES_PER_PAIR; i += 1) await attempt(`203.0.113.${i}`, 'wrong');
+        // A direct client is one address whatever it claims; behind the proxy, each named client is its own.
+        expect((await attempt('203.0.113.50', TEST_PASSWORD)).statusCode).toBe(spoofed ? 429 : 200);
+      } finally {
+        await behindProxy.close();
+      }
+    },
+    30_000,
+  );
 
   it('counts failures in the database, so a second instance sees them', async () => {
     const tenant = await makeTenant(ctx.db, 'Dos instancias', ctx.clock.now());
@@ -130,11 +192,12 @@ forEachDialect('sign-in and sessions', (ctx) => {
       checkAnswers: true,
     });
     const cc = tenant.owner.cc;
-    for (let i = 0; i < MAX_FAILURES_PER_CC; i += 1) await login(cc, 'wrong', `10.3.0.${i}`);
+    for (let i = 0; i < FREE_FAILURES_PER_PAIR; i += 1) await login(cc, 'wrong', '10.3.0.1');
     const res = await other.inject({
       method: 'POST',
       url: '/api/auth/login',
       payload: { cc, password: TEST_PASSWORD },
+      remoteAddress: '10.3.0.1',
     });
     await other.close();
     expect(res.statusCode).toBe(429);
@@ -174,6 +237,65 @@ forEachDialect('sign-in and sessions', (ctx) => {
     } finally {
       ctx.clock.set(start);
     }
+  });
+
+  it('ends a used token at its absolute lifetime, however often it slid', async () => {
+    const tenant = await makeTenant(ctx.db, 'Absoluta', ctx.clock.now());
+    const agent = tenant.agents[0];
+    const start = ctx.clock.now();
+    try {
+      for (let day = 60; day < SESSION_MAX_AGE_MS / DAY; day += 60) {
+        ctx.clock.set(start + day * DAY);
+        expect((await ctx.call(agent, 'GET', '/api/rutas')).statusCode).toBe(200);
+      }
+      ctx.clock.set(start + SESSION_MAX_AGE_MS);
+      expect((await ctx.call(agent, 'GET', '/api/rutas')).statusCode).toBe(401);
+    } finally {
+      ctx.clock.set(start);
+    }
+  });
+
+  it('signs a token out on the server: it stops at once, the others of the user go on', async () => {
+    const owner = ctx.world.b.owner;
+    const signIn = async () => (await login(owner.cc, TEST_PASSWORD, '10.7.0.1')).json().token as string;
+    const [ended, kept] = [await signIn(), await signIn()];
+    const logout = (token?: string) =>
+      ctx.app.inject({
+        method: 'POST',
+        url: '/api/auth/logout',
+        headers: token ? { authorization: `Bearer ${token}` } : {},
+      });
+    expect((await logout(ended)).statusCode).toBe(204);
+    expect((await ctx.call({ ...owner, token: ended }, 'GET', '/api/users')).statusCode).toBe(401);
+    expect((await ctx.call({ ...owner, token: kept }, 'GET', '/api/users')).statusCode).toBe(200);
+    // Ending it again, or with no token at all, answers the same: there is nothing left to end.
+    expect([(await logout(ended)).statusCode, (await logout()).statusCode]).toEqual([204, 204]);
+  });
+
+  it('keeps a bounded number of sessions per user, dropping the oldest', async () => {
+    const tenant = await makeTenant(ctx.db, 'Tope', ctx.clock.now());
+    const agent = tenant.agents[1];
+    const tokens: string[] = [];
+    for (let i = 0; i <= MAX_SESSIONS_PER_USER; i += 1) {
+      ctx.clock.advance(1000);
+      tokens.push(await createSession(ctx.db, agent.id, tenant.id, ctx.clock.now()));
+    }
+    const statusWith = async (token: string) =>
+      (await ctx.call({ ...agent, token }, 'GET', '/api/rutas')).statusCode;
+    expect(await statusWith(tokens[0]!)).toBe(401);
+    expect(await statusWith(tokens[1]!)).toBe(200);
+    expect(await statusWith(tokens.at(-1)!)).toBe(200);
+  });
+
+  it("ends every session of one user at once, and only that user's", async () => {
+    const tenant = await makeTenant(ctx.db, 'Revocar', ctx.clock.now());
+    const [gone, stays] = tenant.agents;
+    const second = await createSession(ctx.db, gone.id, tenant.id, ctx.clock.now());
+    await revokeSessionsOf(ctx.db, gone.id);
+    for (const token of [gone.token, second]) {
+      expect((await ctx.call({ ...gone, token }, 'GET', '/api/rutas')).statusCode).toBe(401);
+    }
+    expect((await ctx.call(stays, 'GET', '/api/rutas')).statusCode).toBe(200);
   });
 
   it.each([

@@ -32,6 +32,6 @@ describe('health without a database', () => {
     const res = await app.inject({ method: 'GET', url: '/api/health' });
     await app.close();
     expect(res.statusCode).toBe(503);
-    expect(res.json()).toEqual({ message: 'Database not ready' });
+    expect(res.json()).toEqual({ message: 'Database not reachable' });
   });
 });

@@ -28,7 +28,6 @@ describe('settings', () => {
     ],
     [{ TRELVANO_TIME_ZONE: 'America/Lima' }, { defaultTimeZone: 'America/Lima' }],
     [{ TRELVANO_SEED: 'none' }, { seed: 'none' }],
-    [{ TRUST_PROXY: 'true' }, { trustProxy: true }],
     [{ TRUST_PROXY: '10.0.0.0/8, 127.0.0.1' }, { trustProxy: ['10.0.0.0/8', '127.0.0.1'] }],
   ])('reads %o', (env, expected) => {
     expect(readSettings(env, '/srv')).toMatchObject(expected);
@@ -45,6 +44,7 @@ describe('settings', () => {
     [{ TRELVANO_DEMO_PASSWORD: 'short' }, /at least 8/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
     [{ TRUST_PROXY: 'the load balancer' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: 'true' }, /TRUST_PROXY=true would trust any client/],
   ])('refuses %o with a message naming the setting', (env, message) => {
     expect(() => readSettings(env, '/srv')).toThrow(message);
   });

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PUSH_MAX_ELEMENTS } from './api_service';
 import { startApiFixture, type ApiFixture } from './testing/api_fixture';
 import { refusedBaseUrl } from './testing/recording_server';
 
@@ -128,6 +129,19 @@ describe('pushPayments', () => {
     expect(fx.log.records).toHaveLength(1);
     expect(fx.log.records[0]?.stackTrace).toEqual(expect.any(String));
   });
+
+  it('splits the pending payments into pushes the backend accepts, flagging each push it took', async () => {
+    for (let i = 0; i < PUSH_MAX_ELEMENTS + 2; i += 1) await fx.db.registrarPagoOffline('d1', 1000 + i);
+    fx.server.answer(() => (fx.server.requests.length === 1 ? { status: 200 } : { status: 503 }));
+
+    expect(await fx.api().pushPayments()).toEqual({ delivered: false, reason: 'HTTP 503' });
+
+    const sizes = fx.server.requests.map((r) => (JSON.parse(r.body) as { pagos: unknown[] }).pagos.length);
+    expect(sizes).toEqual([PUSH_MAX_ELEMENTS, 2]);
+    const synced = (await pagos()).map((p) => p.is_synced);
+    expect(synced.filter((flag) => flag === 1)).toHaveLength(PUSH_MAX_ELEMENTS);
+    expect(synced.slice(-2)).toEqual([0, 0]);
+  }, 30_000);
 
   it('sends nothing without pending payments, and the pull that follows still pulls', async () => {
     fx.server.answerJson(200, { clientes: CLIENTES, cobros: COBROS });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppConfig } from '../config/app_config';
-import { ApiService } from './api_service';
+import { ApiService, LOGOUT_WAIT_MS } from './api_service';
 import { startApiFixture, type ApiFixture } from './testing/api_fixture';
 import { refusedBaseUrl } from './testing/recording_server';
 
@@ -589,4 +589,20 @@ describe('logout', () => {
     expect(await fx.db.obtenerPagosPendientes()).toHaveLength(1);
     expect(fx.server.requests).toEqual([]);
   });
+
+  it('asks the backend to end the token, and is done anyway when the backend never answers', async () => {
+    fx.server.answer({ status: 204 });
+    await fx.api().logout();
+    expect(fx.server.requests.map((r) => [r.method, r.url, r.headers.authorization])).toEqual([
+      ['POST', '/api/auth/logout', 'Bearer tok-123'],
+    ]);
+    expect(fx.log.records).toEqual([]);
+
+    await fx.preferences.setString('saas_token', 'tok-456');
+    fx.server.answer('hang');
+    const started = Date.now();
+    await fx.api().logout();
+    expect(Date.now() - started).toBeLessThan(LOGOUT_WAIT_MS + 1000);
+    expect(await fx.preferences.containsKey('saas_token')).toBe(false);
+  }, 10_000);
 });

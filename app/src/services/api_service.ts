@@ -56,6 +56,10 @@ const TOKEN_KEY = 'saas_token';
 const ROLE_KEY = 'user_role';
 const NAME_KEY = 'user_name';
 const LOG_PREFIX = 'Error en ApiService.';
+/** The most payments one push carries; the backend answers 413 to more. */
+export const PUSH_MAX_ELEMENTS = 1000;
+/** How long a logout waits for the backend to end the token before it is done anyway. */
+export const LOGOUT_WAIT_MS = 3000;
 
 /**
  * Every call to the backend. Failures never reach a screen: reads answer null or an empty list, commands
@@ -121,10 +125,33 @@ export class ApiService {
     }
   }
 
-  /** Sends nothing, so it works offline. Payments not yet pushed stay on the device. */
+  /**
+   * Forgets the session on the device first, so that it works offline, then asks the backend to end
+   * the token too, waiting for it at most `LOGOUT_WAIT_MS`. Payments not yet pushed stay on the device.
+   */
   async logout(): Promise<void> {
+    const token = await this._getToken();
     await (await this._facility('preferences')).clear();
     await (await this._facility('db')).limpiarTablas();
+    if (token === null) return;
+    try {
+      const client = await this._facility('client');
+      const sent = client.send({
+        method: 'POST',
+        url: this._uri('/auth/logout'),
+        headers: this._authHeaders(token),
+      });
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const waited = new Promise<'late'>((resolve) => {
+        timer = setTimeout(() => resolve('late'), LOGOUT_WAIT_MS);
+      });
+      const answer = await Promise.race([sent, waited]).finally(() => clearTimeout(timer));
+      // A token the backend never hears about ends with its expiry; the device has forgotten it already.
+      if (answer === 'late') sent.catch(() => undefined);
+      else if (answer.status !== 204) await this._logHttpError('logout', answer);
+    } catch (error) {
+      await this._logError('logout', error, _stackOf(error));
+    }
   }
 
   // ---- reads ----
@@ -249,8 +276,10 @@ export class ApiService {
   // ---- synchronisation ----
 
   /**
-   * Sends every payment not yet acknowledged; flags them only after the backend has taken them all.
-   * A failure while reading the device's pending payments reaches the caller.
+   * Sends every payment not yet acknowledged, in pushes of at most `PUSH_MAX_ELEMENTS` (the backend
+   * refuses larger ones); flags each push's payments only after the backend has taken them all, and
+   * stops at the first push that fails. A failure while reading the device's pending payments reaches
+   * the caller.
    */
   async pushPayments(): Promise<SyncOutcome> {
     const token = await this._getToken();
@@ -258,7 +287,15 @@ export class ApiService {
     const db = await this._facility('db');
     const pending = await db.obtenerPagosPendientes();
     if (pending.length === 0) return { delivered: true, reason: 'Sin pagos pendientes.' };
-    const ids = pending
+    for (let start = 0; start < pending.length; start += PUSH_MAX_ELEMENTS) {
+      const outcome = await this._pushSlice(token, db, pending.slice(start, start + PUSH_MAX_ELEMENTS));
+      if (!outcome.delivered) return outcome;
+    }
+    return { delivered: true };
+  }
+
+  private async _pushSlice(token: string, db: RouteStore, pagos: PushElement[]): Promise<SyncOutcome> {
+    const ids = pagos
       .map((payment) => (payment.clientPaymentId === null ? '' : String(payment.clientPaymentId)))
       .filter((id) => id.trim() !== '');
     try {
@@ -267,7 +304,7 @@ export class ApiService {
         method: 'POST',
         url: this._uri('/sync/push'),
         headers: this._authJsonHeaders(token),
-        body: encodeJson({ pagos: pending }),
+        body: encodeJson({ pagos }),
       });
       if (response.status === 200 || response.status === 201) {
         await db.marcarPagosComoSincronizadosPorClientPaymentIds(ids);

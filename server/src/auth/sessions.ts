@@ -1,7 +1,12 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db, Role } from '../db/types.js';
 
+/** Sliding expiry: collectors stay offline for long stretches and the app never renews a token. */
 export const SESSION_LIFETIME_MS = 90 * 24 * 60 * 60 * 1000;
+/** However often it is used, a token ends this long after its sign-in (a stolen token does not live forever). */
+export const SESSION_MAX_AGE_MS = 180 * 24 * 60 * 60 * 1000;
+/** Sessions one user may hold at once (phones, browsers); a new sign-in beyond it ends the oldest. */
+export const MAX_SESSIONS_PER_USER = 10;
 // Sliding the expiry on every request would turn each read into a write; once an hour is close enough.
 const SLIDE_AFTER_MS = 60 * 60 * 1000;
 
@@ -17,7 +22,15 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-/** Opens a session and returns its bearer token: 256 random bits; only its hash is stored. */
+/** The later of the two ends: the sliding one and the absolute one, counted from the sign-in. */
+function expiryFrom(createdAt: number, now: number): number {
+  return Math.min(now + SESSION_LIFETIME_MS, createdAt + SESSION_MAX_AGE_MS);
+}
+
+/**
+ * Opens a session and returns its bearer token: 256 random bits; only its hash is stored. The user's
+ * oldest sessions beyond `MAX_SESSIONS_PER_USER` end here.
+ */
 export async function createSession(db: Db, userId: string, tenantId: string, now: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   await db
@@ -27,10 +40,33 @@ export async function createSession(db: Db, userId: string, tenantId: string, no
       user_id: userId,
       tenant_id: tenantId,
       created_at: now,
-      expires_at: now + SESSION_LIFETIME_MS,
+      expires_at: expiryFrom(now, now),
     })
     .execute();
+  const kept = db
+    .selectFrom('sessions')
+    .select('token_hash')
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('token_hash', 'desc')
+    .limit(MAX_SESSIONS_PER_USER);
+  // A sign-in racing another may see its own row among the dropped ones only if ten newer exist.
+  await db
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .where('token_hash', 'not in', (eb) => eb.selectFrom(kept.as('kept')).select('kept.token_hash'))
+    .execute();
   return token;
+}
+
+/** Ends the session of one token (sign-out); an unknown token is already ended. */
+export async function revokeSession(db: Db, token: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+}
+
+/** Ends every session of a user at once (deactivation, password reset). */
+export async function revokeSessionsOf(db: Db, userId: string): Promise<void> {
+  await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
 }
 
 export async function checkSession(db: Db, token: string, now: number): Promise<SessionCheck> {
@@ -40,6 +76,7 @@ export async function checkSession(db: Db, token: string, now: number): Promise<
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .innerJoin('tenants', 'tenants.id', 'sessions.tenant_id')
     .select([
+      'sessions.created_at',
       'sessions.expires_at',
       'users.id as userId',
       'users.role',
@@ -49,15 +86,17 @@ export async function checkSession(db: Db, token: string, now: number): Promise<
     .where('sessions.token_hash', '=', tokenHash)
     .executeTakeFirst();
   if (!row) return { ok: false, reason: 'unknown' };
-  if (row.expires_at <= now) {
+  const expiresAt = Math.min(row.expires_at, row.created_at + SESSION_MAX_AGE_MS);
+  if (expiresAt <= now) {
     await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
     return { ok: false, reason: 'unknown' };
   }
   if (row.estado !== 'ACTIVO') return { ok: false, reason: 'suspended' };
-  if (row.expires_at - SESSION_LIFETIME_MS + SLIDE_AFTER_MS <= now) {
+  const renewed = expiryFrom(row.created_at, now);
+  if (renewed - row.expires_at >= SLIDE_AFTER_MS) {
     await db
       .updateTable('sessions')
-      .set({ expires_at: now + SESSION_LIFETIME_MS })
+      .set({ expires_at: renewed })
       .where('token_hash', '=', tokenHash)
       .execute();
   }

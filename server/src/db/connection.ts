@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, type DialectAdapter } from 'kysely';
 import pg from 'pg';
 import type { Database, Db } from './types.js';
 
@@ -28,6 +28,23 @@ function pgTypes(): pg.CustomTypesConfig {
   };
 }
 
+/**
+ * SQLite rolls DDL back like any other statement, but Kysely's adapter says it cannot, so its migrator
+ * would run each migration outside a transaction and a start killed midway would leave half a schema
+ * ("table … already exists" on every later start). Saying so makes every migration all-or-nothing.
+ */
+class TransactionalDdlAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+
+class TransactionalDdlSqlite extends SqliteDialect {
+  override createAdapter(): DialectAdapter {
+    return new TransactionalDdlAdapter();
+  }
+}
+
 export function openSqlite(file: string): Connection {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const database = new BetterSqlite3(file);
@@ -36,30 +53,53 @@ export function openSqlite(file: string): Connection {
   database.pragma('synchronous = FULL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database }) }), dialect: 'sqlite' };
+  return {
+    db: new Kysely<Database>({ dialect: new TransactionalDdlSqlite({ database }) }),
+    dialect: 'sqlite',
+  };
 }
 
 export interface PostgresOptions {
-  /** Schema to work in (tests isolate themselves in a schema of their own). */
+  /** Schema to work in (benchmarks isolate themselves in a schema of their own). */
   schema?: string;
   maxConnections?: number;
+  /** Where a lost connection is reported; the pool drops the connection and opens a new one. */
+  onConnectionError?: (error: Error) => void;
 }
+
+/** A database that does not answer the connection within this long fails the request (503). */
+export const CONNECT_TIMEOUT_MS = 5000;
+/** No statement may run longer: a hung database or a runaway query frees its connection. */
+export const STATEMENT_TIMEOUT_MS = 30_000;
+// A network that swallows packets never lets the server cancel the statement: give up on the client too.
+const QUERY_TIMEOUT_MS = STATEMENT_TIMEOUT_MS + 5000;
 
 export function openPostgres(url: string, options: PostgresOptions = {}): Connection {
   if (options.schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(options.schema)) {
     throw new Error(`Not a plain schema name: ${options.schema}`);
   }
+  const report = options.onConnectionError ?? (() => undefined);
   const pool = new pg.Pool({
     connectionString: url,
     max: options.maxConnections ?? 10,
     types: pgTypes(),
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    query_timeout: QUERY_TIMEOUT_MS,
+    statement_timeout: STATEMENT_TIMEOUT_MS,
+    idle_in_transaction_session_timeout: STATEMENT_TIMEOUT_MS,
+    keepAlive: true,
     ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
   });
+  // **Important**: without these listeners an 'error' event (a terminated backend, a restarted or
+  // stopped cluster) is unhandled and ends the process. The pool already discards the broken
+  // connection; requests using it fail (503) and the next ones open new connections.
+  pool.on('error', report);
+  pool.on('connect', (client) => client.on('error', report));
   return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
 }
 
 /** Opens the database a `DATABASE_URL` names: `file:<path>` or `postgres://…`. */
-export function openDatabase(url: string): Connection {
+export function openDatabase(url: string, options: PostgresOptions = {}): Connection {
   if (url.startsWith('file:')) return openSqlite(url.slice('file:'.length));
-  return openPostgres(url);
+  return openPostgres(url, options);
 }

@@ -3,6 +3,7 @@ import { TypeCompiler } from '@sinclair/typebox/compiler';
 import { PushElement, type PushAnswer } from '@trelvano/contract';
 import { parseClientTimestamp } from '../domain/local_time.js';
 import { positiveAmount } from '../domain/money.js';
+import { storageFault } from '../db/errors.js';
 import type { Db } from '../db/types.js';
 import type { Tx } from '../db/transaction.js';
 import { applyPaymentBatch, custodyOf, type PaymentOutcome } from './payments.js';
@@ -194,7 +195,8 @@ export async function pushPayments(
     try {
       outcomes = await db.transaction().execute((tx) => applyAll(tx, actor, chunk, elements, now));
     } catch (error) {
-      if (chunk.length === 1) throw error;
+      // Element by element only helps against a conflict with another push, not a database that is gone.
+      if (chunk.length === 1 || storageFault(error)) throw error;
       outcomes = [];
       for (const pago of chunk) {
         outcomes.push(

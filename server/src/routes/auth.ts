@@ -1,8 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { CC_PATTERN, LoginAnswer, LoginBody } from '@trelvano/contract';
+import { CC_PATTERN, ErrorAnswer, LoginAnswer, LoginBody } from '@trelvano/contract';
 import { beginAttempt, forgiveAttempt } from '../auth/login_limits.js';
 import { decoyHash, verifyPassword } from '../auth/passwords.js';
-import { createSession } from '../auth/sessions.js';
+import { bearerToken } from '../auth/guard.js';
+import { createSession, revokeSession } from '../auth/sessions.js';
 import { HttpError } from '../http_errors.js';
 
 const auth: FastifyPluginAsyncTypebox = async (app) => {
@@ -11,7 +12,10 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/auth/login',
-    { config: { access: 'public' }, schema: { body: LoginBody, response: { 200: LoginAnswer } } },
+    {
+      config: { access: 'public' },
+      schema: { body: LoginBody, response: { 200: LoginAnswer, 429: ErrorAnswer } },
+    },
     async (request, reply) => {
       const now = app.clock.now();
       const cc = request.body.cc.trim();
@@ -19,8 +23,10 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
       if (attempt.locked) {
         // Whole seconds, rounded up (RFC 9110): the app tells the user how long to wait.
         const seconds = Math.max(1, Math.ceil(attempt.retryAfterMs / 1000));
-        reply.header('retry-after', String(seconds));
-        throw new HttpError(429, `Too many failed sign-ins: try again in ${seconds} s`);
+        return reply
+          .status(429)
+          .header('Retry-After', String(seconds))
+          .send({ message: `Too many failed sign-ins: try again in ${seconds} s` });
       }
       const user = new RegExp(CC_PATTERN).test(cc)
         ? await app.db
@@ -40,7 +46,7 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
       // An unknown cédula costs the same hash as a known one, so the answer time tells nothing.
       const matches = await verifyPassword(request.body.password, user?.password_hash ?? (await decoyHash()));
       if (!user || !matches) throw new HttpError(401, 'Wrong cédula or password');
-      await forgiveAttempt(app.db, cc, attempt);
+      await forgiveAttempt(app.db, cc, request.ip, attempt);
       if (user.estado !== 'ACTIVO') throw new HttpError(403, 'The company is suspended');
       // Sessions end only when presented after expiry; sign-ins sweep the ones never presented again.
       await app.db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
@@ -48,6 +54,14 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
       return { token, user: { id: user.id, name: user.name, role: user.role, tenantId: user.tenant_id } };
     },
   );
+
+  // Public, so that an expired token or a suspended company's can still be ended; without a token, or
+  // with one already ended, there is nothing to do and the answer is the same.
+  app.post('/auth/logout', { config: { access: 'public' } }, async (request, reply) => {
+    const token = bearerToken(request);
+    if (token) await revokeSession(app.db, token);
+    return reply.status(204).send();
+  });
 };
 
 export default auth;

@@ -1,6 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ErrorAnswer, HealthAnswer } from '@trelvano/contract';
-import { sql } from 'kysely';
 
 const health: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
@@ -14,14 +13,12 @@ const health: FastifyPluginAsyncTypebox = async (app) => {
         },
       },
     },
-    async (request, reply) => {
-      try {
-        await sql`select 1`.execute(app.db);
-        return { status: 'ok' as const };
-      } catch (error) {
-        request.log.error({ err: error }, 'database not reachable');
-        return reply.status(503).send({ message: 'Database not ready' });
-      }
+    async (_request, reply) => {
+      const state = await app.storage.state(app.db);
+      if (state === 'ok') return { status: 'ok' as const };
+      return reply
+        .status(503)
+        .send({ message: state === 'full' ? 'Database cannot write: disk full' : 'Database not reachable' });
     },
   );
 };

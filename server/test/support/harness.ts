@@ -27,6 +27,8 @@ export interface TestContext {
 
 export interface HarnessOptions {
   settings?: Partial<Settings>;
+  /** Only these dialects (faults that exist on one of them alone). */
+  dialects?: DialectName[];
 }
 
 export const DIALECTS: DialectName[] = ['sqlite', 'postgres'];
@@ -48,7 +50,7 @@ export function forEachDialect(
   body: (ctx: TestContext) => void,
   options: HarnessOptions = {},
 ): void {
-  for (const dialect of DIALECTS) {
+  for (const dialect of options.dialects ?? DIALECTS) {
     if (dialect === 'postgres' && postgresMissing()) {
       if (process.env.CI === 'true') {
         describe(`${title} [postgres]`, () => {

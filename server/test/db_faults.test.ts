@@ -1,0 +1,77 @@
+import { sql } from 'kysely';
+import pg from 'pg';
+import { expect, it } from 'vitest';
+import type { Db } from '../src/db/types.js';
+import { forEachDialect } from './support/harness.js';
+import { POSTGRES_URL } from './support/databases.js';
+import { freshKey, newDebt, readDebt } from './portfolio_fixtures.js';
+
+/** Ends every backend of the test's database but the caller's: what a DBA, a failover or a crash does. */
+async function terminateBackends(databaseName: string): Promise<number> {
+  const admin = new pg.Client({ connectionString: POSTGRES_URL });
+  await admin.connect();
+  try {
+    const { rows } = await admin.query(
+      'select pg_terminate_backend(pid) as ended from pg_stat_activity where datname = $1 and pid <> pg_backend_pid()',
+      [databaseName],
+    );
+    return rows.filter((row: { ended: boolean }) => row.ended).length;
+  } finally {
+    await admin.end();
+  }
+}
+
+async function currentDatabase(ctx: { db: Db }): Promise<string> {
+  const { rows } = await sql<{ name: string }>`select current_database() as name`.execute(ctx.db);
+  return rows[0]!.name;
+}
+
+forEachDialect(
+  'a lost database connection',
+  (ctx) => {
+    it('survives terminated backends, idle or busy, and serves again without a restart', async () => {
+      const tenant = ctx.world.a;
+      const agent = tenant.agents[0];
+      const { customerId, debt } = await newDebt(ctx, tenant);
+      const name = await currentDatabase(ctx);
+      // Several connections in the pool, then all of them cut while idle.
+      await Promise.all(Array.from({ length: 6 }, () => ctx.call(agent, 'GET', '/api/sync/pull')));
+      expect(await terminateBackends(name)).toBeGreaterThan(0);
+      expect((await ctx.call(null, 'GET', '/api/health')).statusCode).toBe(200);
+
+      // Cut again and again while pushes run: each push is either taken whole or answered 503.
+      const sent: { key: string; status: number }[] = [];
+      const pushes = Array.from({ length: 12 }, async (_, i) => {
+        const key = freshKey(`cut-${i}`);
+        const pagos = [
+          { clientPaymentId: key, debtId: debt.id, amount: 100, createdAt: '2026-03-02T09:00:00' },
+        ];
+        const res = await ctx.call(agent, 'POST', '/api/sync/push', { pagos });
+        sent.push({ key, status: res.statusCode });
+        return { pagos, res };
+      });
+      const cuts = (async () => {
+        for (let i = 0; i < 4; i += 1) {
+          await terminateBackends(name);
+          await new Promise((resolve) => setTimeout(resolve, 15));
+        }
+      })();
+      const answers = await Promise.all(pushes);
+      await cuts;
+      for (const { res } of answers) {
+        expect([200, 503], res.body).toContain(res.statusCode);
+        if (res.statusCode === 503) expect(res.json().message).toMatch(/not reachable/);
+      }
+      // The phone sends again what was not acknowledged; nothing is doubled, nothing lost.
+      for (const { pagos, res } of answers) {
+        if (res.statusCode === 200) continue;
+        const again = await ctx.call(agent, 'POST', '/api/sync/push', { pagos });
+        expect(again.statusCode, again.body).toBe(200);
+      }
+      const stored = await readDebt(ctx, tenant.owner, customerId, debt.id);
+      expect(stored.payments.map((p) => p.clientPaymentId).sort()).toEqual(sent.map((s) => s.key).sort());
+      expect(stored.amountPaid).toBe(100 * sent.length);
+    }, 60_000);
+  },
+  { dialects: ['postgres'] },
+);
