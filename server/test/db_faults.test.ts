@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { expect, it } from 'vitest';
 import type { Db } from '../src/db/types.js';
-import { forEachDialect } from './support/harness.js';
+import { forEachDialect, type TestContext } from './support/harness.js';
 import { POSTGRES_URL } from './support/databases.js';
 import { freshKey, newDebt, readDebt } from './portfolio_fixtures.js';
 
@@ -26,6 +26,19 @@ async function currentDatabase(ctx: { db: Db }): Promise<string> {
   return rows[0]!.name;
 }
 
+/**
+ * Milliseconds until health answers 200 again. A connection cut a moment ago may still be handed out
+ * once before its end is noticed; that request answers 503 and the next one gets a new connection.
+ */
+async function untilHealthy(ctx: TestContext, limitMs = 5000): Promise<number> {
+  const started = Date.now();
+  while ((await ctx.call(null, 'GET', '/api/health')).statusCode !== 200) {
+    if (Date.now() - started > limitMs) throw new Error(`not healthy again within ${limitMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  return Date.now() - started;
+}
+
 forEachDialect(
   'a lost database connection',
   (ctx) => {
@@ -37,7 +50,7 @@ forEachDialect(
       // Several connections in the pool, then all of them cut while idle.
       await Promise.all(Array.from({ length: 6 }, () => ctx.call(agent, 'GET', '/api/sync/pull')));
       expect(await terminateBackends(name)).toBeGreaterThan(0);
-      expect((await ctx.call(null, 'GET', '/api/health')).statusCode).toBe(200);
+      expect(await untilHealthy(ctx)).toBeLessThan(2000);
 
       // Cut again and again while pushes run: each push is either taken whole or answered 503.
       const sent: { key: string; status: number }[] = [];
@@ -65,6 +78,7 @@ forEachDialect(
       // The phone sends again what was not acknowledged; nothing is doubled, nothing lost.
       for (const { pagos, res } of answers) {
         if (res.statusCode === 200) continue;
+        await untilHealthy(ctx);
         const again = await ctx.call(agent, 'POST', '/api/sync/push', { pagos });
         expect(again.statusCode, again.body).toBe(200);
       }
