@@ -29,6 +29,8 @@ export const UserRecord = Type.Object({
   name: Type.String(),
   email: Nullable(Type.String()),
   role: RoleSchema,
+  /** False for a deactivated account, which can no longer sign in. */
+  active: Type.Boolean(),
 });
 export type UserRecord = Static<typeof UserRecord>;
 export const UsersAnswer = Type.Object({ users: Type.Array(UserRecord) });
@@ -48,12 +50,19 @@ export const NewCollectorBody = Type.Object(
 );
 export type NewCollectorBody = Static<typeof NewCollectorBody>;
 
+export const NewPasswordBody = Type.Object({ password: Password }, { additionalProperties: false });
+export type NewPasswordBody = Static<typeof NewPasswordBody>;
+
+export const UserStatusBody = Type.Object({ active: Type.Boolean() }, { additionalProperties: false });
+export type UserStatusBody = Static<typeof UserStatusBody>;
+
 export const TenantEstadoSchema = Type.Union(TENANT_ESTADOS.map((estado) => Type.Literal(estado)));
 
 export const TenantRecord = Type.Object({
   id: Type.String(),
   name: Type.String(),
   estado: TenantEstadoSchema,
+  /** `users`: the tenant's active collectors (the owner is not one). */
   _count: Type.Object({ customers: Type.Number(), users: Type.Number() }),
 });
 export type TenantRecord = Static<typeof TenantRecord>;

@@ -27,7 +27,8 @@ const CustomerFields = {
 /** Blank texts are stored as absent, which the app shows as "S/N" or "No registrada". */
 export const NewCustomerBody = Type.Object({ ...CustomerFields, rutaId: OptionalText(64) });
 export type NewCustomerBody = Static<typeof NewCustomerBody>;
-export const CustomerUpdateBody = Type.Object(CustomerFields);
+/** `rutaId` is sent only when the route changed: the client and its open credits move to it. */
+export const CustomerUpdateBody = Type.Object({ ...CustomerFields, rutaId: Type.Optional(Id) });
 export type CustomerUpdateBody = Static<typeof CustomerUpdateBody>;
 
 export const CustomerAnswer = Type.Object({ customer: Customer });
@@ -72,14 +73,43 @@ export type PaymentAnswer = Static<typeof PaymentAnswer>;
 export const DeletedAnswer = Type.Object({ deleted: Type.Literal(true) });
 export type DeletedAnswer = Static<typeof DeletedAnswer>;
 
-/** A payment of the audit list, with its client. */
+/** A payment of the audit list, with its client and whoever recorded it (collector or owner). */
 export const AuditedPayment = Type.Composite([
   Payment,
-  Type.Object({ customerId: Type.String(), customerName: Type.String() }),
+  Type.Object({
+    customerId: Type.String(),
+    customerName: Type.String(),
+    cobradorId: Type.String(),
+    cobradorName: Type.String(),
+  }),
 ]);
 export type AuditedPayment = Static<typeof AuditedPayment>;
-export const PaymentsAnswer = Type.Object({ payments: Type.Array(AuditedPayment) });
+/** The whole list without parameters; one page and where the next starts with them. */
+export const PaymentsAnswer = Type.Object({
+  payments: Type.Array(AuditedPayment),
+  nextCursor: Type.Optional(Nullable(Type.String())),
+});
 export type PaymentsAnswer = Static<typeof PaymentsAnswer>;
+
+/** Tenant-local dates ("YYYY-MM-DD", both included) and who recorded the payment. */
+const PaymentFilterFields = {
+  desde: Type.Optional(Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' })),
+  hasta: Type.Optional(Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' })),
+  cobradorId: Type.Optional(Id),
+};
+export const PaymentFilterQuery = Type.Object(PaymentFilterFields, { additionalProperties: false });
+export type PaymentFilterQuery = Static<typeof PaymentFilterQuery>;
+export const PaymentPageQuery = Type.Object(
+  {
+    ...PaymentFilterFields,
+    cursor: Type.Optional(Type.String({ minLength: 1, maxLength: 200 })),
+    limit: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,2}$' })),
+  },
+  { additionalProperties: false },
+);
+export type PaymentPageQuery = Static<typeof PaymentPageQuery>;
+export const PaymentSummaryAnswer = Type.Object({ count: Type.Integer(), total: Pesos });
+export type PaymentSummaryAnswer = Static<typeof PaymentSummaryAnswer>;
 
 // ---- credits ----
 
@@ -153,6 +183,31 @@ export type RutaAnswer = Static<typeof RutaAnswer>;
 
 export const NewRutaBody = Type.Object({ nombre: Text(200), cobradorId: Nullable(Id) });
 export type NewRutaBody = Static<typeof NewRutaBody>;
+export const RutaChangeBody = Type.Object(
+  { nombre: Type.Optional(Text(200)), cobradorId: Type.Optional(Nullable(Id)) },
+  { additionalProperties: false, minProperties: 1 },
+);
+export type RutaChangeBody = Static<typeof RutaChangeBody>;
+export const RutaMoveBody = Type.Object({ rutaId: Id }, { additionalProperties: false });
+export type RutaMoveBody = Static<typeof RutaMoveBody>;
+
+// ---- a collector's performance ----
+
+export const PeriodFigures = Type.Object({
+  desde: Type.String(),
+  hasta: Type.String(),
+  /** What the collector itself recorded in the period, and how many payments that was. */
+  cobrado: Pesos,
+  pagos: Type.Integer(),
+  /** What was paid on the collector's routes (by anyone) against what their instalments asked for. */
+  cobradoRutas: Pesos,
+  debidoRutas: Pesos,
+});
+export type PeriodFigures = Static<typeof PeriodFigures>;
+export const Rendimiento = Type.Object({ hoy: PeriodFigures, semana: PeriodFigures, mes: PeriodFigures });
+export type Rendimiento = Static<typeof Rendimiento>;
+export const RendimientoAnswer = Type.Object({ rendimiento: Rendimiento });
+export type RendimientoAnswer = Static<typeof RendimientoAnswer>;
 
 // ---- cash boxes ----
 

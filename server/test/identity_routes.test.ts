@@ -22,7 +22,7 @@ async function addCustomer(ctx: TestContext, tenantId: string, rutaId: string | 
 }
 
 forEachDialect('tenants', (ctx) => {
-  it('lists the ordinary tenants with their counts, never the platform tenant', async () => {
+  it('lists the ordinary tenants with their clients and collectors, never the platform tenant', async () => {
     await addCustomer(ctx, ctx.world.a.id, ctx.world.a.rutas[0], 'Ana');
     await addCustomer(ctx, ctx.world.a.id, null, 'Beto');
     const res = await ctx.call(ctx.world.operator, 'GET', '/api/tenants');
@@ -33,7 +33,8 @@ forEachDialect('tenants', (ctx) => {
       id: ctx.world.a.id,
       name: 'Empresa A',
       estado: 'ACTIVO',
-      _count: { customers: 2, users: 3 },
+      // The owner is no collector: "Cobradores" counts the two collectors only.
+      _count: { customers: 2, users: 2 },
     });
   });
 
@@ -49,7 +50,7 @@ forEachDialect('tenants', (ctx) => {
     expect(res.json().tenant).toMatchObject({
       name: 'Inversiones X',
       estado: 'ACTIVO',
-      _count: { customers: 0, users: 1 },
+      _count: { customers: 0, users: 0 },
     });
     const login = await ctx.call(null, 'POST', '/api/auth/login', { cc: '7770001', password: 'una clave' });
     expect(login.json().user).toMatchObject({ role: 'ADMIN', tenantId: res.json().tenant.id });

@@ -116,7 +116,7 @@ for (const dialect of DIALECTS) {
           const [demo] = (
             (await tenants.json()) as { tenants: { _count: { customers: number; users: number } }[] }
           ).tenants;
-          expect(demo?._count).toEqual({ customers: 40, users: 3 });
+          expect(demo?._count).toEqual({ customers: 40, users: 2 });
           first.child.kill('SIGTERM');
           expect(await first.exited).toBe(0);
           if (dialect === 'sqlite') expect(fs.existsSync(path.join(cwd, 'data', 'trelvano.db'))).toBe(true);

@@ -15,6 +15,8 @@ interface Caller {
   name: string;
   tenantId: string;
   token: string;
+  /** A collector whose password an owner may reset signs in again with the new one. */
+  signIn?: { cc: string; passwords: string[] };
 }
 
 interface TenantMarks {
@@ -95,11 +97,20 @@ export const ENDPOINTS: ((id: string, otherId: string) => Request)[] = [
   (id) => ({ method: 'PUT', path: `/debts/payments/${id}`, body: { newAmount: 500 } }),
   (id) => ({ method: 'DELETE', path: `/debts/payments/${id}` }),
   () => ({ method: 'GET', path: '/debts/payments/all' }),
+  (id) => ({ method: 'GET', path: `/debts/payments/all?limit=2&cobradorId=${id}` }),
+  (id) => ({ method: 'GET', path: `/debts/payments/summary?cobradorId=${id}` }),
+  (id, otherId) => ({ method: 'PUT', path: `/customers/${id}/ruta`, body: { rutaId: otherId } }),
   () => ({ method: 'GET', path: '/rutas' }),
   (id) => ({ method: 'GET', path: `/rutas/${id}` }),
   (id) => ({ method: 'POST', path: '/rutas', body: { nombre: 'Ruta nueva', cobradorId: id } }),
+  (id, otherId) => ({ method: 'PATCH', path: `/rutas/${id}`, body: { cobradorId: otherId } }),
   () => ({ method: 'GET', path: '/users' }),
   (id) => ({ method: 'GET', path: `/users/${id}` }),
+  (id) => ({ method: 'GET', path: `/users/${id}/rendimiento` }),
+  // A reset ends the collector's sessions; the checker signs that caller in again with the new password.
+  (id) => ({ method: 'PUT', path: `/users/${id}/password`, body: { password: PASSWORD_B } }),
+  // Always to active: a deactivation would only shut a caller out of the rest of the run.
+  (id) => ({ method: 'PATCH', path: `/users/${id}/status`, body: { active: true } }),
   () => {
     const n = unique();
     return {
@@ -169,6 +180,19 @@ async function ok(url: string, token: string | null, request: Request) {
 
 async function signIn(url: string, cc: string, password: string): Promise<string> {
   return String((await ok(url, null, { method: 'POST', path: '/auth/login', body: { cc, password } })).token);
+}
+
+/** A reset password ended the collector's sessions: it signs in with whichever password is now its own. */
+async function signInAgain(url: string, account: { cc: string; passwords: string[] }): Promise<string> {
+  for (const password of account.passwords) {
+    const answer = await send(url, null, {
+      method: 'POST',
+      path: '/auth/login',
+      body: { cc: account.cc, password },
+    });
+    if (answer.status === 200) return String((JSON.parse(answer.text) as { token: unknown }).token);
+  }
+  throw new Error(`collector ${account.cc} can no longer sign in`);
 }
 
 /** Every id and distinctive text of one tenant, read with its owner's (or operator's) token. */
@@ -282,9 +306,19 @@ export async function startIsolationWorld(dialect: 'sqlite' | 'postgres'): Promi
     callers: [
       { name: 'operator', tenantId: platformId, token: operator },
       { name: 'owner A', tenantId: world.tenant.tenantId, token: world.ownerToken },
-      { name: 'collector A', tenantId: world.tenant.tenantId, token: collectorA },
+      {
+        name: 'collector A',
+        tenantId: world.tenant.tenantId,
+        token: collectorA,
+        signIn: { cc: DEMO_CEDULAS.collectors[0], passwords: [world.password, PASSWORD_B] },
+      },
       { name: 'owner B', tenantId: b.tenantId, token: b.owner },
-      { name: 'collector B', tenantId: b.tenantId, token: b.collector },
+      {
+        name: 'collector B',
+        tenantId: b.tenantId,
+        token: b.collector,
+        signIn: { cc: '2000000002', passwords: [PASSWORD_B] },
+      },
     ],
     tenants,
     ids: [...ids, 'no-such-id'],
@@ -341,7 +375,11 @@ export function isolationChecker(iso: IsolationWorld): IsolationChecker {
       sentBy.set(caller.tenantId, sent.add(id).add(otherId));
       const others = iso.tenants.filter((t) => t.tenantId !== caller.tenantId);
       const before = await Promise.all(others.map((t) => stateOf(iso.world.db, t.tenantId)));
-      const answer = await send(iso.world.url, caller.token, request);
+      let answer = await send(iso.world.url, caller.token, request);
+      if (answer.status === 401 && caller.signIn) {
+        caller.token = await signInAgain(iso.world.url, caller.signIn);
+        answer = await send(iso.world.url, caller.token, request);
+      }
       checker.calls += 1;
       checker.statuses.set(answer.status, (checker.statuses.get(answer.status) ?? 0) + 1);
       const label = `${caller.name} ${request.method} ${request.path} ${JSON.stringify(request.body ?? '')}`;

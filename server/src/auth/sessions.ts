@@ -81,6 +81,7 @@ export async function checkSession(db: Db, token: string, now: number): Promise<
       'users.id as userId',
       'users.role',
       'users.tenant_id as tenantId',
+      'users.active',
       'tenants.estado',
     ])
     .where('sessions.token_hash', '=', tokenHash)
@@ -91,6 +92,8 @@ export async function checkSession(db: Db, token: string, now: number): Promise<
     await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
     return { ok: false, reason: 'unknown' };
   }
+  // Checked on every request, so a deactivated account is shut out at once on every instance.
+  if (Number(row.active) !== 1) return { ok: false, reason: 'unknown' };
   if (row.estado !== 'ACTIVO') return { ok: false, reason: 'suspended' };
   const renewed = expiryFrom(row.created_at, now);
   if (renewed - row.expires_at >= SLIDE_AFTER_MS) {

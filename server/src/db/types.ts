@@ -1,5 +1,5 @@
 import type { DebtStatus, DiaPicoYPlaca, Frecuencia, Role, TenantEstado } from '@trelvano/contract';
-import type { Kysely } from 'kysely';
+import type { Generated, Kysely } from 'kysely';
 
 export type { Role, TenantEstado };
 
@@ -23,6 +23,8 @@ export interface UserTable {
   email: string | null;
   role: Role;
   password_hash: string;
+  /** 1 may sign in; 0 is a deactivated account, refused at sign-in and by every session check. */
+  active: Generated<number>;
   created_at: number;
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addMonths, localDate, parseClientTimestamp } from './local_time.js';
+import { addMonths, currentPeriods, localDate, parseClientTimestamp, periodBounds } from './local_time.js';
 
 describe('addMonths', () => {
   it.each([
@@ -34,5 +34,39 @@ describe('tenant wall clock', () => {
   it('takes the local date in the tenant zone', () => {
     expect(localDate(new Date('2026-03-06T03:00:00Z'), 'America/Bogota')).toBe('2026-03-05');
     expect(localDate(new Date('2026-03-06T05:00:00Z'), 'America/Bogota')).toBe('2026-03-06');
+  });
+});
+
+describe('current periods', () => {
+  it.each([
+    // A Wednesday: the week runs Monday to Sunday.
+    [
+      '2026-12-16T15:00:00Z',
+      { desde: '2026-12-14', hasta: '2026-12-20' },
+      { desde: '2026-12-01', hasta: '2026-12-31' },
+    ],
+    // A Sunday closes its week; 02:00 UTC is still Saturday evening in Bogotá.
+    [
+      '2026-12-20T12:00:00Z',
+      { desde: '2026-12-14', hasta: '2026-12-20' },
+      { desde: '2026-12-01', hasta: '2026-12-31' },
+    ],
+    [
+      '2027-03-01T02:00:00Z',
+      { desde: '2027-02-22', hasta: '2027-02-28' },
+      { desde: '2027-02-01', hasta: '2027-02-28' },
+    ],
+  ])('at %s', (instant, semana, mes) => {
+    const periods = currentPeriods(Date.parse(instant), 'America/Bogota');
+    expect(periods.semana).toEqual(semana);
+    expect(periods.mes).toEqual(mes);
+    expect(periods.hoy.desde).toBe(periods.hoy.hasta);
+  });
+
+  it('bounds a period by the tenant-local midnights', () => {
+    expect(periodBounds({ desde: '2026-12-01', hasta: '2026-12-01' }, 'America/Bogota')).toEqual({
+      from: Date.parse('2026-12-01T05:00:00Z'),
+      until: Date.parse('2026-12-02T05:00:00Z'),
+    });
   });
 });

@@ -125,3 +125,35 @@ export function parseClientTimestamp(text: string, timeZone: string): Date | nul
   guess = asUtc - offsetMs(guess, timeZone);
   return new Date(guess);
 }
+
+/** The instant a tenant-local calendar day begins. */
+export function startOfLocalDay(date: string, timeZone: string): number {
+  const start = parseClientTimestamp(`${date}T00:00:00`, timeZone);
+  if (!start) throw new RangeError(`not a date: ${date}`);
+  return start.getTime();
+}
+
+/** Two tenant-local calendar dates, both included. */
+export interface Period {
+  desde: string;
+  hasta: string;
+}
+
+/** The tenant-local periods a figure is read for: today, this week (from Monday) and this month. */
+export function currentPeriods(now: number, timeZone: string): Record<'hoy' | 'semana' | 'mes', Period> {
+  const today = localDate(new Date(now), timeZone);
+  const daysSinceMonday = (weekday(today) + 6) % 7;
+  return {
+    hoy: { desde: today, hasta: today },
+    semana: { desde: addDays(today, -daysSinceMonday), hasta: addDays(today, 6 - daysSinceMonday) },
+    mes: { desde: `${today.slice(0, 8)}01`, hasta: addDays(addMonths(`${today.slice(0, 8)}01`, 1), -1) },
+  };
+}
+
+/** A period as instants: from the start of `desde` up to, not including, the day after `hasta`. */
+export function periodBounds(period: Period, timeZone: string): { from: number; until: number } {
+  return {
+    from: startOfLocalDay(period.desde, timeZone),
+    until: startOfLocalDay(addDays(period.hasta, 1), timeZone),
+  };
+}

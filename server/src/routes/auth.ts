@@ -38,6 +38,7 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
               'users.role',
               'users.tenant_id',
               'users.password_hash',
+              'users.active',
               'tenants.estado',
             ])
             .where('users.cc', '=', cc)
@@ -47,6 +48,7 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
       const matches = await verifyPassword(request.body.password, user?.password_hash ?? (await decoyHash()));
       if (!user || !matches) throw new HttpError(401, 'Wrong cédula or password');
       await forgiveAttempt(app.db, cc, request.ip, attempt);
+      if (Number(user.active) !== 1) throw new HttpError(403, 'The account is deactivated');
       if (user.estado !== 'ACTIVO') throw new HttpError(403, 'The company is suspended');
       // Sessions end only when presented after expiry; sign-ins sweep the ones never presented again.
       await app.db.deleteFrom('sessions').where('expires_at', '<=', now).execute();

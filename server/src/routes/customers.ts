@@ -7,10 +7,15 @@ import {
   CustomerUpdateBody,
   IdParams,
   NewCustomerBody,
+  RutaMoveBody,
 } from '@trelvano/contract';
 import { EVERYONE, OWNERS } from '../auth/guard.js';
 import { badRequest, notFound } from '../http_errors.js';
+import { inTransaction } from '../db/transaction.js';
+import type { Db } from '../db/types.js';
 import { portfolioContext } from '../portfolio/context.js';
+import { moveCustomer } from '../portfolio/customer_route.js';
+import type { Scope } from '../portfolio/scope.js';
 import { scopedCustomer, scopedCustomers, scopedDebts, withPayments } from '../portfolio/debt_reads.js';
 import { customerView } from '../portfolio/views.js';
 
@@ -20,7 +25,7 @@ function cleanText(value: string | null | undefined): string | null {
   return trimmed === '' ? null : trimmed;
 }
 
-function cleanFields(body: CustomerUpdateBody) {
+function cleanFields(body: Omit<CustomerUpdateBody, 'rutaId'>) {
   const name = cleanText(body.name);
   if (name === null) throw badRequest('name must not be blank');
   return {
@@ -29,6 +34,12 @@ function cleanFields(body: CustomerUpdateBody) {
     direccion_hogar: cleanText(body.direccionHogar),
     direccion_trabajo: cleanText(body.direccionTrabajo),
   };
+}
+
+async function customerOrFail(db: Db, scope: Scope, id: string) {
+  const customer = await scopedCustomer(db, scope, id);
+  if (!customer) throw notFound('Unknown customer');
+  return customer;
 }
 
 const customers: FastifyPluginAsyncTypebox = async (app) => {
@@ -94,16 +105,33 @@ const customers: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { scope } = await portfolioContext(app, request);
       const fields = cleanFields(request.body);
-      const result = await app.db
-        .updateTable('customers')
-        .set(fields)
-        .where('tenant_id', '=', scope.tenantId)
-        .where('id', '=', request.params.id)
-        .executeTakeFirst();
-      if (Number(result.numUpdatedRows) !== 1) throw notFound('Unknown customer');
-      const customer = await scopedCustomer(app.db, scope, request.params.id);
-      if (!customer) throw notFound('Unknown customer');
-      return { customer: customerView(customer) };
+      const { rutaId } = request.body;
+      await inTransaction(app.db, async (tx) => {
+        const result = await tx
+          .updateTable('customers')
+          .set(fields)
+          .where('tenant_id', '=', scope.tenantId)
+          .where('id', '=', request.params.id)
+          .executeTakeFirst();
+        if (Number(result.numUpdatedRows) !== 1) throw notFound('Unknown customer');
+        if (rutaId !== undefined) await moveCustomer(tx, scope.tenantId, request.params.id, rutaId);
+      });
+      return { customer: customerView(await customerOrFail(app.db, scope, request.params.id)) };
+    },
+  );
+
+  app.put(
+    '/customers/:id/ruta',
+    {
+      config: { access: OWNERS },
+      schema: { params: IdParams, body: RutaMoveBody, response: { 200: CustomerAnswer } },
+    },
+    async (request) => {
+      const { scope } = await portfolioContext(app, request);
+      await inTransaction(app.db, (tx) =>
+        moveCustomer(tx, scope.tenantId, request.params.id, request.body.rutaId),
+      );
+      return { customer: customerView(await customerOrFail(app.db, scope, request.params.id)) };
     },
   );
 };

@@ -10,25 +10,73 @@ import {
   NewPaymentBody,
   PaymentAnswer,
   PaymentCorrectionBody,
+  PaymentFilterQuery,
+  PaymentPageQuery,
   PaymentsAnswer,
+  PaymentSummaryAnswer,
   type DiaPicoYPlaca,
   type Frecuencia,
 } from '@trelvano/contract';
 import { EVERYONE, OWNERS } from '../auth/guard.js';
 import { creditFigures } from '../domain/credit.js';
-import { localDate, parseClientTimestamp } from '../domain/local_time.js';
+import { addDays, localDate, parseClientTimestamp } from '../domain/local_time.js';
 import { positiveAmount } from '../domain/money.js';
 import { lastInstalmentDate } from '../domain/schedule.js';
 import { inTransaction, type Tx } from '../db/transaction.js';
+import type { Db } from '../db/types.js';
 import { badRequest, conflict, notFound } from '../http_errors.js';
 import { portfolioContext } from '../portfolio/context.js';
 import { boxBalance, lockTenantCash, recordCashMove } from '../portfolio/ledger.js';
 import { addToDebt, applyPayment, custodyOf } from '../portfolio/payments.js';
+import {
+  decodeCursor,
+  paymentPage,
+  paymentTotals,
+  streamAllPayments,
+  type PaymentFilter,
+} from '../portfolio/payment_list.js';
 import { seesRuta } from '../portfolio/scope.js';
 import { debtView, paymentView } from '../portfolio/views.js';
 
 /** Longer than any real credit (ten years of daily instalments), short enough to bound the schedule work. */
 export const MAX_CUOTAS = 3650;
+
+const DEFAULT_PAGE = 50;
+const MAX_PAGE = 500;
+
+/**
+ * Tenant-local dates, both included; an impossible date or a reversed range is a 400, and a collector
+ * who is not the tenant's a 404.
+ */
+async function paymentFilter(
+  db: Db,
+  tenantId: string,
+  query: PaymentFilterQuery,
+  timeZone: string,
+): Promise<PaymentFilter> {
+  const instant = (date: string, name: string) => {
+    const start = parseClientTimestamp(`${date}T00:00:00`, timeZone);
+    if (!start) throw badRequest(`${name} is not a date`);
+    return start;
+  };
+  if (query.desde !== undefined && query.hasta !== undefined && query.desde > query.hasta) {
+    throw badRequest('desde must not come after hasta');
+  }
+  const filter: PaymentFilter = {};
+  if (query.desde !== undefined) filter.from = instant(query.desde, 'desde').getTime();
+  if (query.hasta !== undefined) filter.until = instant(addDays(query.hasta, 1), 'hasta').getTime();
+  if (query.cobradorId !== undefined) {
+    const user = await db
+      .selectFrom('users')
+      .select('id')
+      .where('tenant_id', '=', tenantId)
+      .where('id', '=', query.cobradorId)
+      .executeTakeFirst();
+    if (!user) throw notFound('Unknown collector');
+    filter.cobradorId = user.id;
+  }
+  return filter;
+}
 
 function amountOrFail(value: number, name: string): number {
   const check = positiveAmount(value, name);
@@ -241,34 +289,39 @@ const debts: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/debts/payments/all',
-    { config: { access: EVERYONE }, schema: { response: { 200: PaymentsAnswer } } },
+    {
+      config: { access: EVERYONE },
+      schema: { querystring: PaymentPageQuery, response: { 200: PaymentsAnswer } },
+    },
+    async (request, reply) => {
+      const { scope, timeZone } = await portfolioContext(app, request);
+      const query = request.query;
+      // Peers that ask without parameters keep the whole list, streamed.
+      if (Object.keys(query).length === 0) {
+        // A stream bypasses the serialiser; the records it writes are the pages' AuditedPayment.
+        const stream = streamAllPayments(app.db, scope) as unknown as PaymentsAnswer;
+        return reply.type('application/json; charset=utf-8').send(stream);
+      }
+      const cursor = query.cursor === undefined ? null : decodeCursor(query.cursor);
+      const limit = query.limit === undefined ? DEFAULT_PAGE : Math.min(Number(query.limit), MAX_PAGE);
+      const filter = await paymentFilter(app.db, scope.tenantId, query, timeZone);
+      return paymentPage(app.db, scope, filter, cursor, limit);
+    },
+  );
+
+  app.get(
+    '/debts/payments/summary',
+    {
+      config: { access: EVERYONE },
+      schema: { querystring: PaymentFilterQuery, response: { 200: PaymentSummaryAnswer } },
+    },
     async (request) => {
-      const { scope } = await portfolioContext(app, request);
-      if (scope.rutaIds?.length === 0) return { payments: [] };
-      let query = app.db
-        .selectFrom('payments')
-        .innerJoin('debts', 'debts.id', 'payments.debt_id')
-        .innerJoin('customers', 'customers.id', 'debts.customer_id')
-        .select([
-          'payments.id',
-          'payments.debt_id',
-          'payments.amount',
-          'payments.created_at',
-          'payments.client_payment_id',
-          'debts.customer_id',
-          'customers.name as customer_name',
-        ])
-        .where('payments.tenant_id', '=', scope.tenantId)
-        .where('payments.deleted_at', 'is', null);
-      if (scope.rutaIds) query = query.where('debts.ruta_id', 'in', scope.rutaIds);
-      const rows = await query.orderBy('payments.created_at', 'desc').orderBy('payments.id').execute();
-      return {
-        payments: rows.map((row) => ({
-          ...paymentView(row),
-          customerId: row.customer_id,
-          customerName: row.customer_name,
-        })),
-      };
+      const { scope, timeZone } = await portfolioContext(app, request);
+      return paymentTotals(
+        app.db,
+        scope,
+        await paymentFilter(app.db, scope.tenantId, request.query, timeZone),
+      );
     },
   );
 };

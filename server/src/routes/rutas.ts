@@ -1,10 +1,23 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { IdParams, NewRutaBody, RutaAnswer, RutasAnswer } from '@trelvano/contract';
+import { IdParams, NewRutaBody, RutaAnswer, RutaChangeBody, RutasAnswer } from '@trelvano/contract';
 import { EVERYONE, OWNERS } from '../auth/guard.js';
 import type { Session } from '../auth/sessions.js';
 import { insertRuta } from '../db/rutas.js';
 import type { Db } from '../db/types.js';
 import { badRequest, notFound } from '../http_errors.js';
+
+/** A route is worked by an active collector of its own tenant. */
+async function assertCollector(db: Db, tenantId: string, cobradorId: string): Promise<void> {
+  const collector = await db
+    .selectFrom('users')
+    .select(['role', 'active'])
+    .where('id', '=', cobradorId)
+    .where('tenant_id', '=', tenantId)
+    .executeTakeFirst();
+  if (!collector) throw notFound('Collector not found');
+  if (collector.role !== 'AGENTE') throw badRequest('cobradorId must be a collector (AGENTE) account');
+  if (Number(collector.active) !== 1) throw badRequest('cobradorId is a deactivated collector');
+}
 
 /** The routes a session may see: all of its tenant's for an owner, its own for a collector. */
 async function visibleRutas(db: Db, auth: Session, rutaId?: string) {
@@ -78,16 +91,7 @@ const rutas: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const { nombre, cobradorId } = request.body;
-      if (cobradorId !== null) {
-        const collector = await app.db
-          .selectFrom('users')
-          .select('role')
-          .where('id', '=', cobradorId)
-          .where('tenant_id', '=', request.auth.tenantId)
-          .executeTakeFirst();
-        if (!collector) throw notFound('Collector not found');
-        if (collector.role !== 'AGENTE') throw badRequest('cobradorId must be a collector (AGENTE) account');
-      }
+      if (cobradorId !== null) await assertCollector(app.db, request.auth.tenantId, cobradorId);
       const id = await insertRuta(
         app.db,
         { tenantId: request.auth.tenantId, nombre: nombre.trim(), collectorId: cobradorId },
@@ -96,6 +100,33 @@ const rutas: FastifyPluginAsyncTypebox = async (app) => {
       const [ruta] = await visibleRutas(app.db, request.auth, id);
       if (!ruta) throw new Error('A route just created is not visible to its owner');
       return reply.status(201).send({ ruta });
+    },
+  );
+
+  app.patch(
+    '/rutas/:id',
+    {
+      config: { access: OWNERS },
+      schema: { params: IdParams, body: RutaChangeBody, response: { 200: RutaAnswer } },
+    },
+    async (request) => {
+      const tenantId = request.auth.tenantId;
+      const { nombre, cobradorId } = request.body;
+      if (cobradorId !== undefined && cobradorId !== null)
+        await assertCollector(app.db, tenantId, cobradorId);
+      const result = await app.db
+        .updateTable('rutas')
+        .set({
+          ...(nombre === undefined ? {} : { nombre: nombre.trim() }),
+          ...(cobradorId === undefined ? {} : { collector_id: cobradorId }),
+        })
+        .where('tenant_id', '=', tenantId)
+        .where('id', '=', request.params.id)
+        .executeTakeFirst();
+      if (Number(result.numUpdatedRows) !== 1) throw notFound('Route not found');
+      const [ruta] = await visibleRutas(app.db, request.auth, request.params.id);
+      if (!ruta) throw notFound('Route not found');
+      return { ruta };
     },
   );
 };

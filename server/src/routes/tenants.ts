@@ -29,6 +29,9 @@ function tenantQuery(db: Db) {
         .selectFrom('users')
         .select(eb.fn.countAll<number | string>().as('n'))
         .whereRef('users.tenant_id', '=', 'tenants.id')
+        // The console's "Cobradores": the owner is no collector, nor is a deactivated account.
+        .where('users.role', '=', 'AGENTE')
+        .where('users.active', '=', 1)
         .as('users'),
     ])
     .where('tenants.is_platform', '=', 0);

@@ -1,10 +1,23 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { IdParams, NewCollectorBody, UserAnswer, UsersAnswer } from '@trelvano/contract';
+import {
+  IdParams,
+  NewCollectorBody,
+  NewPasswordBody,
+  RendimientoAnswer,
+  UserAnswer,
+  UsersAnswer,
+  UserStatusBody,
+} from '@trelvano/contract';
 import { createUser } from '../auth/accounts.js';
 import { OWNERS } from '../auth/guard.js';
-import { notFound } from '../http_errors.js';
-
-const USER_COLUMNS = ['id', 'cc', 'name', 'email', 'role'] as const;
+import { hashPassword, verifyPassword } from '../auth/passwords.js';
+import { revokeSessionsOf } from '../auth/sessions.js';
+import { collectorOf, tenantUsers, userView } from '../auth/staff.js';
+import { toPesos } from '../domain/money.js';
+import { inTransaction } from '../db/transaction.js';
+import { conflict, notFound } from '../http_errors.js';
+import { boxBalance, lockTenantCash } from '../portfolio/ledger.js';
+import { collectorPerformance } from '../portfolio/rendimiento.js';
 
 const users: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
@@ -14,60 +27,120 @@ const users: FastifyPluginAsyncTypebox = async (app) => {
       schema: { response: { 200: UsersAnswer } },
     },
     async (request) => ({
-      users: await app.db
-        .selectFrom('users')
-        .select(USER_COLUMNS)
-        .where('tenant_id', '=', request.auth.tenantId)
-        .orderBy('name')
-        .orderBy('id')
-        .execute(),
+      users: (await tenantUsers(app.db, request.auth.tenantId).orderBy('name').orderBy('id').execute()).map(
+        userView,
+      ),
     }),
   );
 
   app.get(
     '/users/:id',
-    {
-      config: { access: OWNERS },
-      schema: { params: IdParams, response: { 200: UserAnswer } },
-    },
+    { config: { access: OWNERS }, schema: { params: IdParams, response: { 200: UserAnswer } } },
     async (request) => {
-      const user = await app.db
-        .selectFrom('users')
-        .select(USER_COLUMNS)
-        .where('tenant_id', '=', request.auth.tenantId)
+      const user = await tenantUsers(app.db, request.auth.tenantId)
         .where('id', '=', request.params.id)
         .executeTakeFirst();
       if (!user) throw notFound('User not found');
-      return { user };
+      return { user: userView(user) };
     },
   );
 
   app.post(
     '/users',
+    { config: { access: OWNERS }, schema: { body: NewCollectorBody, response: { 201: UserAnswer } } },
+    async (request, reply) => {
+      const tenantId = request.auth.tenantId;
+      const { password } = request.body;
+      const cc = request.body.cc.trim();
+      const name = request.body.name.trim();
+      // A phone that lost the answer sends the same creation again: the same collector, with the same
+      // password, is that creation and is answered as it was.
+      const earlier = await app.db
+        .selectFrom('users')
+        .select(['id', 'name', 'password_hash'])
+        .where('cc', '=', cc)
+        .where('tenant_id', '=', tenantId)
+        .where('role', '=', 'AGENTE')
+        .executeTakeFirst();
+      const id =
+        earlier && earlier.name === name && (await verifyPassword(password, earlier.password_hash))
+          ? earlier.id
+          : await createUser(
+              app.db,
+              { tenantId, cc, name, email: request.body.email, role: 'AGENTE', password },
+              app.clock.now(),
+            );
+      const user = await collectorOf(app.db, tenantId, id);
+      return reply.status(201).send({ user: userView(user) });
+    },
+  );
+
+  app.put(
+    '/users/:id/password',
     {
       config: { access: OWNERS },
-      schema: { body: NewCollectorBody, response: { 201: UserAnswer } },
+      schema: { params: IdParams, body: NewPasswordBody, response: { 200: UserAnswer } },
     },
-    async (request, reply) => {
-      const { cc, name, email, password } = request.body;
-      const id = await createUser(
-        app.db,
-        {
-          tenantId: request.auth.tenantId,
-          cc: cc.trim(),
-          name: name.trim(),
-          email,
-          role: 'AGENTE',
-          password,
-        },
-        app.clock.now(),
-      );
-      const user = await app.db
-        .selectFrom('users')
-        .select(USER_COLUMNS)
-        .where('id', '=', id)
-        .executeTakeFirstOrThrow();
-      return reply.status(201).send({ user });
+    async (request) => {
+      const tenantId = request.auth.tenantId;
+      const target = await collectorOf(app.db, tenantId, request.params.id);
+      const passwordHash = await hashPassword(request.body.password);
+      await inTransaction(app.db, async (tx) => {
+        await tx
+          .updateTable('users')
+          .set({ password_hash: passwordHash })
+          .where('id', '=', target.id)
+          .where('tenant_id', '=', tenantId)
+          .execute();
+        // Whoever learnt the old password must not stay signed in with it.
+        await revokeSessionsOf(tx, target.id);
+      });
+      return { user: userView(target) };
+    },
+  );
+
+  app.patch(
+    '/users/:id/status',
+    {
+      config: { access: OWNERS },
+      schema: { params: IdParams, body: UserStatusBody, response: { 200: UserAnswer } },
+    },
+    async (request) => {
+      const tenantId = request.auth.tenantId;
+      const target = await collectorOf(app.db, tenantId, request.params.id);
+      const { active } = request.body;
+      await inTransaction(app.db, async (tx) => {
+        if (!active) {
+          // Cash the company cannot account for must never leave with a collector nobody can sign in as.
+          await lockTenantCash(tx, tenantId, app.dialect);
+          const custody = await boxBalance(tx, tenantId, target.id);
+          if (custody > 0) {
+            throw conflict(
+              `The collector still holds ${toPesos(custody)} in custody: return it to the vault first`,
+            );
+          }
+        }
+        await tx
+          .updateTable('users')
+          .set({ active: active ? 1 : 0 })
+          .where('id', '=', target.id)
+          .where('tenant_id', '=', tenantId)
+          .execute();
+        if (!active) await revokeSessionsOf(tx, target.id);
+      });
+      return { user: userView({ ...target, active: active ? 1 : 0 }) };
+    },
+  );
+
+  app.get(
+    '/users/:id/rendimiento',
+    {
+      config: { access: OWNERS },
+      schema: { params: IdParams, response: { 200: RendimientoAnswer } },
+    },
+    async (request) => {
+      const target = await collectorOf(app.db, request.auth.tenantId, request.params.id);
+      return { rendimiento: await collectorPerformance(app, request.auth.tenantId, target.id) };
     },
   );
 };
