@@ -63,7 +63,6 @@ export interface Navigation {
   replace(path: string, args?: unknown): void;
   resetTo(path: string, args?: unknown): void;
   pop(): void;
-  canPop(): boolean;
 }
 
 export function useNavigation(): Navigation {
@@ -87,7 +86,6 @@ export function useNavigation(): Navigation {
       pop() {
         if (router.canGoBack()) router.goBack();
       },
-      canPop: () => router.canGoBack(),
     }),
     [router],
   );
@@ -97,13 +95,15 @@ export function useNavigation(): Navigation {
  * The values the current screen was opened with, fixed for the life of the screen (a later opening of the
  * same path does not change a screen that is still mounted). Undefined when it was opened without any.
  * When the screen leaves (its page is unmounted after the closing transition), the `push` that opened it
- * settles.
+ * settles and its values are forgotten (unless the path has been opened again since), so the table holds
+ * only the screens on the stack however long the tab stays open.
  */
 export function useScreenArgs<T>(): T | undefined {
   const { pathname } = useLocation();
   const [opened] = useState(() => ({ pathname, args: _argsByPath.get(pathname) as T | undefined }));
   useEffect(
     () => () => {
+      if (_argsByPath.get(opened.pathname) === opened.args) _argsByPath.delete(opened.pathname);
       const onLeft = _onLeftByPath.get(opened.pathname);
       _onLeftByPath.delete(opened.pathname);
       onLeft?.();
