@@ -7,20 +7,20 @@ import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Navigate, Route } from 'react-router-dom';
 import { getPlatform } from './platform';
-import { LoginScreen } from './screens/login_screen'; // SCREEN login
-import { DashboardScreen } from './screens/dashboard_screen'; // SCREEN dashboard
-import { ClientesScreen } from './screens/clientes_screen'; // SCREEN clientes
-import { RutaAgenteScreen } from './screens/ruta_agente_screen'; // SCREEN ruta_agente
-import { PaymentScreen } from './screens/payment_screen'; // SCREEN payment
-import { CobrosGlobalScreen } from './screens/cobros_global_screen'; // SCREEN cobros_global
-import { PerfilClienteScreen } from './screens/perfil_cliente_screen'; // SCREEN perfil_cliente
-import { CajasScreen } from './screens/cajas_screen'; // SCREEN cajas
-import { RutasScreen } from './screens/rutas_screen'; // SCREEN rutas
-import { RutaDetalleScreen } from './screens/ruta_detalle_screen'; // SCREEN ruta_detalle
-import { CobradoresScreen } from './screens/cobradores_screen'; // SCREEN cobradores
-import { PerfilCobradorScreen } from './screens/perfil_cobrador_screen'; // SCREEN perfil_cobrador
-import { ConfiguracionScreen } from './screens/configuracion_screen'; // SCREEN configuracion
-import { SuperAdminScreen } from './screens/super_admin_screen'; // SCREEN super_admin
+import { LoginScreen } from './screens/login_screen';
+import { DashboardScreen } from './screens/dashboard_screen';
+import { ClientesScreen } from './screens/clientes_screen';
+import { RutaAgenteScreen } from './screens/ruta_agente_screen';
+import { PaymentScreen } from './screens/payment_screen';
+import { CobrosGlobalScreen } from './screens/cobros_global_screen';
+import { PerfilClienteScreen } from './screens/perfil_cliente_screen';
+import { CajasScreen } from './screens/cajas_screen';
+import { RutasScreen } from './screens/rutas_screen';
+import { RutaDetalleScreen } from './screens/ruta_detalle_screen';
+import { CobradoresScreen } from './screens/cobradores_screen';
+import { PerfilCobradorScreen } from './screens/perfil_cobrador_screen';
+import { ConfiguracionScreen } from './screens/configuracion_screen';
+import { SuperAdminScreen } from './screens/super_admin_screen';
 import './theme/theme';
 import { DRAWER_CONTENT_ID, DrawerHost } from './widgets/custom_sidebar';
 import { LoadingView } from './widgets/loading_view';
