@@ -77,11 +77,11 @@ export function CajasScreen({ userRole, userName }: TopLevelArgs) {
       data-testid="boveda"
       style={{
         background: 'var(--trelvano-primary)',
-        color: '#ffffff',
+        color: 'var(--trelvano-white)',
         borderRadius: 24,
         padding: 24,
         marginBottom: 28,
-        boxShadow: '0 10px 24px rgba(23, 56, 49, 0.25)',
+        boxShadow: '0 10px 24px rgba(var(--ion-color-primary-rgb), 0.25)',
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 10, fontWeight: 700, letterSpacing: 1 }}>

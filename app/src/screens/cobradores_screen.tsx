@@ -74,7 +74,7 @@ export function CobradoresScreen({ userRole, userName }: TopLevelArgs) {
                 }}
               >
                 <IconAvatar size={44} background="var(--trelvano-primary)">
-                  <IonIcon icon={idCard} style={{ fontSize: 20, color: '#ffffff' }} />
+                  <IonIcon icon={idCard} style={{ fontSize: 20, color: 'var(--trelvano-white)' }} />
                 </IconAvatar>
                 <div style={{ flex: 1, minWidth: 0 }}>
                   <div style={{ fontWeight: 700 }}>{_nombre(usuario)}</div>

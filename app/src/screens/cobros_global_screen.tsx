@@ -8,7 +8,7 @@ import type { TopLevelArgs } from '../widgets/navigation';
 import { TopLevelPage } from '../widgets/top_level_page';
 import { useStillShown } from '../widgets/use_still_shown';
 import './perfil_cliente_screen.css';
-import { COLOR, momentoLocal } from './perfil_cliente_screen.hoja';
+import { momentoLocal } from './perfil_cliente_screen.hoja';
 import type { JsonRecord } from '../utils/json_records';
 import { isJsonRecord, readAmount, readText } from '../utils/json_records';
 
@@ -56,20 +56,20 @@ export function CobrosGlobalScreen({ userRole, userName }: TopLevelArgs) {
                 <IonIcon
                   icon={cashOutline}
                   aria-hidden="true"
-                  style={{ color: COLOR.accent, fontSize: 32 }}
+                  style={{ color: 'var(--trelvano-accent)', fontSize: 32 }}
                 />
                 <div style={{ flex: 1, minWidth: 0 }}>
-                  <div style={{ fontSize: 20, fontWeight: 900, color: COLOR.ink }}>
+                  <div style={{ fontSize: 20, fontWeight: 900, color: 'var(--trelvano-ink)' }}>
                     {formatCurrency(readAmount(payment, 'amount'))}
                   </div>
-                  <div style={{ fontSize: 12, color: COLOR.grey }}>
+                  <div style={{ fontSize: 12, color: 'var(--trelvano-grey)' }}>
                     {momentoLocal(readText(payment, 'createdAt'))}
                   </div>
                 </div>
                 <IonIcon
                   icon={checkmarkCircle}
                   aria-hidden="true"
-                  style={{ color: COLOR.accent, fontSize: 24 }}
+                  style={{ color: 'var(--trelvano-accent)', fontSize: 24 }}
                 />
               </li>
             ))}

@@ -118,7 +118,11 @@ export function ConfiguracionScreen({ userRole, userName }: TopLevelArgs) {
               onClick={() => void _guardarConfiguracion()}
             >
               {saving.busy ? (
-                <IonSpinner name="circular" aria-label="Guardando" style={{ color: '#ffffff' }} />
+                <IonSpinner
+                  name="circular"
+                  aria-label="Guardando"
+                  style={{ color: 'var(--trelvano-white)' }}
+                />
               ) : (
                 'Sellar Configuración'
               )}

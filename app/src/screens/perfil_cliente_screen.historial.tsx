@@ -3,7 +3,7 @@ import { checkmarkCircle, close, createOutline, trashOutline } from 'ionicons/ic
 import { ApiService } from '../services/api_service';
 import { showDialog } from '../widgets/dialogs';
 import { useAction } from '../widgets/use_action';
-import { BotonIcono, COLOR, momentoLocal } from './perfil_cliente_screen.hoja';
+import { BotonIcono, momentoLocal } from './perfil_cliente_screen.hoja';
 import type { JsonRecord } from '../utils/json_records';
 import { readId, readAmount, readRecords, readText } from '../utils/json_records';
 
@@ -50,18 +50,18 @@ export function HistorialSheet(props: HistorialSheetProps) {
         style={{
           display: 'flex',
           alignItems: 'center',
-          background: COLOR.ink,
+          background: 'var(--trelvano-ink)',
           borderRadius: '24px 24px 0 0',
           padding: '14px 12px 14px 20px',
         }}
       >
-        <h2 style={{ flex: 1, margin: 0, color: '#fff', fontSize: 18, fontWeight: 800 }}>
+        <h2 style={{ flex: 1, margin: 0, color: 'var(--trelvano-white)', fontSize: 18, fontWeight: 800 }}>
           Historial de Pagos
         </h2>
-        <BotonIcono icon={close} label="Cerrar" color="#fff" onClick={onClose} />
+        <BotonIcono icon={close} label="Cerrar" color="var(--trelvano-white)" onClick={onClose} />
       </div>
       {payments.length === 0 ? (
-        <div className="trelvano-centre" style={{ flex: 1, color: COLOR.grey }}>
+        <div className="trelvano-centre" style={{ flex: 1, color: 'var(--trelvano-grey)' }}>
           No hay pagos registrados.
         </div>
       ) : (
@@ -75,18 +75,18 @@ export function HistorialSheet(props: HistorialSheetProps) {
                   display: 'flex',
                   alignItems: 'center',
                   gap: 12,
-                  background: COLOR.lightGrey,
+                  background: 'var(--trelvano-light-grey)',
                   borderRadius: 14,
                   padding: '10px 8px 10px 14px',
                   marginBottom: 10,
                 }}
               >
-                <IonIcon icon={checkmarkCircle} style={{ color: COLOR.accent, fontSize: 26 }} />
+                <IonIcon icon={checkmarkCircle} style={{ color: 'var(--trelvano-accent)', fontSize: 26 }} />
                 <div style={{ flex: 1, minWidth: 0 }}>
-                  <div style={{ fontSize: 20, fontWeight: 900, color: COLOR.ink }}>
+                  <div style={{ fontSize: 20, fontWeight: 900, color: 'var(--trelvano-ink)' }}>
                     {formatMoney(readAmount(payment, 'amount'))}
                   </div>
-                  <div style={{ fontSize: 12, color: COLOR.grey }}>
+                  <div style={{ fontSize: 12, color: 'var(--trelvano-grey)' }}>
                     {momentoLocal(readText(payment, 'createdAt'))}
                   </div>
                 </div>
@@ -95,13 +95,13 @@ export function HistorialSheet(props: HistorialSheetProps) {
                     <BotonIcono
                       icon={createOutline}
                       label="Corregir pago"
-                      color={COLOR.grey}
+                      color="var(--trelvano-grey)"
                       onClick={() => onEdit(payment)}
                     />
                     <BotonIcono
                       icon={trashOutline}
                       label="Eliminar pago"
-                      color={COLOR.red}
+                      color="var(--trelvano-red)"
                       onClick={() => void _eliminar(paymentId)}
                     />
                   </>

@@ -4,17 +4,6 @@ import { formatLocalDateTime } from '../utils/local_date_time';
 
 /** The pieces the client file's sheets share: title and the sealing button. */
 
-export const COLOR = {
-  primary: '#173831',
-  accent: '#10B981',
-  red: '#EF4444',
-  yellow: '#FACC15',
-  ink: '#0A0A0A',
-  grey: '#9CA3AF',
-  lightGrey: '#F3F4F6',
-  page: '#F8FAFC',
-} as const;
-
 /**
  * The moment of a payment in the device's time zone ("2025-03-01 10:04:05"); a record without a readable
  * `createdAt` says so rather than showing a wrong date.
@@ -25,7 +14,11 @@ export function momentoLocal(createdAt: string | null): string {
 }
 
 export function HojaTitulo({ children }: { children: ReactNode }) {
-  return <h2 style={{ margin: '0 0 16px', fontSize: 20, fontWeight: 800, color: COLOR.ink }}>{children}</h2>;
+  return (
+    <h2 style={{ margin: '0 0 16px', fontSize: 20, fontWeight: 800, color: 'var(--trelvano-ink)' }}>
+      {children}
+    </h2>
+  );
 }
 
 interface BotonSellarProps {
@@ -41,7 +34,7 @@ export function BotonSellar({ children, onClick, busy = false }: BotonSellarProp
       expand="block"
       disabled={busy}
       onClick={onClick}
-      style={{ marginTop: 20, height: 52, '--background': COLOR.primary, fontWeight: 800 }}
+      style={{ marginTop: 20, height: 52, '--background': 'var(--trelvano-primary)', fontWeight: 800 }}
     >
       {busy ? <IonSpinner name="circular" color="light" aria-label="Procesando" /> : children}
     </IonButton>

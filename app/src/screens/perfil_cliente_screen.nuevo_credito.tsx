@@ -8,7 +8,7 @@ import { Field } from '../widgets/field';
 import type { FieldOption } from '../widgets/field';
 import { MoneyField } from '../widgets/money_field';
 import { LEAVING, useAction } from '../widgets/use_action';
-import { BotonSellar, COLOR, HojaTitulo } from './perfil_cliente_screen.hoja';
+import { BotonSellar, HojaTitulo } from './perfil_cliente_screen.hoja';
 import type { JsonRecord } from '../utils/json_records';
 import { readId, readText } from '../utils/json_records';
 
@@ -145,23 +145,29 @@ export function NuevoCreditoSheet({
         />
         <div style={previewBox} aria-label="Vista previa">
           <div style={previewRow}>
-            <span style={{ color: COLOR.grey }}>Total a Devolver:</span>
-            <strong data-testid="preview-total" style={{ color: '#fff', fontSize: 22, fontWeight: 900 }}>
+            <span style={{ color: 'var(--trelvano-grey)' }}>Total a Devolver:</span>
+            <strong
+              data-testid="preview-total"
+              style={{ color: 'var(--trelvano-white)', fontSize: 22, fontWeight: 900 }}
+            >
               {figuras.refusal === null ? formatMoney(figuras.total) : SIN_CIFRA}
             </strong>
           </div>
-          <div style={{ height: 1, background: COLOR.primary, margin: '12px 0' }} />
+          <div style={{ height: 1, background: 'var(--trelvano-primary)', margin: '12px 0' }} />
           <div style={previewRow}>
-            <span style={{ color: COLOR.grey }}>Valor Cuota:</span>
+            <span style={{ color: 'var(--trelvano-grey)' }}>Valor Cuota:</span>
             <strong
               data-testid="preview-cuota"
-              style={{ color: COLOR.accent, fontSize: 22, fontWeight: 900 }}
+              style={{ color: 'var(--trelvano-accent)', fontSize: 22, fontWeight: 900 }}
             >
               {figuras.refusal === null ? formatMoney(figuras.valorCuota) : SIN_CIFRA}
             </strong>
           </div>
           {figuras.refusal !== null && (
-            <div role="alert" style={{ color: COLOR.yellow, fontSize: 13, fontWeight: 700, marginTop: 12 }}>
+            <div
+              role="alert"
+              style={{ color: 'var(--trelvano-yellow)', fontSize: 13, fontWeight: 700, marginTop: 12 }}
+            >
               {figuras.refusal}
             </div>
           )}
@@ -175,7 +181,7 @@ export function NuevoCreditoSheet({
 }
 
 const previewBox: CSSProperties = {
-  background: COLOR.ink,
+  background: 'var(--trelvano-ink)',
   borderRadius: 16,
   padding: 18,
   margin: '6px 0 4px',

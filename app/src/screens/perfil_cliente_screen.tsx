@@ -33,7 +33,7 @@ import { useStillShown } from '../widgets/use_still_shown';
 import './perfil_cliente_screen.css';
 import { CorregirPagoSheet } from './perfil_cliente_screen.corregir_pago';
 import { EditarPerfilSheet } from './perfil_cliente_screen.editar';
-import { BotonIcono, COLOR } from './perfil_cliente_screen.hoja';
+import { BotonIcono } from './perfil_cliente_screen.hoja';
 import { HistorialSheet } from './perfil_cliente_screen.historial';
 import { NuevoCreditoSheet } from './perfil_cliente_screen.nuevo_credito';
 import { RegistrarPagoSheet } from './perfil_cliente_screen.registrar_pago';
@@ -199,7 +199,7 @@ export function PerfilClienteScreen({ clienteId, userRole }: PerfilClienteArgs) 
           <h3
             style={{ display: 'flex', alignItems: 'center', gap: 8, margin: '24px 4px 12px', fontSize: 16 }}
           >
-            <IonIcon icon={timeOutline} style={{ color: COLOR.accent, fontSize: 20 }} />
+            <IonIcon icon={timeOutline} style={{ color: 'var(--trelvano-accent)', fontSize: 20 }} />
             Historial de Créditos
           </h3>
           {readRecords(profile, 'debts').map((credit, index) => (
@@ -308,16 +308,23 @@ function InfoCard({
           {initial}
         </div>
         <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ fontWeight: 700, fontSize: 17, color: COLOR.ink }}>
+          <div style={{ fontWeight: 700, fontSize: 17, color: 'var(--trelvano-ink)' }}>
             {name.trim() === '' ? SIN_NOMBRE : name}
           </div>
-          <div style={{ color: COLOR.grey, fontSize: 14 }}>{readText(profile, 'phone') ?? 'S/N'}</div>
+          <div style={{ color: 'var(--trelvano-grey)', fontSize: 14 }}>
+            {readText(profile, 'phone') ?? 'S/N'}
+          </div>
         </div>
         {isAdmin && (
-          <BotonIcono icon={createOutline} label="Editar expediente" color={COLOR.grey} onClick={onEdit} />
+          <BotonIcono
+            icon={createOutline}
+            label="Editar expediente"
+            color="var(--trelvano-grey)"
+            onClick={onEdit}
+          />
         )}
       </div>
-      <hr style={{ border: 'none', borderTop: `1px solid ${COLOR.lightGrey}`, margin: '14px 0' }} />
+      <hr style={{ border: 'none', borderTop: '1px solid var(--trelvano-light-grey)', margin: '14px 0' }} />
       <AddressRow icon={homeOutline} label="Hogar" address={readText(profile, 'direccionHogar')} />
       <AddressRow icon={briefcaseOutline} label="Trabajo" address={readText(profile, 'direccionTrabajo')} />
     </section>
@@ -327,9 +334,13 @@ function InfoCard({
 function AddressRow({ icon, label, address }: { icon: string; label: string; address: string | null }) {
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 8, fontSize: 13, margin: '6px 0' }}>
-      <IonIcon icon={icon} aria-hidden="true" style={{ color: COLOR.grey, fontSize: 16, flex: 'none' }} />
-      <span style={{ color: COLOR.grey, fontWeight: 700, flex: 'none' }}>{label}: </span>
-      <span style={{ fontWeight: 700, color: COLOR.ink, flex: 1, minWidth: 0 }}>
+      <IonIcon
+        icon={icon}
+        aria-hidden="true"
+        style={{ color: 'var(--trelvano-grey)', fontSize: 16, flex: 'none' }}
+      />
+      <span style={{ color: 'var(--trelvano-grey)', fontWeight: 700, flex: 'none' }}>{label}: </span>
+      <span style={{ fontWeight: 700, color: 'var(--trelvano-ink)', flex: 1, minWidth: 0 }}>
         {address ?? 'No registrada'}
       </span>
     </div>
@@ -351,12 +362,16 @@ function DebtCard({ credit, isAdmin, onHistory, onCollect }: DebtCardProps) {
   return (
     <article className="perfil-cliente-card" style={{ marginBottom: 12 }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-        <strong style={{ flex: 1, minWidth: 0, fontSize: 16, color: COLOR.ink }}>
+        <strong style={{ flex: 1, minWidth: 0, fontSize: 16, color: 'var(--trelvano-ink)' }}>
           {description === null || description.trim() === '' ? SIN_DESCRIPCION : description}
         </strong>
         <span
           data-testid="debt-status"
-          style={{ fontSize: 12, fontWeight: 700, color: status === 'PAID' ? COLOR.accent : COLOR.red }}
+          style={{
+            fontSize: 12,
+            fontWeight: 700,
+            color: status === 'PAID' ? 'var(--trelvano-accent)' : 'var(--trelvano-red)',
+          }}
         >
           {status}
         </span>
@@ -373,8 +388,11 @@ function DebtCard({ credit, isAdmin, onHistory, onCollect }: DebtCardProps) {
       </div>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ fontSize: 11, color: COLOR.grey, fontWeight: 700 }}>PENDIENTE</div>
-          <div data-testid="debt-balance" style={{ fontSize: 22, fontWeight: 900, color: COLOR.primary }}>
+          <div style={{ fontSize: 11, color: 'var(--trelvano-grey)', fontWeight: 700 }}>PENDIENTE</div>
+          <div
+            data-testid="debt-balance"
+            style={{ fontSize: 22, fontWeight: 900, color: 'var(--trelvano-primary)' }}
+          >
             {formatCurrency(amount - paid)}
           </div>
         </div>
@@ -382,13 +400,13 @@ function DebtCard({ credit, isAdmin, onHistory, onCollect }: DebtCardProps) {
           icon={listOutline}
           label="Auditoría de Pagos"
           tooltip
-          color={COLOR.grey}
+          color="var(--trelvano-grey)"
           onClick={() => onHistory(credit, isAdmin)}
         />
         {status === 'PENDING' && (
           <IonButton
             onClick={() => onCollect(credit)}
-            style={{ '--background': COLOR.primary, fontWeight: 800 }}
+            style={{ '--background': 'var(--trelvano-primary)', fontWeight: 800 }}
           >
             COBRAR
           </IonButton>

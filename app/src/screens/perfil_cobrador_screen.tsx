@@ -54,7 +54,7 @@ export function PerfilCobradorScreen({ cobradorId, cobradorNombre }: PerfilCobra
             justifyContent: 'center',
           }}
         >
-          <IonIcon icon={person} style={{ fontSize: 48, color: '#ffffff' }} />
+          <IonIcon icon={person} style={{ fontSize: 48, color: 'var(--trelvano-white)' }} />
         </div>
         {_buildInfoTile('Nombre', readText(perfil, 'name') ?? 'S/N')}
         {_buildInfoTile('Correo', readText(perfil, 'email') ?? 'S/N')}
@@ -66,7 +66,7 @@ export function PerfilCobradorScreen({ cobradorId, cobradorNombre }: PerfilCobra
             alignItems: 'center',
             gap: 14,
             background: 'var(--trelvano-ink)',
-            color: '#ffffff',
+            color: 'var(--trelvano-white)',
             borderRadius: 16,
             padding: 18,
           }}

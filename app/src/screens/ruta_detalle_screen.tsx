@@ -36,7 +36,7 @@ export function RutaDetalleScreen({ rutaId, rutaNombre }: RutaDetalleArgs) {
         <div
           style={{
             background: 'var(--trelvano-primary)',
-            color: '#ffffff',
+            color: 'var(--trelvano-white)',
             borderRadius: 20,
             padding: 22,
             marginBottom: 24,

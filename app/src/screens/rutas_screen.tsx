@@ -69,7 +69,7 @@ export function RutasScreen({ userRole, userName }: TopLevelArgs) {
                 }}
               >
                 <IconAvatar size={48} background="var(--trelvano-primary)" borderRadius={14}>
-                  <IonIcon icon={map} style={{ fontSize: 24, color: '#ffffff' }} />
+                  <IonIcon icon={map} style={{ fontSize: 24, color: 'var(--trelvano-white)' }} />
                 </IconAvatar>
                 <div style={{ flex: 1, minWidth: 0 }}>
                   <div style={{ fontSize: 18, fontWeight: 800 }}>{_nombre(ruta)}</div>

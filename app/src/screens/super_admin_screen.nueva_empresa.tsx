@@ -30,7 +30,7 @@ export function NuevaEmpresaSheet() {
       <h2 style={{ margin: '0 0 14px', fontSize: 20, fontWeight: 800 }}>Crear Nueva Empresa</h2>
       <div
         style={{
-          background: '#d1fae5',
+          background: 'var(--trelvano-accent-soft)',
           color: 'var(--trelvano-primary)',
           borderRadius: 12,
           padding: '10px 14px',
@@ -75,7 +75,7 @@ export function NuevaEmpresaSheet() {
         onClick={() => void _desplegar()}
       >
         {saving.busy ? (
-          <IonSpinner name="circular" aria-label="Desplegando" style={{ color: '#ffffff' }} />
+          <IonSpinner name="circular" aria-label="Desplegando" style={{ color: 'var(--trelvano-white)' }} />
         ) : (
           'Desplegar Estructura'
         )}

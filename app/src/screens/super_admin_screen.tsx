@@ -88,7 +88,7 @@ export function SuperAdminScreen({ userRole, userName }: TopLevelArgs) {
               padding: '4px 10px',
               borderRadius: 999,
               color: activa ? 'var(--trelvano-accent)' : 'var(--trelvano-red)',
-              background: activa ? '#d1fae5' : '#fee2e2',
+              background: activa ? 'var(--trelvano-accent-soft)' : 'var(--trelvano-red-soft)',
             }}
           >
             {readText(empresa, 'estado')}
@@ -101,7 +101,7 @@ export function SuperAdminScreen({ userRole, userName }: TopLevelArgs) {
           <IonButton
             size="small"
             style={{
-              '--background': activa ? '#fee2e2' : '#d1fae5',
+              '--background': activa ? 'var(--trelvano-red-soft)' : 'var(--trelvano-accent-soft)',
               '--color': activa ? 'var(--trelvano-red)' : 'var(--trelvano-primary)',
               '--box-shadow': 'none',
               fontWeight: 700,
