@@ -59,4 +59,5 @@ export function routeBackendTo(origin: string | null): void {
 
 export const platformModule = {
   getPlatform: () => Promise.resolve(testPlatform),
+  deviceClock: clock,
 };

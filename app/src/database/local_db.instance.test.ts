@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
+import type * as PlatformModule from '../platform';
 import { createSettableClock } from '../platform/clock/node';
 import { closeAllDatabases } from '../platform/sqlite/database';
 import { createNodeSqlite } from '../platform/sqlite/node';
@@ -15,7 +16,10 @@ Object.assign(platform, {
   clock: createSettableClock(1765878000123456, 'America/Bogota'),
 });
 
-vi.mock('../platform', () => ({ getPlatform: async () => platform }));
+vi.mock('../platform', async (original) => ({
+  ...(await original<typeof PlatformModule>()),
+  getPlatform: async () => platform,
+}));
 
 afterAll(async () => {
   await closeAllDatabases(platform.sqlite);

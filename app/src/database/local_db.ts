@@ -1,4 +1,4 @@
-import { getPlatform } from '../platform';
+import { deviceClock, getPlatform } from '../platform';
 import type { Clock } from '../platform/clock/types';
 import { openDatabase } from '../platform/sqlite/database';
 import type {
@@ -9,7 +9,7 @@ import type {
   SqliteDriverFactory,
   Statement,
 } from '../platform/sqlite/types';
-import { localIsoFromMicros, systemClock } from '../utils/local_date_time';
+import { localIsoFromMicros } from '../utils/local_date_time';
 import { readDecimal } from '../utils/typed_numbers';
 
 /** Raised by `database` in a browser tab while another tab holds the device database. */
@@ -173,7 +173,7 @@ export class LocalDatabase {
 
   /**
    * The platform is loaded asynchronously while `generarClientPaymentId` must answer at once; until
-   * it has loaded, the clock is read from `Date`, which is what the platform's clock reads as well.
+   * it has loaded, the clock is the device clock's start-up reading (`Date`, as the platform's clock reads too).
    */
   private static _onPlatform(): LocalDatabase {
     let platformClock: Clock | undefined;
@@ -182,7 +182,7 @@ export class LocalDatabase {
       return loaded;
     });
     platform.catch(() => undefined); // reported to whoever opens the database
-    const clock = (): Clock => platformClock ?? systemClock;
+    const clock = (): Clock => platformClock ?? deviceClock;
     return new LocalDatabase({
       sqlite: { open: async (name) => (await platform).sqlite.open(name) },
       clock: { nowMicros: () => clock().nowMicros(), timeZone: () => clock().timeZone() },

@@ -1,4 +1,6 @@
 import { Capacitor } from '@capacitor/core';
+import type { Clock } from './clock/types';
+import { webClock } from './clock/web';
 import type { Platform } from './types';
 
 /**
@@ -7,12 +9,24 @@ import type { Platform } from './types';
  * build off phones that have native SQLite.
  */
 let current: Promise<Platform> | undefined;
+let loaded: Platform | undefined;
 
 export function getPlatform(): Promise<Platform> {
-  current ??= Capacitor.isNativePlatform()
-    ? import('./native').then((m) => m.nativePlatform)
-    : import('./web').then((m) => m.webPlatform);
+  current ??= (
+    Capacitor.isNativePlatform()
+      ? import('./native').then((m) => m.nativePlatform)
+      : import('./web').then((m) => m.webPlatform)
+  ).then((platform) => (loaded = platform));
   return current;
 }
+
+/**
+ * The device clock for code that must answer at once (a render, a payment key): the platform's clock once
+ * it has loaded, the web clock until then, which is what every runtime this bundle ships to reads anyway.
+ */
+export const deviceClock: Clock = {
+  nowMicros: () => (loaded?.clock ?? webClock).nowMicros(),
+  timeZone: () => (loaded?.clock ?? webClock).timeZone(),
+};
 
 export type { Platform } from './types';

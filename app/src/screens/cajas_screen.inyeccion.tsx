@@ -4,6 +4,7 @@ import { ApiService } from '../services/api_service';
 import { readTypedDecimal, typedValueOr } from '../utils/typed_numbers';
 import { useSheetDismiss } from '../widgets/bottom_sheet';
 import { MoneyField } from '../widgets/money_field';
+import { HojaTitulo } from '../widgets/sheet_parts';
 import { showsRefusal } from '../widgets/typed_refusal';
 import { LEAVING, useAction } from '../widgets/use_action';
 
@@ -29,7 +30,7 @@ export function InyeccionSheet() {
 
   return (
     <div>
-      <h2 className="sheet-title">Abonar Capital a Bóveda</h2>
+      <HojaTitulo>Abonar Capital a Bóveda</HojaTitulo>
       <MoneyField label="Monto a inyectar" placeholder="0" value={monto} onChange={setMonto} focusWhenRisen />
       <IonButton
         className="primary-button"

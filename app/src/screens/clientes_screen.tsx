@@ -19,6 +19,7 @@ import { LoadingView } from '../widgets/loading_view';
 import type { TopLevelArgs } from '../widgets/navigation';
 import { routes, useNavigation } from '../widgets/navigation';
 import { isAdminRole } from '../widgets/roles';
+import { HojaTitulo } from '../widgets/sheet_parts';
 import { showSnackBar } from '../widgets/snack_bar';
 import { TopLevelPage } from '../widgets/top_level_page';
 import { Field } from '../widgets/field';
@@ -225,7 +226,7 @@ function NuevoClienteSheet({ rutas }: { rutas: readonly unknown[] }) {
 
   return (
     <div className="sheet-form">
-      <h2 className="sheet-title">Registrar Nuevo Activo</h2>
+      <HojaTitulo>Registrar Nuevo Activo</HojaTitulo>
       <Field icon={personOutline} label="Nombre Legal *" value={name} onChange={setName} />
       <Field
         icon={callOutline}

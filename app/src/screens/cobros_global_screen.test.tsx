@@ -1,14 +1,14 @@
 import { IonApp } from '@ionic/react';
 import { render, screen } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setUpAnswerTable } from '../../test/support/answer_table';
 import { CobrosGlobalScreen } from './cobros_global_screen';
-
-process.env.TZ = 'America/Bogota'; // five hours behind UTC, all year
 
 vi.mock('../platform', async () => (await import('../../test/support/screen_backend')).platformModule);
 
 const backend = setUpAnswerTable();
+// Five hours behind UTC, all year.
+beforeEach(() => backend.platform.clock.setTimeZone('America/Bogota'));
 
 async function rowsFor(answer: { status: number; body?: unknown }): Promise<string[]> {
   backend.answers['GET /debts/payments/all'] = answer;

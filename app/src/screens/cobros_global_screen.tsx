@@ -8,7 +8,7 @@ import type { TopLevelArgs } from '../widgets/navigation';
 import { TopLevelPage } from '../widgets/top_level_page';
 import { useStillShown } from '../widgets/use_still_shown';
 import './perfil_cliente_screen.css';
-import { momentoLocal } from './perfil_cliente_screen.hoja';
+import { momentoLocal } from '../utils/local_date_time';
 import type { JsonRecord } from '../utils/json_records';
 import { isJsonRecord, readAmount, readText } from '../utils/json_records';
 

@@ -4,7 +4,7 @@ import { readTypedDecimal, typedValueOr } from '../utils/typed_numbers';
 import { MoneyField } from '../widgets/money_field';
 import { showsRefusal } from '../widgets/typed_refusal';
 import { LEAVING, useAction } from '../widgets/use_action';
-import { BotonSellar, HojaTitulo } from './perfil_cliente_screen.hoja';
+import { BotonSellar, HojaTitulo } from '../widgets/sheet_parts';
 import type { JsonRecord } from '../utils/json_records';
 import { readAmountText, readId } from '../utils/json_records';
 

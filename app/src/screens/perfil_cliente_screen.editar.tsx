@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { ApiService } from '../services/api_service';
 import { Field } from '../widgets/field';
 import { LEAVING, useAction } from '../widgets/use_action';
-import { BotonSellar, HojaTitulo } from './perfil_cliente_screen.hoja';
+import { BotonSellar, HojaTitulo } from '../widgets/sheet_parts';
 import type { JsonRecord } from '../utils/json_records';
 import { readText } from '../utils/json_records';
 

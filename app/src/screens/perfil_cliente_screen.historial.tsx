@@ -3,7 +3,8 @@ import { checkmarkCircle, close, createOutline, trashOutline } from 'ionicons/ic
 import { ApiService } from '../services/api_service';
 import { showDialog } from '../widgets/dialogs';
 import { useAction } from '../widgets/use_action';
-import { BotonIcono, momentoLocal } from './perfil_cliente_screen.hoja';
+import { BotonIcono } from '../widgets/icon_button';
+import { momentoLocal } from '../utils/local_date_time';
 import type { JsonRecord } from '../utils/json_records';
 import { readId, readAmount, readRecords, readText } from '../utils/json_records';
 

@@ -8,7 +8,7 @@ import { Field } from '../widgets/field';
 import type { FieldOption } from '../widgets/field';
 import { MoneyField } from '../widgets/money_field';
 import { LEAVING, useAction } from '../widgets/use_action';
-import { BotonSellar, HojaTitulo } from './perfil_cliente_screen.hoja';
+import { BotonSellar, HojaTitulo } from '../widgets/sheet_parts';
 import type { JsonRecord } from '../utils/json_records';
 import { readId, readText } from '../utils/json_records';
 

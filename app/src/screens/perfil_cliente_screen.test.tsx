@@ -1,5 +1,5 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderScreen, snackBarMessages } from '../../test/render_screen';
 import { setUpAnswerTable } from '../../test/support/answer_table';
 import { gate } from '../../test/support/screen_backend';
@@ -8,11 +8,11 @@ import { REFUSED_COMMA, REFUSED_FRACTION, REFUSED_GROUPING } from '../utils/type
 import type { JsonRecord } from '../utils/json_records';
 import { PerfilClienteScreen, RECIBO_SIN_SALDO } from './perfil_cliente_screen';
 
-process.env.TZ = 'America/Bogota'; // five hours behind UTC, all year
-
 vi.mock('../platform', async () => (await import('../../test/support/screen_backend')).platformModule);
 
 const backend = setUpAnswerTable();
+// Five hours behind UTC, all year.
+beforeEach(() => backend.platform.clock.setTimeZone('America/Bogota'));
 afterEach(() => vi.useRealTimers());
 
 const ANA: JsonRecord = {

@@ -33,7 +33,7 @@ import { useStillShown } from '../widgets/use_still_shown';
 import './perfil_cliente_screen.css';
 import { CorregirPagoSheet } from './perfil_cliente_screen.corregir_pago';
 import { EditarPerfilSheet } from './perfil_cliente_screen.editar';
-import { BotonIcono } from './perfil_cliente_screen.hoja';
+import { BotonIcono } from '../widgets/icon_button';
 import { HistorialSheet } from './perfil_cliente_screen.historial';
 import { NuevoCreditoSheet } from './perfil_cliente_screen.nuevo_credito';
 import { RegistrarPagoSheet } from './perfil_cliente_screen.registrar_pago';

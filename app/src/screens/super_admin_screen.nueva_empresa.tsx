@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { ApiService } from '../services/api_service';
 import { useSheetDismiss } from '../widgets/bottom_sheet';
 import { Field } from '../widgets/field';
+import { HojaTitulo } from '../widgets/sheet_parts';
 import { LEAVING, useAction } from '../widgets/use_action';
 
 /** "Crear Nueva Empresa": the company and its owner's account, sent once per press. */
@@ -27,7 +28,7 @@ export function NuevaEmpresaSheet() {
 
   return (
     <div>
-      <h2 style={{ margin: '0 0 14px', fontSize: 20, fontWeight: 800 }}>Crear Nueva Empresa</h2>
+      <HojaTitulo>Crear Nueva Empresa</HojaTitulo>
       <div
         style={{
           background: 'var(--trelvano-accent-soft)',

@@ -1,15 +1,9 @@
 /**
  * Local date-time texts. Every function takes the IANA time zone explicitly (the device clock's
- * `timeZone()`), so the same reading gives the same text on any machine that runs the tests.
+ * `timeZone()`), so the same reading gives the same text on any machine that runs the tests; only
+ * `momentoLocal`, for screens, reads it from the device clock itself.
  */
-
-import type { Clock } from '../platform/clock/types';
-
-/** The runtime's own clock, for code that must answer before the platform has loaded. */
-export const systemClock: Clock = {
-  nowMicros: () => Date.now() * 1000,
-  timeZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone,
-};
+import { deviceClock } from '../platform';
 
 /** A calendar date and wall-clock time, without a zone. */
 export interface LocalDateTime {
@@ -187,4 +181,13 @@ export function formatLocalDateTime(isoText: string, timeZone: string): string |
       ? parsed
       : zonedParts(epochMicrosOf(parsed, parsed.offsetMinutes), timeZone);
   return `${dateText(local)} ${timeText(local)}`;
+}
+
+/**
+ * The moment of a payment in the device's time zone ("2025-03-01 10:04:05"); a record without a readable
+ * `createdAt` says so rather than showing a wrong date.
+ */
+export function momentoLocal(createdAt: string | null): string {
+  const text = createdAt === null ? undefined : formatLocalDateTime(createdAt, deviceClock.timeZone());
+  return text ?? 'Fecha desconocida';
 }

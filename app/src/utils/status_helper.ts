@@ -1,12 +1,6 @@
+import { deviceClock } from '../platform';
 import type { Clock } from '../platform/clock/types';
-import {
-  dayText,
-  localDayText,
-  localWeekday,
-  parseIsoDateTime,
-  systemClock,
-  utcOrAsWritten,
-} from './local_date_time';
+import { dayText, localDayText, localWeekday, parseIsoDateTime, utcOrAsWritten } from './local_date_time';
 import { readDecimal } from './typed_numbers';
 
 export type ColourWord = 'ROJO' | 'AMARILLO' | 'VERDE' | 'GRIS';
@@ -48,7 +42,7 @@ export class StatusHelper {
    * The colour word of a debt (any string-keyed record; missing keys take their defaults). A payment
    * whose `createdAt` is missing or not an ISO 8601 date-time counts as not from today.
    */
-  static obtenerEstadoPreciso(debt: unknown, clock: Clock = systemClock): ColourWord {
+  static obtenerEstadoPreciso(debt: unknown, clock: Clock = deviceClock): ColourWord {
     if (!isFields(debt)) return 'GRIS';
     if (debt.status === 'PAID') return 'GRIS';
     if (

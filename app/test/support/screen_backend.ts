@@ -11,7 +11,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
+import type { SettableClock } from '../../src/platform/clock/node';
 import { createSettableClock } from '../../src/platform/clock/node';
+import type { Clock } from '../../src/platform/clock/types';
 import { httpClientFactory } from '../../src/platform/http/node';
 import { CapturedLog } from '../../src/platform/log/node';
 import { MemoryPreferenceStore } from '../../src/platform/preferences/node';
@@ -22,13 +24,19 @@ import type { RecordedRequest, Reply, Responder } from '../../src/services/testi
 import { RecordingServer } from '../../src/services/testing/recording_server';
 
 /** The facilities of one test; its launcher records the links the screen was asked to open. */
-export type ScreenPlatform = Platform & { urlLauncher: RecordingUrlLauncher };
+export type ScreenPlatform = Platform & { urlLauncher: RecordingUrlLauncher; clock: SettableClock };
 
 let _current: ScreenPlatform | undefined;
+
+function _currentClock(): Clock {
+  if (!_current) throw new Error('The platform is made before each test.');
+  return _current.clock;
+}
 
 /** Stands in for `src/platform` in `vi.mock`: the app gets the current test's facilities. */
 export const platformModule = {
   getPlatform: () => Promise.resolve(_current),
+  deviceClock: { nowMicros: () => _currentClock().nowMicros(), timeZone: () => _currentClock().timeZone() },
 };
 
 export interface ScreenBackend {
