@@ -3,3 +3,4 @@ export * from './common.js';
 export * from './identity.js';
 export * from './portfolio.js';
 export * from './sync.js';
+export * from './insights.js';

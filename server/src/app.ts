@@ -24,6 +24,7 @@ import customers from './routes/customers.js';
 import dashboard from './routes/dashboard.js';
 import debts from './routes/debts.js';
 import health from './routes/health.js';
+import insights from './routes/insights.js';
 import rutas from './routes/rutas.js';
 import sync from './routes/sync.js';
 import tenants from './routes/tenants.js';
@@ -76,6 +77,7 @@ const STORAGE_MESSAGES = {
 
 const ROUTE_PLUGINS: FastifyPluginAsync[] = [
   health,
+  insights,
   auth,
   tenants,
   users,

@@ -4,6 +4,7 @@ import { systemClock } from './clock.js';
 import { HttpError } from './http_errors.js';
 import { openDatabase, type Connection } from './db/connection.js';
 import { migrateToLatest } from './db/migrator.js';
+import { fillMissingInstalments } from './portfolio/instalments.js';
 import { describeSeed, seedIfEmpty } from './seed/index.js';
 import { readSettings, SettingsError, type Settings } from './settings.js';
 
@@ -17,6 +18,7 @@ async function openMigrated(settings: Settings): Promise<Connection> {
     onConnectionError: (error) => reportConnectionError(error),
   });
   await migrateToLatest(connection.db, connection.dialect);
+  await fillMissingInstalments(connection.db);
   return connection;
 }
 

@@ -109,6 +109,17 @@ export interface DebtHistoryTable {
   created_at: number;
 }
 
+/** One instalment of a credit's schedule; amounts in centavos. */
+export interface DebtInstalmentTable {
+  tenant_id: string;
+  debt_id: string;
+  number: number;
+  due_date: string;
+  amount: number;
+  /** What must have been paid in all for this instalment to count as paid (the last one: the whole amount). */
+  cumulative: number;
+}
+
 export interface PaymentTable {
   id: string;
   tenant_id: string;
@@ -173,6 +184,7 @@ export interface Database {
   customers: CustomerTable;
   debts: DebtTable;
   debt_history: DebtHistoryTable;
+  debt_instalments: DebtInstalmentTable;
   payments: PaymentTable;
   cash_moves: CashMoveTable;
   rejected_payments: RejectedPaymentTable;

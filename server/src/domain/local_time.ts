@@ -55,6 +55,13 @@ function wallClock(instant: Date, timeZone: string): number[] {
   return ['year', 'month', 'day', 'hour', 'minute', 'second'].map((k) => Number(parts[k]));
 }
 
+/** The tenant's wall-clock date and time at an instant, "YYYY-MM-DD HH:MM:SS" (what a spreadsheet reads). */
+export function localDateTime(instant: Date, timeZone: string): string {
+  const [year = 0, month = 1, day = 1, hour = 0, minute = 0, second = 0] = wallClock(instant, timeZone);
+  const two = (value: number) => String(value).padStart(2, '0');
+  return `${formatDate(Date.UTC(year, month - 1, day))} ${two(hour)}:${two(minute)}:${two(second)}`;
+}
+
 export function isTimeZone(timeZone: string): boolean {
   try {
     new Intl.DateTimeFormat('en-US', { timeZone });

@@ -25,6 +25,7 @@ import { lastInstalmentDate } from '../domain/schedule.js';
 import { inTransaction, type Tx } from '../db/transaction.js';
 import type { Db } from '../db/types.js';
 import { badRequest, conflict, notFound } from '../http_errors.js';
+import { insertInstalments } from '../portfolio/instalments.js';
 import { portfolioContext } from '../portfolio/context.js';
 import { boxBalance, lockTenantCash, recordCashMove } from '../portfolio/ledger.js';
 import { addToDebt, applyPayment, custodyOf } from '../portfolio/payments.js';
@@ -158,6 +159,7 @@ const debts: FastifyPluginAsyncTypebox = async (app) => {
           created_at: now,
         };
         await tx.insertInto('debts').values(row).execute();
+        await insertInstalments(tx, [row]);
         await recordCashMove(tx, {
           tenantId: scope.tenantId,
           collectorId: null,

@@ -5,6 +5,7 @@ import type { DiaPicoYPlaca } from '@trelvano/contract';
 import { instalmentDate, lastInstalmentDate, type ScheduleTerms } from '../domain/schedule.js';
 import { inTransaction, type Tx } from '../db/transaction.js';
 import type { Db } from '../db/types.js';
+import { insertInstalments } from '../portfolio/instalments.js';
 import { recordCashMove } from '../portfolio/ledger.js';
 
 export interface DemoPortfolioOptions {
@@ -127,30 +128,29 @@ async function seedCredit(
     paid += amount;
   }
 
-  await tx
-    .insertInto('debts')
-    .values({
-      id: debtId,
-      tenant_id: tenantId,
-      customer_id: customerId,
-      ruta_id: rutaId,
-      description: `Préstamo ${terms.frecuencia.charAt(0)}${terms.frecuencia.slice(1).toLowerCase()}`,
-      capital,
-      tasa_interes: rate,
-      amount: figures.amount,
-      amount_paid: paid,
-      valor_cuota: figures.valorCuota,
-      numero_cuotas: terms.numeroCuotas,
-      frecuencia_cobro: terms.frecuencia,
-      dia_pico_y_placa: terms.diaPicoYPlaca,
-      start_date: terms.startDate,
-      status: statusFor(figures.amount, paid),
-      last_due_date: lastInstalmentDate(terms),
-      mora_applied_on: null,
-      created_by: ownerId,
-      created_at: grantedAt,
-    })
-    .execute();
+  const debt = {
+    id: debtId,
+    tenant_id: tenantId,
+    customer_id: customerId,
+    ruta_id: rutaId,
+    description: `Préstamo ${terms.frecuencia.charAt(0)}${terms.frecuencia.slice(1).toLowerCase()}`,
+    capital,
+    tasa_interes: rate,
+    amount: figures.amount,
+    amount_paid: paid,
+    valor_cuota: figures.valorCuota,
+    numero_cuotas: terms.numeroCuotas,
+    frecuencia_cobro: terms.frecuencia,
+    dia_pico_y_placa: terms.diaPicoYPlaca,
+    start_date: terms.startDate,
+    status: statusFor(figures.amount, paid),
+    last_due_date: lastInstalmentDate(terms),
+    mora_applied_on: null,
+    created_by: ownerId,
+    created_at: grantedAt,
+  };
+  await tx.insertInto('debts').values(debt).execute();
+  await insertInstalments(tx, [debt]);
   await recordCashMove(tx, {
     tenantId,
     collectorId: null,

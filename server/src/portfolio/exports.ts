@@ -1,0 +1,147 @@
+import type { Db } from '../db/types.js';
+import { addDays, localDateTime } from '../domain/local_time.js';
+import { toPesos } from '../domain/money.js';
+import { dayStart, openCredits } from './insights.js';
+
+/**
+ * Spreadsheet files for the owner, written for spreadsheets set to a Spanish locale: UTF-8 with a
+ * byte-order mark (or accents come out garbled), ";" between fields (the comma is the decimal mark there),
+ * local date-times and amounts as bare numbers with a decimal comma. Rows are read a page at a time, so a
+ * file of any size streams with bounded memory.
+ */
+const BOM = '\uFEFF';
+const PAGE = 1000;
+
+/**
+ * A field as the file holds it. Text that a spreadsheet would run as a formula (starting with =, +, -, @,
+ * a tab or a carriage return) gets a leading apostrophe, so a client named "=HYPERLINK(…)" stays a name.
+ */
+export function csvField(value: string | number | null): string {
+  if (value === null) return '';
+  if (typeof value === 'number') return String(value).replace('.', ',');
+  const safe = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
+  return /[;"\r\n]/.test(safe) ? `"${safe.replaceAll('"', '""')}"` : safe;
+}
+
+const csvLine = (fields: (string | number | null)[]): string => `${fields.map(csvField).join(';')}\r\n`;
+
+export async function* paymentsCsv(
+  db: Db,
+  tenantId: string,
+  timeZone: string,
+  from: string,
+  to: string,
+): AsyncGenerator<string> {
+  yield BOM + csvLine(['Fecha', 'Cliente', 'Ruta', 'Registrado por', 'Monto', 'Crédito', 'Referencia']);
+  const start = dayStart(from, timeZone);
+  const end = dayStart(addDays(to, 1), timeZone);
+  let after: { createdAt: number; id: string } | null = null;
+  for (;;) {
+    let page = db
+      .selectFrom('payments as p')
+      .innerJoin('debts as d', 'd.id', 'p.debt_id')
+      .innerJoin('customers as c', 'c.id', 'd.customer_id')
+      .leftJoin('rutas as r', 'r.id', 'd.ruta_id')
+      .innerJoin('users as u', 'u.id', 'p.recorded_by')
+      .select([
+        'p.id',
+        'p.created_at',
+        'p.amount',
+        'p.client_payment_id',
+        'd.description',
+        'c.name as customer',
+        'r.nombre as ruta',
+        'u.name as recorded_by',
+      ])
+      .where('p.tenant_id', '=', tenantId)
+      .where('p.deleted_at', 'is', null)
+      .where('p.created_at', '>=', start)
+      .where('p.created_at', '<', end);
+    if (after) {
+      const { createdAt, id } = after;
+      page = page.where((eb) =>
+        eb.or([
+          eb('p.created_at', '>', createdAt),
+          eb.and([eb('p.created_at', '=', createdAt), eb('p.id', '>', id)]),
+        ]),
+      );
+    }
+    const rows = await page.orderBy('p.created_at').orderBy('p.id').limit(PAGE).execute();
+    for (const row of rows) {
+      yield csvLine([
+        localDateTime(new Date(Number(row.created_at)), timeZone),
+        row.customer,
+        row.ruta,
+        row.recorded_by,
+        toPesos(Number(row.amount)),
+        row.description,
+        row.client_payment_id,
+      ]);
+    }
+    const last = rows.at(-1);
+    if (!last || rows.length < PAGE) return;
+    after = { createdAt: Number(last.created_at), id: last.id };
+  }
+}
+
+export async function* portfolioCsv(db: Db, tenantId: string, timeZone: string): AsyncGenerator<string> {
+  yield (
+    BOM +
+    csvLine([
+      'Cliente',
+      'Teléfono',
+      'Ruta',
+      'Crédito',
+      'Otorgado',
+      'Capital',
+      'Total',
+      'Pagado',
+      'Saldo',
+      'Cuota',
+      'Primera cuota sin cubrir',
+    ])
+  );
+  let after: string | null = null;
+  for (;;) {
+    let page = db
+      .selectFrom(openCredits(db, tenantId).as('o'))
+      .innerJoin('debts as d', 'd.id', 'o.id')
+      .innerJoin('customers as c', 'c.id', 'd.customer_id')
+      .leftJoin('rutas as r', 'r.id', 'd.ruta_id')
+      .select([
+        'd.id',
+        'd.description',
+        'd.created_at',
+        'd.capital',
+        'd.amount',
+        'd.amount_paid',
+        'd.valor_cuota',
+        'o.first_unpaid',
+        'c.name as customer',
+        'c.phone',
+        'r.nombre as ruta',
+      ]);
+    if (after !== null) page = page.where('d.id', '>', after);
+    const rows = await page.orderBy('d.id').limit(PAGE).execute();
+    for (const row of rows) {
+      const amount = Number(row.amount);
+      const paid = Number(row.amount_paid);
+      yield csvLine([
+        row.customer,
+        row.phone,
+        row.ruta,
+        row.description,
+        localDateTime(new Date(Number(row.created_at)), timeZone),
+        toPesos(Number(row.capital)),
+        toPesos(amount),
+        toPesos(paid),
+        toPesos(amount - paid),
+        toPesos(Number(row.valor_cuota)),
+        String(row.first_unpaid),
+      ]);
+    }
+    const last = rows.at(-1);
+    if (!last || rows.length < PAGE) return;
+    after = last.id;
+  }
+}

@@ -1,0 +1,280 @@
+import { AGE_BUCKETS, type AgeBucket } from '@trelvano/contract';
+import { sql } from 'kysely';
+import type { Db } from '../db/types.js';
+import { addDays, parseClientTimestamp } from '../domain/local_time.js';
+
+/**
+ * The owner's pictures of the business, each computed by the database in one bounded answer: per-day
+ * collections against what fell due, the open balance by how late it is, and the collectors side by side.
+ * Days are the tenant's calendar days; deleted payments count for nothing and corrected ones at their
+ * corrected amount.
+ */
+
+/** Start of a tenant-local day as an instant (epoch ms). */
+export function dayStart(date: string, timeZone: string): number {
+  const instant = parseClientTimestamp(`${date}T00:00:00`, timeZone);
+  if (!instant) throw new Error(`Not a date: ${date}`);
+  return instant.getTime();
+}
+
+/** The dates from `from` to `to`, both included. */
+export function datesBetween(from: string, to: string): string[] {
+  const dates: string[] = [];
+  for (let date = from; date <= to; date = addDays(date, 1)) dates.push(date);
+  return dates;
+}
+
+export interface DayFigures {
+  date: string;
+  /** Centavos collected on the day, and how many payments. */
+  collected: number;
+  payments: number;
+  /** Centavos of the instalments that fell due on the day. */
+  due: number;
+}
+
+const toNumber = (value: unknown): number => Number(value ?? 0);
+
+/**
+ * Sums of payments per tenant-local day. The days are handed to the database as a list of instant ranges,
+ * so a day that is 23 or 25 hours long in a zone with summer time still counts right.
+ */
+async function collectedPerDay(
+  db: Db,
+  tenantId: string,
+  dates: readonly string[],
+  timeZone: string,
+): Promise<Map<string, { collected: number; payments: number }>> {
+  const ranges = sql.join(
+    dates.map(
+      (date, index) =>
+        sql`(${index}, CAST(${dayStart(date, timeZone)} AS BIGINT), CAST(${dayStart(addDays(date, 1), timeZone)} AS BIGINT))`,
+    ),
+  );
+  const { rows } = await sql<{ day: unknown; collected: unknown; payments: unknown }>`
+    SELECT d.column1 AS day, SUM(p.amount) AS collected, COUNT(p.id) AS payments
+    FROM (VALUES ${ranges}) AS d
+    JOIN payments p
+      ON p.tenant_id = ${tenantId}
+     AND p.created_at >= d.column2
+     AND p.created_at < d.column3
+     AND p.deleted_at IS NULL
+    GROUP BY d.column1`.execute(db);
+  const byDate = new Map<string, { collected: number; payments: number }>();
+  for (const row of rows) {
+    const date = dates[toNumber(row.day)];
+    if (date) byDate.set(date, { collected: toNumber(row.collected), payments: toNumber(row.payments) });
+  }
+  return byDate;
+}
+
+export async function dailyFigures(
+  db: Db,
+  tenantId: string,
+  timeZone: string,
+  from: string,
+  to: string,
+): Promise<DayFigures[]> {
+  const dates = datesBetween(from, to);
+  const collected = await collectedPerDay(db, tenantId, dates, timeZone);
+  const due = await db
+    .selectFrom('debt_instalments')
+    .select(['due_date', (eb) => eb.fn.sum<number | string>('amount').as('due')])
+    .where('tenant_id', '=', tenantId)
+    .where('due_date', '>=', from)
+    .where('due_date', '<=', to)
+    .groupBy('due_date')
+    .execute();
+  const dueByDate = new Map(due.map((row) => [row.due_date, toNumber(row.due)]));
+  return dates.map((date) => ({
+    date,
+    collected: collected.get(date)?.collected ?? 0,
+    payments: collected.get(date)?.payments ?? 0,
+    due: dueByDate.get(date) ?? 0,
+  }));
+}
+
+/**
+ * How late an open credit is: the days since its first instalment that its payments do not cover (a
+ * credit whose instalments are all covered but that still owes an arrears charge counts from its last
+ * instalment); due today is not late yet. A bucket holds the credits whose first unpaid date lies from
+ * `from` (included) to `to` (excluded); null is open-ended.
+ */
+export function bucketDates(bucket: AgeBucket, today: string): { from: string | null; to: string | null } {
+  switch (bucket) {
+    case 'AL_DIA':
+      return { from: today, to: null };
+    case 'D1_7':
+      return { from: addDays(today, -7), to: today };
+    case 'D8_30':
+      return { from: addDays(today, -30), to: addDays(today, -7) };
+    case 'D31_90':
+      return { from: addDays(today, -90), to: addDays(today, -30) };
+    case 'D90_MAS':
+      return { from: null, to: addDays(today, -90) };
+  }
+}
+
+/** Every open credit of the tenant with its balance and the date of its first unpaid instalment. */
+export function openCredits(db: Db, tenantId: string) {
+  return db
+    .selectFrom('debts as d')
+    .where('d.tenant_id', '=', tenantId)
+    .where('d.status', '<>', 'PAID')
+    .whereRef('d.amount', '>', 'd.amount_paid')
+    .select((eb) => [
+      'd.id',
+      'd.customer_id',
+      eb(eb.ref('d.amount'), '-', eb.ref('d.amount_paid')).as('balance'),
+      eb.fn
+        .coalesce(
+          eb
+            .selectFrom('debt_instalments as i')
+            .select('i.due_date')
+            .whereRef('i.debt_id', '=', 'd.id')
+            .whereRef('i.cumulative', '>', 'd.amount_paid')
+            .orderBy('i.cumulative')
+            .limit(1),
+          eb.ref('d.last_due_date'),
+        )
+        .as('first_unpaid'),
+    ]);
+}
+
+export interface BucketFigures {
+  bucket: AgeBucket;
+  balance: number;
+  credits: number;
+}
+
+export async function arrearsByAge(db: Db, tenantId: string, today: string): Promise<BucketFigures[]> {
+  const rows = await db
+    .selectFrom(openCredits(db, tenantId).as('o'))
+    .select((eb) => [
+      eb
+        .case()
+        .when('o.first_unpaid', '>=', today)
+        .then('AL_DIA')
+        .when('o.first_unpaid', '>=', addDays(today, -7))
+        .then('D1_7')
+        .when('o.first_unpaid', '>=', addDays(today, -30))
+        .then('D8_30')
+        .when('o.first_unpaid', '>=', addDays(today, -90))
+        .then('D31_90')
+        .else('D90_MAS')
+        .end()
+        .as('bucket'),
+      eb.fn.sum<number | string>('o.balance').as('balance'),
+      eb.fn.countAll<number | string>().as('credits'),
+    ])
+    .groupBy('bucket')
+    .execute();
+  const byBucket = new Map(rows.map((row) => [row.bucket, row]));
+  return AGE_BUCKETS.map((bucket) => ({
+    bucket,
+    balance: toNumber(byBucket.get(bucket)?.balance),
+    credits: toNumber(byBucket.get(bucket)?.credits),
+  }));
+}
+
+export interface BucketCredit {
+  debtId: string;
+  customerId: string;
+  customerName: string;
+  balance: number;
+  firstUnpaid: string;
+}
+
+/** The open credits of one bucket, most owed first, at most `limit` of them, with how many there are. */
+export async function creditsInBucket(
+  db: Db,
+  tenantId: string,
+  today: string,
+  bucket: AgeBucket,
+  limit: number,
+): Promise<{ credits: BucketCredit[]; total: number }> {
+  const { from, to } = bucketDates(bucket, today);
+  let inBucket = db.selectFrom(openCredits(db, tenantId).as('o'));
+  if (from !== null) inBucket = inBucket.where('o.first_unpaid', '>=', from);
+  if (to !== null) inBucket = inBucket.where('o.first_unpaid', '<', to);
+  const rows = await inBucket
+    .innerJoin('customers as c', 'c.id', 'o.customer_id')
+    .select(['o.id', 'o.customer_id', 'c.name', 'o.balance', 'o.first_unpaid'])
+    .orderBy('o.balance', 'desc')
+    .orderBy('o.id')
+    .limit(limit)
+    .execute();
+  const count = await inBucket
+    .select((eb) => eb.fn.countAll<number | string>().as('total'))
+    .executeTakeFirst();
+  return {
+    credits: rows.map((row) => ({
+      debtId: row.id,
+      customerId: row.customer_id,
+      customerName: row.name,
+      balance: toNumber(row.balance),
+      firstUnpaid: String(row.first_unpaid),
+    })),
+    total: toNumber(count?.total),
+  };
+}
+
+export interface CollectorFigures {
+  id: string;
+  name: string;
+  /** Centavos recorded by the collector in the period, and how many payments. */
+  collected: number;
+  payments: number;
+  /** Centavos falling due in the period on the routes the collector works. */
+  due: number;
+}
+
+export async function collectorsSideBySide(
+  db: Db,
+  tenantId: string,
+  timeZone: string,
+  from: string,
+  to: string,
+): Promise<CollectorFigures[]> {
+  const collectors = await db
+    .selectFrom('users')
+    .select(['id', 'name'])
+    .where('tenant_id', '=', tenantId)
+    .where('role', '=', 'AGENTE')
+    .orderBy('name')
+    .orderBy('id')
+    .execute();
+  const collected = await db
+    .selectFrom('payments')
+    .select([
+      'recorded_by',
+      (eb) => eb.fn.sum<number | string>('amount').as('collected'),
+      (eb) => eb.fn.countAll<number | string>().as('payments'),
+    ])
+    .where('tenant_id', '=', tenantId)
+    .where('deleted_at', 'is', null)
+    .where('created_at', '>=', dayStart(from, timeZone))
+    .where('created_at', '<', dayStart(addDays(to, 1), timeZone))
+    .groupBy('recorded_by')
+    .execute();
+  const due = await db
+    .selectFrom('debt_instalments as i')
+    .innerJoin('debts as d', 'd.id', 'i.debt_id')
+    .innerJoin('rutas as r', 'r.id', 'd.ruta_id')
+    .select(['r.collector_id', (eb) => eb.fn.sum<number | string>('i.amount').as('due')])
+    .where('i.tenant_id', '=', tenantId)
+    .where('i.due_date', '>=', from)
+    .where('i.due_date', '<=', to)
+    .where('r.collector_id', 'is not', null)
+    .groupBy('r.collector_id')
+    .execute();
+  const collectedBy = new Map(collected.map((row) => [row.recorded_by, row]));
+  const dueBy = new Map(due.map((row) => [row.collector_id, toNumber(row.due)]));
+  return collectors.map((collector) => ({
+    id: collector.id,
+    name: collector.name,
+    collected: toNumber(collectedBy.get(collector.id)?.collected),
+    payments: toNumber(collectedBy.get(collector.id)?.payments),
+    due: dueBy.get(collector.id) ?? 0,
+  }));
+}
