@@ -7,7 +7,7 @@ import { ClientesScreen, filtrarClientes } from './clientes_screen';
 
 vi.mock('../platform', async () => (await import('../../test/screen_platform')).platformModule);
 
-const records = ['Ana María', 'JULIANA', 'Pedro', null].map(
+const records = ['Ana María', 'JULIANA', 'Pedro', null, 'Sofía Núñez'].map(
   (name, i) => ({ id: `c${i}`, name, phone: '3001' }) as Row,
 );
 
@@ -17,7 +17,12 @@ describe('filtrarClientes', () => {
     [' ana', []],
     ['ANA M', ['Ana María']],
     ['3001', []],
-    ['', ['Ana María', 'JULIANA', 'Pedro', null]],
+    ['', ['Ana María', 'JULIANA', 'Pedro', null, 'Sofía Núñez']],
+    // Accents and case are ignored on both sides, as people type names on a phone.
+    ['sofia', ['Sofía Núñez']],
+    ['NUNEZ', ['Sofía Núñez']],
+    ['maría', ['Ana María']],
+    ['Marí', ['Ana María']],
   ])('the search %j shows %j', (query, names) => {
     expect(filtrarClientes(records, query).map((record) => record.name)).toEqual(names);
   });

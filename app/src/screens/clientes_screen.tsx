@@ -28,15 +28,19 @@ import { LEAVING, useAction } from '../widgets/use_action';
 import { useStillShown } from '../widgets/use_still_shown';
 import { VirtualList } from '../widgets/virtual_list';
 
-/** The records whose name contains the query, lower-cased and untrimmed (a leading space counts). */
+/** A text as the search compares it: lower case, without accents ("Sofía" and "SOFIA" read "sofia"). */
+function _plegado(text: string): string {
+  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+}
+
+/**
+ * The records whose name contains the query, ignoring case and accents; the query is untrimmed (a
+ * leading space counts).
+ */
 export function filtrarClientes(records: readonly Row[], searchText: string): Row[] {
-  const query = searchText.toLowerCase();
+  const query = _plegado(searchText);
   if (query === '') return [...records];
-  return records.filter((record) =>
-    String(record.name ?? '')
-      .toLowerCase()
-      .includes(query),
-  );
+  return records.filter((record) => _plegado(String(record.name ?? '')).includes(query));
 }
 
 async function _leerClientes(): Promise<Row[]> {

@@ -259,6 +259,56 @@ const OPERATIONS = [
     success: [200],
     context: 'toggleTenantStatus',
   },
+  {
+    name: 'createRuta',
+    call: (a) => a.createRuta('Ruta Norte', 'u1'),
+    method: 'POST',
+    path: '/api/rutas',
+    body: '{"nombre":"Ruta Norte","cobradorId":"u1"}',
+    kind: 'command',
+    success: [200, 201],
+    context: '_postBool /rutas',
+  },
+  {
+    name: 'updateRuta',
+    call: (a) => a.updateRuta('r1', { cobradorId: null }),
+    method: 'PATCH',
+    path: '/api/rutas/r1',
+    body: '{"cobradorId":null}',
+    kind: 'command',
+    success: [200],
+    context: 'updateRuta',
+  },
+  {
+    name: 'moverCliente',
+    call: (a) => a.moverCliente('c1', 'r2'),
+    method: 'PUT',
+    path: '/api/customers/c1/ruta',
+    body: '{"rutaId":"r2"}',
+    kind: 'command',
+    success: [200],
+    context: '_putBool /customers/c1/ruta',
+  },
+  {
+    name: 'resetCobradorPassword',
+    call: (a) => a.resetCobradorPassword('u1', 'clave-nueva-123'),
+    method: 'PUT',
+    path: '/api/users/u1/password',
+    body: '{"password":"clave-nueva-123"}',
+    kind: 'command',
+    success: [200],
+    context: '_putBool /users/u1/password',
+  },
+  {
+    name: 'getCobradorRendimiento',
+    call: (a) => a.getCobradorRendimiento('u1'),
+    method: 'GET',
+    path: '/api/users/u1/rendimiento',
+    kind: 'object',
+    key: 'rendimiento',
+    success: [200],
+    context: '_getJson /users/u1/rendimiento',
+  },
 ] satisfies Operation[];
 
 const failureValue = (kind: Kind): unknown => (kind === 'command' ? false : kind === 'list' ? [] : null);
@@ -366,6 +416,72 @@ describe.each(READS.filter((op) => op.key !== undefined))(
     );
   },
 );
+
+describe('commands refused for a reason the screen names', () => {
+  it.each([
+    [201, 'ok'],
+    [409, 'cedula-en-uso'],
+    [400, 'fallo'],
+    [500, 'fallo'],
+  ] as const)('createCobrador answered %i: %s', async (status, result) => {
+    fx.server.answerJson(status, {});
+    const body = { cc: '123456', name: 'Lina', email: 'lina@x.co', password: 'clave-123456' };
+    expect(await fx.api().createCobrador(body)).toBe(result);
+    expect(fx.server.requests[0]?.body).toBe(JSON.stringify(body));
+  });
+
+  it.each([
+    [200, 'ok'],
+    [409, 'con-custodia'],
+    [404, 'fallo'],
+  ] as const)('setCobradorActivo answered %i: %s', async (status, result) => {
+    fx.server.answerJson(status, {});
+    expect(await fx.api().setCobradorActivo('u/1', false)).toBe(result);
+    expect(fx.server.requests[0]).toMatchObject({
+      method: 'PATCH',
+      url: '/api/users/u%2F1/status',
+      body: '{"active":false}',
+    });
+  });
+
+  it('fails without a connection, with one record', async () => {
+    const api = fx.api({ baseUrl: await refusedBaseUrl() });
+    expect(await api.setCobradorActivo('u1', true)).toBe('fallo');
+    expect(fx.log.records.map((record) => record.message)).toEqual(['Error en ApiService.setCobradorActivo']);
+  });
+});
+
+describe('the payments monitor pages', () => {
+  it('asks for the chosen period and collector, a page at a time, and answers where the next starts', async () => {
+    fx.server.answerJson(200, { payments: [{ id: 'p1' }], nextCursor: 'abc' });
+    const page = await fx
+      .api()
+      .getCobrosPagina({ desde: '2026-03-01', hasta: '2026-03-31', cobradorId: 'u 1' }, null, 40);
+    expect(page).toEqual({ payments: [{ id: 'p1' }], nextCursor: 'abc' });
+    expect(fx.server.requests[0]?.url).toBe(
+      '/api/debts/payments/all?desde=2026-03-01&hasta=2026-03-31&cobradorId=u+1&limit=40',
+    );
+    fx.server.answerJson(200, { payments: [], nextCursor: null });
+    expect(await fx.api().getCobrosPagina({}, 'abc', 40)).toEqual({ payments: [], nextCursor: null });
+    expect(fx.server.requests[1]?.url).toBe('/api/debts/payments/all?cursor=abc&limit=40');
+  });
+
+  it.each([
+    [500, { payments: [] }],
+    [200, { payments: {} }],
+  ])('answers none for a failed page (%i)', async (status, body) => {
+    fx.server.answerJson(status, body);
+    expect(await fx.api().getCobrosPagina({}, null, 40)).toBeNull();
+  });
+
+  it("reads the filter's count and total, or none when the answer lacks them", async () => {
+    fx.server.answerJson(200, { count: 3, total: 15000.5 });
+    expect(await fx.api().getCobrosResumen({ desde: '2026-03-02' })).toEqual({ count: 3, total: 15000.5 });
+    expect(fx.server.requests[0]?.url).toBe('/api/debts/payments/summary?desde=2026-03-02');
+    fx.server.answerJson(200, { count: '3', total: 1 });
+    expect(await fx.api().getCobrosResumen({})).toBeNull();
+  });
+});
 
 describe('the request core', () => {
   it('cannot be made by a build without a backend address', () => {

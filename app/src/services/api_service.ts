@@ -16,6 +16,22 @@ export interface SyncOutcome {
   reason?: string;
 }
 
+/** A command that can be refused for a reason the screen names: "ok", that reason, or "fallo". */
+export type CommandResult<Reason extends string> = 'ok' | Reason | 'fallo';
+
+/** The payments monitor's choice: tenant-local dates ("YYYY-MM-DD", both included) and a collector. */
+export interface FiltroCobros {
+  desde?: string;
+  hasta?: string;
+  cobradorId?: string;
+}
+
+export interface PaginaCobros {
+  payments: unknown[];
+  /** Where the next page starts; null after the last one. */
+  nextCursor: string | null;
+}
+
 /** A payment as the device sends it to "/sync/push". */
 export interface PushElement {
   clientPaymentId: string | null;
@@ -215,8 +231,9 @@ export class ApiService {
     return this._postBool('/customers', inKeyOrder(body, keys), CREATED);
   }
 
+  /** `rutaId` travels only when the caller puts it in the body: the route changed. */
   updateCustomer(customerId: string, body: JsonObject): Promise<boolean> {
-    const keys = ['name', 'phone', 'direccionHogar', 'direccionTrabajo'];
+    const keys = ['name', 'phone', 'direccionHogar', 'direccionTrabajo', 'rutaId'];
     return this._putBool(`/customers/${_segment(customerId)}`, inKeyOrder(body, keys));
   }
 
@@ -271,6 +288,70 @@ export class ApiService {
 
   toggleTenantStatus(tenantId: string, estado: string): Promise<boolean> {
     return this._sendBool('toggleTenantStatus', 'PATCH', `/tenants/${_segment(tenantId)}/status`, { estado });
+  }
+
+  // ---- the company's routes and staff ----
+
+  createRuta(nombre: string, cobradorId: string | null): Promise<boolean> {
+    return this._postBool('/rutas', { nombre, cobradorId }, CREATED);
+  }
+
+  updateRuta(rutaId: string, change: { nombre?: string; cobradorId?: string | null }): Promise<boolean> {
+    return this._sendBool('updateRuta', 'PATCH', `/rutas/${_segment(rutaId)}`, { ...change });
+  }
+
+  moverCliente(customerId: string, rutaId: string): Promise<boolean> {
+    return this._putBool(`/customers/${_segment(customerId)}/ruta`, { rutaId });
+  }
+
+  /** "cedula-en-uso" when the platform already holds that cédula. */
+  async createCobrador(body: {
+    cc: string;
+    name: string;
+    email: string;
+    password: string;
+  }): Promise<CommandResult<'cedula-en-uso'>> {
+    const status = await this._sendStatus('createCobrador', 'POST', '/users', { ...body });
+    if (status !== null && CREATED.has(status)) return 'ok';
+    return status === 409 ? 'cedula-en-uso' : 'fallo';
+  }
+
+  resetCobradorPassword(userId: string, password: string): Promise<boolean> {
+    return this._putBool(`/users/${_segment(userId)}/password`, { password });
+  }
+
+  /** "con-custodia" when the collector still holds cash that must be returned first. */
+  async setCobradorActivo(userId: string, active: boolean): Promise<CommandResult<'con-custodia'>> {
+    const path = `/users/${_segment(userId)}/status`;
+    const status = await this._sendStatus('setCobradorActivo', 'PATCH', path, { active });
+    if (status === 200) return 'ok';
+    return status === 409 ? 'con-custodia' : 'fallo';
+  }
+
+  getCobradorRendimiento(userId: string): Promise<JsonObject | null> {
+    return this._getObject(`/users/${_segment(userId)}/rendimiento`, 'rendimiento');
+  }
+
+  /** One page of the payments monitor; none on any failure. */
+  async getCobrosPagina(
+    filtro: FiltroCobros,
+    cursor: string | null,
+    limit: number,
+  ): Promise<PaginaCobros | null> {
+    const query = _query({ ...filtro, cursor: cursor ?? undefined, limit: String(limit) });
+    const answer = await this._getJson(`/debts/payments/all?${query}`);
+    if (!answer || !Array.isArray(answer.payments)) return null;
+    return {
+      payments: answer.payments,
+      nextCursor: typeof answer.nextCursor === 'string' ? answer.nextCursor : null,
+    };
+  }
+
+  /** How many payments the filter holds and their total, counted by the backend. */
+  async getCobrosResumen(filtro: FiltroCobros): Promise<{ count: number; total: number } | null> {
+    const answer = await this._getJson(`/debts/payments/summary?${_query({ ...filtro })}`);
+    if (!answer || typeof answer.count !== 'number' || typeof answer.total !== 'number') return null;
+    return { count: answer.count, total: answer.total };
   }
 
   // ---- synchronisation ----
@@ -438,19 +519,30 @@ export class ApiService {
     body?: JsonObject,
     acceptedStatusCodes: ReadonlySet<number> = OK,
   ): Promise<boolean> {
+    const status = await this._sendStatus(context, method, path, body);
+    return status !== null && acceptedStatusCodes.has(status);
+  }
+
+  /** A command's answer status; null when nothing was sent (no token) or the exchange failed. */
+  private async _sendStatus(
+    context: string,
+    method: HttpMethod,
+    path: string,
+    body?: JsonObject,
+  ): Promise<number | null> {
     try {
       const token = await this._getToken();
-      if (token === null) return false;
+      if (token === null) return null;
       const client = await this._facility('client');
       const response = await client.send(
         body === undefined
           ? { method, url: this._uri(path), headers: this._authHeaders(token) }
           : { method, url: this._uri(path), headers: this._authJsonHeaders(token), body: encodeJson(body) },
       );
-      return acceptedStatusCodes.has(response.status);
+      return response.status;
     } catch (error) {
       await this._logError(context, error, _stackOf(error));
-      return false;
+      return null;
     }
   }
 
@@ -484,6 +576,13 @@ const CREATED: ReadonlySet<number> = new Set([200, 201]);
 /** An identifier is one path segment: "/", "?", "#" and spaces inside it must not change the path. */
 function _segment(id: string): string {
   return encodeURIComponent(String(id));
+}
+
+/** The query string of the values given; unset ones are left out. */
+function _query(values: Record<string, string | undefined>): string {
+  const params = new URLSearchParams();
+  for (const [key, value] of Object.entries(values)) if (value !== undefined) params.set(key, value);
+  return params.toString();
 }
 
 /** A JSON value as stored text: texts as they are, numbers in decimal, null and missing as "". */
