@@ -45,6 +45,11 @@ export interface BackendClient {
 
 export interface Stack {
   baseUrl: string;
+  /**
+   * The same server under a name that is not this device, over plain HTTP: as a phone on the network would
+   * open it, the browser gives the page no secure context (no Web Crypto, no service worker).
+   */
+  insecureBaseUrl: string;
   openPhone(): Promise<Phone>;
   api(account: Account): Promise<BackendClient>;
   close(): Promise<void>;
@@ -96,20 +101,25 @@ async function _startServer(
   return { child, baseUrl };
 }
 
+const INSECURE_HOST = 'trelvano.insecure.test';
+
 export async function startStack(): Promise<Stack> {
   const dataDir = mkdtempSync(join(tmpdir(), 'trelvano-e2e-data-'));
   const { child, baseUrl } = await _startServer(inject('appBuildDir'), dataDir);
   let browser: Browser;
   try {
-    browser = await launchChromium();
+    browser = await launchChromium([`--host-resolver-rules=MAP ${INSECURE_HOST} 127.0.0.1`]);
   } catch (error) {
     await _stopServer(child);
     rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
   const contexts: BrowserContext[] = [];
+  const insecure = new URL(baseUrl);
+  insecure.hostname = INSECURE_HOST;
   return {
     baseUrl,
+    insecureBaseUrl: insecure.origin,
     async openPhone() {
       const context = await browser.newContext({
         viewport: PHONE,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Stack } from './harness';
-import { ACCOUNTS, openFromDrawer, screenshot, signIn, snackBar, startStack } from './harness';
+import { ACCOUNTS, DEMO_PASSWORD, openFromDrawer, screenshot, signIn, snackBar, startStack } from './harness';
 import { clientWithCredit, rutaNamed } from './portfolio';
 
 describe('sign-in and logout', () => {
@@ -27,6 +27,56 @@ describe('sign-in and logout', () => {
     await page.reload();
     await page.getByText('Comando Central').waitFor();
     expect(await page.getByText('Panel de Control').count()).toBe(0);
+  });
+
+  it('says why a sign-in fails: a cédula held back and for how long, no server, an insecure address', async () => {
+    // Failures of one cédula from one address: three are free, then each waits twice as long as the last.
+    const cc = '1999999999'; // a cédula nobody holds is held back the same as one that exists
+    const fail = () =>
+      fetch(`${stack.baseUrl}/api/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ cc, password: 'no-es-la-clave' }),
+      });
+    for (const waitMs of [0, 0, 0, 1000, 2000, 4000]) {
+      await new Promise((resolve) => setTimeout(resolve, waitMs + 100));
+      expect((await fail()).status).toBe(401);
+    }
+    const { page } = await stack.openPhone();
+    await page.goto(stack.baseUrl);
+    await page.locator('#login-cedula').fill(cc);
+    await page.locator('#login-password').fill('no-es-la-clave');
+    await page.getByText('Iniciar Conexión').click();
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('ion-toast')].some((toast) =>
+        /^Demasiados intentos fallidos\. Intente de nuevo en [1-8] segundos?\.$/.test(
+          String((toast as HTMLIonToastElement).message),
+        ),
+      ),
+    );
+    await screenshot(page, 'login_locked');
+
+    await page.route('**/api/auth/login', (route) => route.abort('connectionrefused'));
+    await page.locator('#login-cedula').fill(ACCOUNTS.AGENTE.cc);
+    await page.locator('#login-password').fill(DEMO_PASSWORD);
+    await page.waitForTimeout(4200); // the earlier message has gone
+    await page.getByText('Iniciar Conexión').click();
+    await snackBar(page, 'No hay conexión con el servidor. Revise su red e intente de nuevo.');
+    await screenshot(page, 'login_unreachable');
+
+    const insecure = await stack.openPhone();
+    const sent: string[] = [];
+    insecure.page.on('request', (request) => sent.push(request.url()));
+    await insecure.page.goto(stack.insecureBaseUrl);
+    await insecure.page.locator('#login-cedula').fill(ACCOUNTS.AGENTE.cc);
+    await insecure.page.locator('#login-password').fill(DEMO_PASSWORD);
+    await insecure.page.getByText('Iniciar Conexión').click();
+    await snackBar(
+      insecure.page,
+      'Esta dirección no es segura: abra la app con https:// para iniciar sesión.',
+    );
+    expect(sent.filter((url) => url.includes('/api/auth/login'))).toEqual([]);
+    await screenshot(insecure.page, 'login_insecure');
   });
 
   it('logs out to the only route left, and pushes the payments left pending at the next sign-in', async () => {

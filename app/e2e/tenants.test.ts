@@ -120,7 +120,10 @@ describe('the platform operator manages companies', () => {
     await openFromDrawer(ownerPhone.page, 'Configuración');
     expect(await rulesOnPhone(ownerPhone.page)).toEqual({ interes: '', sealable: false });
     const owner = await stack.openPhone();
-    expect(await ownerSignsIn(owner.page, stack.baseUrl)).toBe('Credenciales denegadas.');
+    expect(await ownerSignsIn(owner.page, stack.baseUrl)).toBe(
+      'Empresa suspendida. Comuníquese con el administrador de la plataforma.',
+    );
+    await screenshot(owner.page, 'login_suspended');
   });
 
   it('reactivates it: the same session works again, and so does signing in', async () => {

@@ -183,7 +183,8 @@ export async function startServerWorld(
       const collector = tenant.collectors[collectorIndex];
       if (!collector) throw new Error(`no collector ${collectorIndex}`);
       // Password hashing is slow on purpose: the sign-in gets a time-out of its own.
-      if (!(await api(url, SIGN_IN_TIMEOUT_MS).login(COLLECTOR_CCS[collectorIndex] ?? '', PASSWORD))) {
+      const signIn = await api(url, SIGN_IN_TIMEOUT_MS).login(COLLECTOR_CCS[collectorIndex] ?? '', PASSWORD);
+      if (signIn.kind !== 'signedIn') {
         throw new Error(`collector sign-in failed: ${JSON.stringify(log.records)}`);
       }
       recordSecret(await preferences.getString('saas_token'));

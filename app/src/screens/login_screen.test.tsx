@@ -9,6 +9,8 @@ import { LoginScreen } from './login_screen';
 vi.mock('../platform', async () => (await import('../../test/screen_platform')).platformModule);
 
 const received: { cc: string; password: string }[] = [];
+/** How the backend refuses a wrong password; 'drop' closes the connection without an answer. */
+let refusal: { status: number; headers?: Record<string, string> } | 'drop' = { status: 401 };
 const server = createServer((request, response) => {
   let body = '';
   request.on('data', (chunk: Buffer) => (body += chunk.toString()));
@@ -16,7 +18,13 @@ const server = createServer((request, response) => {
     const sent = JSON.parse(body) as { cc: string; password: string };
     received.push(sent);
     const ok = sent.password === 'clave-buena';
-    response.writeHead(ok ? 200 : 401, { 'content-type': 'application/json' });
+    const answer = ok ? { status: 200, headers: {} } : refusal;
+    if (answer === 'drop') {
+      request.socket.destroy();
+      return;
+    }
+    const { status, headers } = answer;
+    response.writeHead(status, { 'content-type': 'application/json', ...headers });
     response.end(
       JSON.stringify(ok ? { token: 't', user: { name: 'Ana', role: 'AGENTE' } } : { message: 'no' }),
     );
@@ -30,6 +38,7 @@ beforeAll(async () => {
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 beforeEach(async () => {
   received.length = 0;
+  refusal = { status: 401 };
   await preferences.clear();
 });
 
@@ -64,4 +73,38 @@ describe('LoginScreen', () => {
     await waitFor(() => expect(snackBarMessages()).toContain('Acceso Autorizado'));
     expect(await preferences.getString('saas_token')).toBe('t');
   });
+
+  it.each([
+    [{ status: 401 }, 'Credenciales denegadas.'],
+    [
+      { status: 429, headers: { 'retry-after': '600' } },
+      'Demasiados intentos fallidos. Intente de nuevo en 10 minutos.',
+    ],
+    [
+      { status: 429, headers: { 'retry-after': '61' } },
+      'Demasiados intentos fallidos. Intente de nuevo en 2 minutos.',
+    ],
+    [
+      { status: 429, headers: { 'retry-after': '8' } },
+      'Demasiados intentos fallidos. Intente de nuevo en 8 segundos.',
+    ],
+    [
+      { status: 429, headers: { 'retry-after': '1' } },
+      'Demasiados intentos fallidos. Intente de nuevo en 1 segundo.',
+    ],
+    [{ status: 429 }, 'Demasiados intentos fallidos. Intente de nuevo en unos minutos.'],
+    [{ status: 403 }, 'Empresa suspendida. Comuníquese con el administrador de la plataforma.'],
+    ['drop', 'No hay conexión con el servidor. Revise su red e intente de nuevo.'],
+    [{ status: 503 }, 'No hay conexión con el servidor. Revise su red e intente de nuevo.'],
+    [{ status: 500 }, 'No se pudo iniciar sesión. Intente de nuevo.'],
+  ] satisfies [typeof refusal, string][])(
+    'says why for a refusal %j: %j, keeping the texts',
+    async (how, message) => {
+      refusal = how;
+      await typeAndPress('1000000003', 'clave-mala');
+      await waitFor(() => expect(snackBarMessages()).toEqual([message]));
+      expect(await preferences.containsKey('saas_token')).toBe(false);
+      expect((screen.getByLabelText('Contraseña') as HTMLInputElement).value).toBe('clave-mala');
+    },
+  );
 });

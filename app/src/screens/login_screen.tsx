@@ -1,11 +1,38 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { lockClosedOutline, personOutline, trendingUp } from 'ionicons/icons';
 import { useState } from 'react';
+import type { SignInOutcome } from '../services/api_service';
 import { ApiService } from '../services/api_service';
 import { routes, useNavigation } from '../widgets/navigation';
 import { showSnackBar } from '../widgets/snack_bar';
 import { Field } from '../widgets/field';
 import { useAction } from '../widgets/use_action';
+
+/** Why a sign-in failed, in the user's words: only a cédula or password that does not match is "denied". */
+export function signInFailureMessage(outcome: Exclude<SignInOutcome, { kind: 'signedIn' }>): string {
+  switch (outcome.kind) {
+    case 'credentials':
+      return 'Credenciales denegadas.';
+    case 'locked':
+      return `Demasiados intentos fallidos. Intente de nuevo en ${_espera(outcome.retryAfterSeconds)}.`;
+    case 'suspended':
+      return 'Empresa suspendida. Comuníquese con el administrador de la plataforma.';
+    case 'unreachable':
+      return 'No hay conexión con el servidor. Revise su red e intente de nuevo.';
+    case 'insecure':
+      return 'Esta dirección no es segura: abra la app con https:// para iniciar sesión.';
+    case 'failed':
+      return 'No se pudo iniciar sesión. Intente de nuevo.';
+  }
+}
+
+/** The wait in seconds under a minute, else in whole minutes rounded up; "unos minutos" when unsaid. */
+function _espera(seconds: number | null): string {
+  if (seconds === null) return 'unos minutos';
+  if (seconds < 60) return seconds === 1 ? '1 segundo' : `${seconds} segundos`;
+  const minutes = Math.ceil(seconds / 60);
+  return minutes === 1 ? '1 minuto' : `${minutes} minutos`;
+}
 
 export function LoginScreen() {
   const nav = useNavigation();
@@ -23,13 +50,13 @@ export function LoginScreen() {
       return;
     }
     return signingIn.run(async (stillShown) => {
-      const ok = await new ApiService().login(cedula, password);
+      const outcome = await new ApiService().login(cedula, password);
       if (!stillShown()) return;
-      if (ok) {
+      if (outcome.kind === 'signedIn') {
         _mostrarToast('Acceso Autorizado', false);
         nav.replace(routes.dashboard);
       } else {
-        _mostrarToast('Credenciales denegadas.', true);
+        _mostrarToast(signInFailureMessage(outcome), true);
       }
     });
   };

@@ -60,6 +60,8 @@ function _opcionesRuta(rutas: readonly JsonRecord[]): FieldOption[] {
 interface NuevoCreditoSheetProps {
   clienteId: string;
   rutas: readonly JsonRecord[];
+  /** The rate field's first text: the tenant's default rate. */
+  tasaInicial: string;
   formatMoney: (amount: number) => string;
   isFileShown: () => boolean;
   onCreated: () => void;
@@ -68,6 +70,7 @@ interface NuevoCreditoSheetProps {
 export function NuevoCreditoSheet({
   clienteId,
   rutas,
+  tasaInicial,
   formatMoney,
   isFileShown,
   onCreated,
@@ -75,7 +78,7 @@ export function NuevoCreditoSheet({
   const sealing = useAction(isFileShown);
   const [capitalText, setCapitalText] = useState('');
   const [cuotasText, setCuotasText] = useState('24');
-  const [rateText, setRateText] = useState('20');
+  const [rateText, setRateText] = useState(tasaInicial);
   const [frecuencia, setFrecuencia] = useState<string>('Diario');
   const [rutaId, setRutaId] = useState<string | null>(null);
   const [diaExcepcion, setDiaExcepcion] = useState('');

@@ -374,6 +374,16 @@ describe('the new credit', () => {
     },
   );
 
+  it.each([
+    [{ status: 200, body: { tasaInteresDefecto: 25.5, tasaMoraDefecto: 3 } }, '25.5'],
+    [{ status: 200, body: { tasaMoraDefecto: 3 } }, '20'],
+    [{ status: 500, body: {} }, '20'],
+  ])('starts the rate at the tenant default of %j: %j', async (config, rate) => {
+    backend.answers['GET /config'] = config;
+    await openCreditSheet();
+    expect(screen.getByLabelText<HTMLInputElement>('Interés (%)').value).toBe(rate);
+  });
+
   it('sends nothing without a capital or a route, then the exact body', async () => {
     backend.answers['POST /debts'] = { status: 201 };
     await openCreditSheet();

@@ -22,6 +22,7 @@ import type { ReactNode } from 'react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ApiService } from '../services/api_service';
 import { formatCurrency } from '../utils/money_format';
+import { jsonNumberText, readDecimal } from '../utils/typed_numbers';
 import { WhatsAppHelper } from '../utils/whatsapp_helper';
 import type { SheetResult } from '../widgets/bottom_sheet';
 import { BottomSheet, useSheetDismiss } from '../widgets/bottom_sheet';
@@ -48,11 +49,12 @@ export interface PerfilClienteArgs {
 /** Shown where a record lacks the text the backend always sends. */
 const SIN_NOMBRE = 'Cliente sin nombre';
 const SIN_DESCRIPCION = 'Crédito sin descripción';
+const TASA_SIN_CONFIGURACION = '20';
 export const RECIBO_SIN_SALDO = 'Pago registrado, pero no se pudo leer el saldo: el recibo no se envió.';
 
 /** One opening of one of the file's sheets, with what it was opened on. */
 type Hoja =
-  | { kind: 'nuevoCredito'; rutas: JsonRecord[] }
+  | { kind: 'nuevoCredito'; rutas: JsonRecord[]; tasaInicial: string }
   | { kind: 'registrarPago'; credit: JsonRecord }
   | { kind: 'historial'; credit: JsonRecord; isAdmin: boolean }
   | { kind: 'corregirPago'; payment: JsonRecord }
@@ -60,6 +62,12 @@ type Hoja =
 
 /** How a sheet closed itself, read once it has gone. */
 const CIERRE = { recargar: 'recargar', pagado: 'pagado', corregir: 'corregir' } as const;
+
+/** The tenant's default rate as the rate field's first text, when it reads; else the usual 20. */
+function _tasaInicial(config: JsonRecord | null): string {
+  const rate = config === null ? undefined : readDecimal(config.tasaInteresDefecto);
+  return rate === undefined ? TASA_SIN_CONFIGURACION : jsonNumberText(rate);
+}
 
 /** The repaid share of a credit for its bar, 0 to 1; a credit without an amount has repaid nothing. */
 function _fraccionPagada(amount: number, paid: number): number {
@@ -119,8 +127,17 @@ export function PerfilClienteScreen({ clienteId, userRole }: PerfilClienteArgs) 
   const _mostrarModalNuevoCredito = () => {
     if (hoja !== null) return;
     return openingRoutes.run(async (shown) => {
-      const rutas = await new ApiService().getRutas();
-      if (shown()) _abrir({ kind: 'nuevoCredito', rutas: rutas.filter(isJsonRecord) });
+      const [rutas, config] = await Promise.all([
+        new ApiService().getRutas(),
+        new ApiService().getConfiguracion(),
+      ]);
+      if (shown()) {
+        _abrir({
+          kind: 'nuevoCredito',
+          rutas: rutas.filter(isJsonRecord),
+          tasaInicial: _tasaInicial(config),
+        });
+      }
     });
   };
 
@@ -234,6 +251,7 @@ export function PerfilClienteScreen({ clienteId, userRole }: PerfilClienteArgs) 
                       <NuevoCreditoSheet
                         clienteId={clienteId}
                         rutas={hoja.rutas}
+                        tasaInicial={hoja.tasaInicial}
                         formatMoney={formatCurrency}
                         isFileShown={stillShown}
                         onCreated={() => close(CIERRE.recargar)}

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppConfig } from '../config/app_config';
-import { ApiService, LOGOUT_WAIT_MS } from './api_service';
+import { ApiService, LOGOUT_WAIT_MS, type SignInOutcome } from './api_service';
 import { startApiFixture, type ApiFixture } from './testing/api_fixture';
 import { refusedBaseUrl } from './testing/recording_server';
 
@@ -605,7 +605,7 @@ describe('login', () => {
       user: { role: 'ADMIN', name: 'Ana', id: 'u1', tenantId: 't1' },
     });
 
-    expect(await fx.api().login(' 1020 ', 'clave ñ"1')).toBe(true);
+    expect(await fx.api().login(' 1020 ', 'clave ñ"1')).toEqual({ kind: 'signedIn' });
 
     const [request] = fx.server.requests;
     expect(request).toMatchObject({
@@ -631,24 +631,24 @@ describe('login', () => {
     ],
   ])('stores %s', async (_case, answer, expected) => {
     fx.server.answerJson(200, answer);
-    expect(await fx.api().login('1', 'p')).toBe(true);
+    expect(await fx.api().login('1', 'p')).toEqual({ kind: 'signedIn' });
     expect(await stored()).toEqual(expected);
   });
 
   it.each([
-    ['refused', 401, '{"error":"bad"}', 0],
-    ['without token', 200, '{"user":{"role":"ADMIN"}}', 1],
-    ['with a null token', 200, '{"token":null,"user":{}}', 1],
-    ['with user not an object', 200, '{"token":"leaked-tok","user":[1]}', 1],
-    ['not JSON', 200, 'Bad gateway', 1],
-    ['a JSON array', 200, '[{"token":"leaked-tok"}]', 1],
-  ])(
-    '%s: false, the earlier session untouched, the token and password not logged',
-    async (_c, status, body, logs) => {
+    ['refused', 401, '{"error":"bad"}', 0, 'credentials'],
+    ['without token', 200, '{"user":{"role":"ADMIN"}}', 1, 'failed'],
+    ['with a null token', 200, '{"token":null,"user":{}}', 1, 'failed'],
+    ['with user not an object', 200, '{"token":"leaked-tok","user":[1]}', 1, 'failed'],
+    ['not JSON', 200, 'Bad gateway', 1, 'failed'],
+    ['a JSON array', 200, '[{"token":"leaked-tok"}]', 1, 'failed'],
+  ] satisfies [string, number, string, number, SignInOutcome['kind']][])(
+    '%s: not signed in, the earlier session untouched, the token and password not logged',
+    async (_c, status, body, logs, kind) => {
       await fx.preferences.setString('user_role', 'ADMIN');
       fx.server.answer({ status, headers: { 'content-type': 'application/json' }, body });
 
-      expect(await fx.api().login('1', 'the-password')).toBe(false);
+      expect(await fx.api().login('1', 'the-password')).toEqual({ kind });
 
       expect(await stored()).toEqual({ token: 'tok-123', role: 'ADMIN', name: null });
       expect(fx.log.records).toHaveLength(logs);
@@ -675,16 +675,39 @@ describe('login', () => {
     };
     fx.server.answerJson(200, { token: 'new-tok', user: { role: 'ADMIN', name: 'Ana' } });
 
-    expect(await fx.api().login('1', 'p')).toBe(false);
+    expect(await fx.api().login('1', 'p')).toEqual({ kind: 'failed' });
 
     expect(await stored()).toEqual({ token: null, role: null, name: null });
     expect(fx.log.records.map((r) => r.message)).toEqual(['Error en ApiService.login']);
   });
 
-  it('fails on a refused connection with one record', async () => {
-    expect(await fx.api({ baseUrl: await refusedBaseUrl() }).login('1', 'p')).toBe(false);
+  it('tells an unreachable backend on a refused connection, with one record', async () => {
+    expect(await fx.api({ baseUrl: await refusedBaseUrl() }).login('1', 'p')).toEqual({
+      kind: 'unreachable',
+    });
     expect(fx.log.records).toHaveLength(1);
   });
+
+  it.each([
+    [400, {}, { kind: 'credentials' }],
+    [401, {}, { kind: 'credentials' }],
+    [403, {}, { kind: 'suspended' }],
+    [429, { 'retry-after': '300' }, { kind: 'locked', retryAfterSeconds: 300 }],
+    [429, {}, { kind: 'locked', retryAfterSeconds: null }],
+    [429, { 'retry-after': 'Wed, 21 Oct 2026 07:28:00 GMT' }, { kind: 'locked', retryAfterSeconds: null }],
+    [502, {}, { kind: 'unreachable' }],
+    [503, {}, { kind: 'unreachable' }],
+    [500, {}, { kind: 'failed' }],
+    [404, {}, { kind: 'failed' }],
+  ] satisfies [number, Record<string, string>, SignInOutcome][])(
+    'tells a %d answer %j apart as %j, storing nothing',
+    async (status, headers, outcome) => {
+      await fx.preferences.clear();
+      fx.server.answer({ status, headers: { 'content-type': 'application/json', ...headers }, body: '{}' });
+      expect(await fx.api().login('1', 'p')).toEqual(outcome);
+      expect(await stored()).toEqual({ token: null, role: null, name: null });
+    },
+  );
 });
 
 describe('logout', () => {

@@ -5,6 +5,7 @@ import type { Clock } from '../platform/clock/types';
 import type { HttpClient, HttpMethod, HttpResponse } from '../platform/http/types';
 import type { DeveloperLog } from '../platform/log/types';
 import type { PreferenceStore } from '../platform/preferences/types';
+import { SecureStorageUnavailableError } from '../platform/preferences/types';
 import { localIsoFromMicros } from '../utils/local_date_time';
 import { encodeJson, inKeyOrder, isJsonObject, type JsonObject } from './json_wire';
 
@@ -39,6 +40,23 @@ export interface PushElement {
   amount: unknown;
   createdAt: unknown;
 }
+
+/**
+ * How a sign-in ended. Each refusal has its own message on the sign-in screen; "credentials" covers an
+ * unknown cédula and a wrong password alike, as the backend does.
+ */
+export type SignInOutcome =
+  | { kind: 'signedIn' }
+  | { kind: 'credentials' }
+  /** Too many failed attempts; `retryAfterSeconds` is the backend's wait, null when it gave none. */
+  | { kind: 'locked'; retryAfterSeconds: number | null }
+  | { kind: 'suspended' }
+  /** No answer at all, or a gateway's answer that the backend is down. */
+  | { kind: 'unreachable' }
+  /** The device cannot keep a session here (see `SecureStorageUnavailableError`); nothing was sent. */
+  | { kind: 'insecure' }
+  /** Anything else: an unexpected status, an invalid answer, a store that failed. */
+  | { kind: 'failed' };
 
 /** The part of the device database this client works with. */
 export interface RouteStore {
@@ -93,40 +111,53 @@ export class ApiService {
 
   // ---- sign-in ----
 
-  async login(cedula: string, password: string): Promise<boolean> {
+  async login(cedula: string, password: string): Promise<SignInOutcome> {
     const written: string[] = [];
+    let preferences: PreferenceStore;
+    try {
+      // Opened first: where no session could be kept, the password is not sent at all.
+      preferences = await this._facility('preferences');
+    } catch (error) {
+      await this._logError('login', error, _stackOf(error));
+      return { kind: error instanceof SecureStorageUnavailableError ? 'insecure' : 'failed' };
+    }
+    let response: HttpResponse;
     try {
       const client = await this._facility('client');
-      const response = await client.send({
+      response = await client.send({
         method: 'POST',
         url: this._uri('/auth/login'),
         headers: { 'Content-Type': 'application/json' },
         body: encodeJson({ cc: cedula, password }),
       });
-      if (response.status !== 200) return false;
+    } catch (error) {
+      await this._logError('login', error, _stackOf(error));
+      return { kind: 'unreachable' };
+    }
+    try {
+      if (response.status !== 200) return _signInRefusal(response);
       const answer = this._decodeJsonObject(response.body);
       if (answer.token === null || answer.token === undefined || !isJsonObject(answer.user)) {
         await this._logError(
           'login',
           `Respuesta inválida del servidor: ${_withoutToken(answer, response.body)}`,
         );
-        return false;
+        return { kind: 'failed' };
       }
       const entries: [string, string][] = [
         [TOKEN_KEY, _text(answer.token)],
         [ROLE_KEY, _text(answer.user.role)],
         [NAME_KEY, _text(answer.user.name)],
       ];
-      const preferences = await this._facility('preferences');
       for (const [key, value] of entries) {
         written.push(key);
         await preferences.setString(key, value);
       }
-      return true;
+      return { kind: 'signedIn' };
     } catch (error) {
       await this._logError('login', error, _stackOf(error));
       await this._undoSignIn(written);
-      return false;
+      return { kind: 'failed' };
     }
   }
 
@@ -571,6 +602,22 @@ const PLATFORM_FACILITIES: { [K in keyof Facilities]: () => Promise<Facilities[K
 };
 
 const OK: ReadonlySet<number> = new Set([200]);
+/** A proxy or gateway answering for a backend that is down or not answering. */
+const GATEWAY_FAILURES: ReadonlySet<number> = new Set([502, 503, 504]);
+
+/** A refused sign-in, by the backend's status: 400 and 401 are a cédula or password that does not match. */
+function _signInRefusal(response: HttpResponse): SignInOutcome {
+  if (response.status === 400 || response.status === 401) return { kind: 'credentials' };
+  if (response.status === 403) return { kind: 'suspended' };
+  if (response.status === 429) {
+    const seconds = Number(response.headers['retry-after']);
+    return {
+      kind: 'locked',
+      retryAfterSeconds: Number.isSafeInteger(seconds) && seconds > 0 ? seconds : null,
+    };
+  }
+  return { kind: GATEWAY_FAILURES.has(response.status) ? 'unreachable' : 'failed' };
+}
 const CREATED: ReadonlySet<number> = new Set([200, 201]);
 
 /** An identifier is one path segment: "/", "?", "#" and spaces inside it must not change the path. */

@@ -7,6 +7,18 @@ export interface PreferenceStore {
   clear(): Promise<void>;
 }
 
+/**
+ * The store cannot be opened here because the browser withholds what it needs: Web Crypto exists only in a
+ * secure context (HTTPS, or the device itself), so a page opened over plain HTTP on a network address has
+ * no way to keep the token encrypted.
+ */
+export class SecureStorageUnavailableError extends Error {
+  override readonly name = 'SecureStorageUnavailableError';
+  constructor() {
+    super('El navegador no ofrece almacenamiento seguro en esta dirección (se necesita HTTPS).');
+  }
+}
+
 export interface PreferenceStoreProvider {
   getInstance(): Promise<PreferenceStore>;
 }

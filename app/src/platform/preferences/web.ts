@@ -1,4 +1,5 @@
 import type { PreferenceStore, PreferenceStoreProvider } from './types';
+import { SecureStorageUnavailableError } from './types';
 
 /**
  * **Important**: these entries hold the bearer token. Every value is AES-GCM ciphertext under a key that
@@ -77,6 +78,10 @@ export const preferenceStoreProvider = {
 } satisfies PreferenceStoreProvider;
 
 async function _openStore(): Promise<EncryptedPreferenceStore> {
+  // `crypto.subtle` is undefined outside a secure context: say why rather than fail on a missing property.
+  if (!globalThis.isSecureContext || globalThis.crypto?.subtle === undefined) {
+    throw new SecureStorageUnavailableError();
+  }
   const db = await _openDatabase();
   return new EncryptedPreferenceStore(db, await _loadOrCreateKey(db));
 }

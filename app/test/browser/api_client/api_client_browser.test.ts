@@ -134,7 +134,7 @@ describe('the API client in Chromium', () => {
     api.set('GET /api/config', { status: 200, headers: json, body: '{"tasaInteresDefecto":20}' });
     const before = server.requests.length;
 
-    expect(await call('login', '1020', 'clave')).toBe(true);
+    expect(await call('login', '1020', 'clave')).toEqual({ kind: 'signedIn' });
     expect(await call('getConfiguracion')).toEqual({ tasaInteresDefecto: 20 });
 
     const sent = server.requests.slice(before).filter((request) => request.url.startsWith('/api/'));
@@ -145,5 +145,22 @@ describe('the API client in Chromium', () => {
     expect(sent[1]?.headers.authorization).toBe('Bearer browser-tok-77');
     expect(await call('get', 'user_name')).toBe('Ana');
     expect((await call('rawDump')).entryBytes).not.toContain('browser-tok-77');
+  });
+
+  it('sends no password from an address where the browser withholds Web Crypto, and answers why', async () => {
+    // Plain HTTP on a name that is not this device: no secure context, so no `crypto.subtle`.
+    const insecureBrowser = await launchChromium([`--host-resolver-rules=MAP insecure.test 127.0.0.1`]);
+    try {
+      const insecurePage = await (await insecureBrowser.newContext()).newPage();
+      await insecurePage.goto(`http://insecure.test:${new URL(server.origin).port}/`);
+      await insecurePage.waitForFunction(() => window.apiClientHarness !== undefined);
+      expect(await insecurePage.evaluate(() => window.isSecureContext)).toBe(false);
+      const before = server.requests.length;
+      const outcome = await insecurePage.evaluate(() => window.apiClientHarness!.login('1020', 'clave'));
+      expect(outcome).toEqual({ kind: 'insecure' });
+      expect(server.requests.slice(before).filter((request) => request.url.startsWith('/api/'))).toEqual([]);
+    } finally {
+      await insecureBrowser.close();
+    }
   });
 });

@@ -6,6 +6,7 @@
  */
 import { preferenceStoreProvider } from '../../../src/platform/preferences/web';
 import { ApiService } from '../../../src/services/api_service';
+import type { SignInOutcome } from '../../../src/services/api_service';
 
 function openRaw(): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
@@ -85,7 +86,7 @@ const harness = {
     await writeRaw(db, 'entries', to, sealed);
     db.close();
   },
-  async login(cedula: string, password: string): Promise<boolean> {
+  async login(cedula: string, password: string): Promise<SignInOutcome> {
     return new ApiService().login(cedula, password);
   },
   async getConfiguracion(): Promise<unknown> {
