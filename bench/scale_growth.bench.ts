@@ -17,7 +17,6 @@ import pg from 'pg';
 import { createSession } from '../server/src/auth/sessions.js';
 import { openPostgres, openSqlite, type Connection, type DialectName } from '../server/src/db/connection.js';
 import { migrateToLatest } from '../server/src/db/migrator.js';
-import '../server/src/db/portfolio_types.js';
 import { postgresUrlInSchema, startServer, THIS_CHECKOUT } from './server_process.js';
 import { seedScaledTenant, type ScaledTenant } from './tenant_scale.js';
 

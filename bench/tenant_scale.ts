@@ -21,7 +21,6 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import { sql, type RawBuilder } from 'kysely';
 import { hashPassword } from '../server/src/auth/passwords.js';
-import '../server/src/db/portfolio_types.js';
 import type { Db } from '../server/src/db/types.js';
 import { creditFigures } from '../server/src/domain/credit.js';
 import { addDays, localDate } from '../server/src/domain/local_time.js';

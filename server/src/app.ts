@@ -16,6 +16,7 @@ import { systemClock, type Clock } from './clock.js';
 import type { DialectName } from './db/connection.js';
 import { storageFault } from './db/errors.js';
 import { StorageWatch } from './db/storage_watch.js';
+import { StatisticsUpkeep } from './db/statistics.js';
 import type { Db } from './db/types.js';
 import auth from './routes/auth.js';
 import cajas from './routes/cajas.js';
@@ -38,6 +39,7 @@ declare module 'fastify' {
     clock: Clock;
     settings: Settings;
     storage: StorageWatch;
+    statistics: StatisticsUpkeep;
   }
 }
 
@@ -141,6 +143,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('clock', options.clock ?? systemClock);
   app.decorate('settings', settings);
   app.decorate('storage', new StorageWatch());
+  const statistics = new StatisticsUpkeep(options.db, options.dialect, (error) =>
+    app.log.warn({ err: error }, 'could not refresh the query planner statistics'),
+  );
+  app.decorate('statistics', statistics);
+  app.addHook('onReady', async () => statistics.start());
+  app.addHook('onClose', async () => statistics.stop());
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) return reply.status(400).send({ message: `Invalid request: ${error.message}` });

@@ -1,7 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, type DialectAdapter } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteAdapter,
+  SqliteDialect,
+  type DialectAdapter,
+  type LogConfig,
+} from 'kysely';
 import pg from 'pg';
 import type { Database, Db } from './types.js';
 
@@ -45,7 +52,12 @@ class TransactionalDdlSqlite extends SqliteDialect {
   }
 }
 
-export function openSqlite(file: string): Connection {
+export interface SqliteOptions {
+  /** Kysely's query log (tests read the statements a request ran). */
+  log?: LogConfig;
+}
+
+export function openSqlite(file: string, options: SqliteOptions = {}): Connection {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const database = new BetterSqlite3(file);
   database.pragma('journal_mode = WAL');
@@ -53,10 +65,11 @@ export function openSqlite(file: string): Connection {
   database.pragma('synchronous = FULL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  return {
-    db: new Kysely<Database>({ dialect: new TransactionalDdlSqlite({ database }) }),
-    dialect: 'sqlite',
-  };
+  const db = new Kysely<Database>({
+    dialect: new TransactionalDdlSqlite({ database }),
+    ...(options.log ? { log: options.log } : {}),
+  });
+  return { db, dialect: 'sqlite' };
 }
 
 export interface PostgresOptions {

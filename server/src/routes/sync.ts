@@ -34,7 +34,9 @@ const sync: FastifyPluginAsyncTypebox = async (app) => {
         userId: scope.userId,
         isCollector: request.auth.role === 'AGENTE',
       };
-      return pushPayments(app.db, actor, request.body.pagos, timeZone, now);
+      const results = await pushPayments(app.db, actor, request.body.pagos, timeZone, now);
+      app.statistics.noteWrites(results.accepted.length);
+      return results;
     },
   );
 
