@@ -63,6 +63,7 @@ export interface CreditBalance {
   settled: boolean;
 }
 
+/** The dashboard's figures; `figuresOf` adds up the same in the database. */
 export function portfolioFigures(credits: Iterable<CreditBalance>): PortfolioFigures {
   const figures: PortfolioFigures = { capitalPrestado: 0, capitalRecuperado: 0, interesesEsperados: 0 };
   for (const credit of credits) {

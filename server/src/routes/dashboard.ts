@@ -1,10 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { DashboardAnswer } from '@trelvano/contract';
 import { EVERYONE } from '../auth/guard.js';
-import { portfolioFigures } from '../domain/credit.js';
 import { toPesos } from '../domain/money.js';
 import { portfolioContext } from '../portfolio/context.js';
-import { scopedDebts } from '../portfolio/debt_reads.js';
+import { figuresOf } from '../portfolio/figures.js';
 
 const dashboard: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
@@ -12,15 +11,7 @@ const dashboard: FastifyPluginAsyncTypebox = async (app) => {
     { config: { access: EVERYONE }, schema: { response: { 200: DashboardAnswer } } },
     async (request) => {
       const { scope } = await portfolioContext(app, request, { withArrears: true });
-      const debts = await scopedDebts(app.db, scope);
-      const figures = portfolioFigures(
-        debts.map((debt) => ({
-          capital: debt.capital,
-          amount: debt.amount,
-          amountPaid: debt.amount_paid,
-          settled: debt.status === 'PAID',
-        })),
-      );
+      const figures = await figuresOf(app.db, scope);
       return {
         capitalPrestado: toPesos(figures.capitalPrestado),
         capitalRecuperado: toPesos(figures.capitalRecuperado),

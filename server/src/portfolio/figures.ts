@@ -1,0 +1,59 @@
+import { sql } from 'kysely';
+import type { PortfolioFigures } from '../domain/credit.js';
+import type { Db } from '../db/types.js';
+import type { Scope } from './scope.js';
+
+/**
+ * The dashboard's figures, added up in the database from `debts_tenant_figures_idx` alone: the same
+ * sums as `portfolioFigures`, to the centavo, without sending every debt of the tenant to the server.
+ *
+ * Each debt's recovered capital is covered × capital ÷ amount rounded half away from zero
+ * (`allocatePaid`). That product passes 2^63 for credits of a few thousand million pesos, so it is
+ * divided as long division by 16-bit digits of the capital (its bits 32–45, 16–31, 0–15), carrying
+ * the remainder: each step stays below 2^63 while amount and capital stay below 2^46 centavos
+ * (MAX_PESOS is 10^13 centavos; with its interest and one arrears charge at most 4 × 10^13).
+ * Both dialects divide integers exactly this way.
+ */
+export async function figuresOf(db: Db, scope: Scope): Promise<PortfolioFigures> {
+  if (scope.rutaIds?.length === 0) return { capitalPrestado: 0, capitalRecuperado: 0, interesesEsperados: 0 };
+  const onRoutes = scope.rutaIds === null ? sql`` : sql`and ruta_id in (${sql.join(scope.rutaIds)})`;
+  const { rows } = await sql<{
+    capital_recuperado: number | string | null;
+    capital_prestado: number | string | null;
+    intereses_esperados: number | string | null;
+  }>`
+    select sum(recovered) as capital_recuperado,
+           sum(case when status = 'PAID' then 0 else capital - recovered end) as capital_prestado,
+           sum(case when status = 'PAID' then 0 else amount - capital - (covered - recovered) end)
+             as intereses_esperados
+    from (
+      select status, capital, amount, covered,
+             q1 * 4294967296 + q2 * 65536 + (r2 * 65536 + covered * (capital % 65536)) / divisor
+               + case when 2 * ((r2 * 65536 + covered * (capital % 65536)) % divisor) >= divisor
+                      then 1 else 0 end as recovered
+      from (
+        select status, capital, amount, covered, divisor, q1,
+               (r1 * 65536 + covered * ((capital / 65536) % 65536)) / divisor as q2,
+               (r1 * 65536 + covered * ((capital / 65536) % 65536)) % divisor as r2
+        from (
+          select status, capital, amount, covered, divisor,
+                 covered * (capital / 4294967296) / divisor as q1,
+                 covered * (capital / 4294967296) % divisor as r1
+          from (
+            select status, capital, amount,
+                   case when amount <= 0 or amount_paid <= 0 then 0
+                        when amount_paid > amount then amount else amount_paid end as covered,
+                   case when amount > 0 then amount else 1 end as divisor
+            from debts
+            where tenant_id = ${scope.tenantId} ${onRoutes}
+          ) as balances
+        ) as high
+      ) as middle
+    ) as split`.execute(db);
+  const row = rows[0];
+  return {
+    capitalPrestado: Number(row?.capital_prestado ?? 0),
+    capitalRecuperado: Number(row?.capital_recuperado ?? 0),
+    interesesEsperados: Number(row?.intereses_esperados ?? 0),
+  };
+}
