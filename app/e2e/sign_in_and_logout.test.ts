@@ -79,7 +79,7 @@ describe('sign-in and logout', () => {
     await screenshot(insecure.page, 'login_insecure');
   });
 
-  it('logs out to the only route left, and pushes the payments left pending at the next sign-in', async () => {
+  it('logs out to the only route left, keeping a payment it could not push for the next sign-in', async () => {
     const owner = await stack.api('ADMIN');
     await owner.post('/cajas/inyectar', { monto: 1_000_000 });
     const norte = await rutaNamed(owner, 'Ruta Norte');
@@ -101,7 +101,20 @@ describe('sign-in and logout', () => {
     await page.waitForTimeout(4200); // the message has gone and the drawer shows whole
     await page.locator('ion-menu-button:visible').first().click();
     await screenshot(page, 'drawer_agente');
+    // Logout pushes first; with the backend out of reach the payment stays, once the collector agrees.
+    await page.route('**/api/sync/push', (route) => route.abort());
     await page.locator('ion-menu').getByText('Cerrar Sesión').click();
+    await page.getByText('Pagos sin sincronizar').waitFor();
+    const warning = (await page.locator('ion-alert .alert-message').textContent()) ?? '';
+    expect(warning.replace(/\s/g, ' ')).toContain('1 pago por $ 1.234 siguen en este teléfono');
+    await screenshot(page, 'cerrar_sesion_pendientes');
+    await page.getByText('Seguir con la sesión').click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    expect(await page.getByText('Comando Central').count()).toBe(0);
+    await page.locator('ion-menu-button:visible').first().click();
+    await page.locator('ion-menu').getByText('Cerrar Sesión').click();
+    await page.getByText('Cerrar sesión y guardarlos').click();
+    await page.unroute('**/api/sync/push');
     await page.getByText('Comando Central').waitFor();
     await page.goBack().catch(() => undefined);
     const backAt = page.url();

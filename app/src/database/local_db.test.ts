@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
@@ -78,7 +78,7 @@ const V1_COBROS =
   'valorCuota REAL, frecuenciaCobro TEXT, dueDate TEXT, status TEXT, is_synced INTEGER DEFAULT 1);';
 
 describe('opening the device database', () => {
-  it('creates the three tables and the key index on a new file, at version 2', async () => {
+  it('creates the four tables and the key index on a new file, at version 3', async () => {
     const h = harness();
     const columns = async (table: string) =>
       (await rows(h, `PRAGMA table_info(${table})`)).map((c) => [
@@ -117,11 +117,18 @@ describe('opening the device database', () => {
       ['amount', 'REAL', 1, null, 0],
       ['createdAt', 'TEXT', 1, null, 0],
       ['is_synced', 'INTEGER', 0, '0', 0],
+      ['accountId', 'TEXT', 0, null, 0],
+      ['rejectedReason', 'TEXT', 0, null, 0],
+      ['rejectionDismissed', 'INTEGER', 0, '0', 0],
+    ]);
+    expect(await columns('sync_estado')).toEqual([
+      ['accountId', 'TEXT', 0, null, 1],
+      ['lastSyncAt', 'TEXT', 1, null, 0],
     ]);
     expect(
       await rows(h, "SELECT name, tbl_name FROM sqlite_master WHERE name = 'idx_pagos_client_payment_id'"),
     ).toEqual([{ name: 'idx_pagos_client_payment_id', tbl_name: 'pagos' }]);
-    expect(await userVersion(h)).toBe(2);
+    expect(await userVersion(h)).toBe(3);
   });
 
   it('opens once and shares the handle between overlapping first calls', async () => {
@@ -145,24 +152,135 @@ describe('opening the device database', () => {
     await db.close();
   });
 
-  it('leaves the schema of a later version alone and marks the file as version 2', async () => {
+  it('leaves the schema of a later version alone and marks the file as version 3', async () => {
     const h = harness();
     writeFile(
       h.directory,
-      3,
+      4,
+      // A later version builds on this one: it keeps the columns of version 3 and adds its own.
       'CREATE TABLE pagos (id TEXT PRIMARY KEY, clientPaymentId TEXT, debtId TEXT, amount REAL, ' +
-        'createdAt TEXT, is_synced INTEGER DEFAULT 0, nota TEXT);' +
-        "INSERT INTO pagos VALUES ('p1', NULL, 'd1', 100, '2026-01-01T00:00:00.000', 0, 'x');",
+        'createdAt TEXT, is_synced INTEGER DEFAULT 0, accountId TEXT, rejectedReason TEXT, ' +
+        'rejectionDismissed INTEGER DEFAULT 0, nota TEXT);' +
+        "INSERT INTO pagos VALUES ('p1', NULL, 'd1', 100, '2026-01-01T00:00:00.000', 0, NULL, NULL, 0, 'x');",
     );
     const before = new BetterSqlite3(join(h.directory, 'cobros.db'));
     const schema = before.prepare('SELECT type, name, sql FROM sqlite_master ORDER BY name').all();
     before.close();
 
     expect(await rows(h, 'SELECT type, name, sql FROM sqlite_master ORDER BY name')).toEqual(schema);
-    expect(await userVersion(h)).toBe(2);
+    expect(await userVersion(h)).toBe(3);
     // A row without a key (possible only in such a file) is pushed under its row id.
     expect(await h.local.obtenerPagosPendientes()).toEqual([
       { clientPaymentId: 'p1', debtId: 'd1', amount: 100, createdAt: '2026-01-01T00:00:00.000' },
+    ]);
+  });
+});
+
+const V2_PAGOS =
+  'CREATE TABLE pagos (id TEXT PRIMARY KEY, clientPaymentId TEXT NOT NULL UNIQUE, debtId TEXT NOT NULL, ' +
+  'amount REAL NOT NULL, createdAt TEXT NOT NULL, is_synced INTEGER DEFAULT 0);' +
+  'CREATE UNIQUE INDEX IF NOT EXISTS idx_pagos_client_payment_id ON pagos(clientPaymentId);';
+/** The statements an app of version 2 records and reads payments with. */
+const V2_INSERT_PAGO =
+  'INSERT INTO pagos (id, clientPaymentId, debtId, amount, createdAt, is_synced) VALUES (?, ?, ?, ?, ?, 0)';
+const V2_PENDING = 'SELECT clientPaymentId FROM pagos WHERE is_synced = 0 ORDER BY createdAt ASC';
+
+describe('payments and the accounts that recorded them (version 3)', () => {
+  it('upgrades a version-2 file: its payments belong to no account and go with any account push', async () => {
+    const h = harness();
+    writeFile(
+      h.directory,
+      2,
+      V1_CLIENTES +
+        V1_COBROS +
+        V2_PAGOS +
+        "INSERT INTO clientes (id, name) VALUES ('c1', 'Ana');" +
+        "INSERT INTO pagos VALUES ('k1', 'k1', 'd1', 1000, '2025-01-01T08:00:00.000', 0);" +
+        "INSERT INTO pagos VALUES ('k2', 'k2', 'd1', 2000, '2025-01-02T08:00:00.000', 1);",
+    );
+
+    expect(await userVersion(h)).toBe(3);
+    expect(await rows(h, 'SELECT id, accountId, rejectedReason, is_synced FROM pagos ORDER BY id')).toEqual([
+      { id: 'k1', accountId: null, rejectedReason: null, is_synced: 0 },
+      { id: 'k2', accountId: null, rejectedReason: null, is_synced: 1 },
+    ]);
+    expect(await rows(h, 'SELECT name FROM clientes')).toEqual([{ name: 'Ana' }]);
+    for (const account of ['cobrador-a', 'dueno-b', null]) {
+      expect((await h.local.obtenerPagosPendientes(account)).map((p) => p.clientPaymentId)).toEqual(['k1']);
+    }
+  });
+
+  it('stays readable and writable by version 2 after a downgrade, and upgrades again without loss', async () => {
+    const first = harness();
+    const mine = await first.local.registrarPagoOffline('d1', 500, 'cobrador-a');
+    await first.local.registrarSincronizacion('cobrador-a', '2026-12-16T09:00:00.000');
+    await closeAllDatabases(first.factory);
+
+    // The older app opens the file: it marks it version 2 and records a payment its own way.
+    const raw = new BetterSqlite3(join(first.directory, 'cobros.db'));
+    raw.pragma('user_version = 2');
+    raw.prepare(V2_INSERT_PAGO).run('old-app', 'old-app', 'd1', 700, '2026-12-17T08:00:00.000');
+    expect(raw.prepare(V2_PENDING).all()).toEqual([
+      { clientPaymentId: mine },
+      { clientPaymentId: 'old-app' },
+    ]);
+    raw.close();
+
+    const again = new LocalDatabase({ sqlite: createNodeSqlite(first.directory), clock: first.clock });
+    const pending = async (account: string | null) =>
+      (await again.obtenerPagosPendientes(account)).map((p) => p.clientPaymentId);
+    expect(await pending('cobrador-a')).toEqual([mine, 'old-app']);
+    expect(await pending('dueno-b')).toEqual(['old-app']);
+    expect(await again.ultimaSincronizacion('cobrador-a')).toBe('2026-12-16T09:00:00.000');
+    expect((await (await again.database).query('PRAGMA user_version'))[0]?.user_version).toBe(3);
+    await (await again.database).close();
+  });
+
+  it('keeps another account payments out of a push and counts them apart', async () => {
+    const h = harness([1, 2, 3, 4]);
+    const a1 = await h.local.registrarPagoOffline('d1', 100, 'cobrador-a');
+    h.clock.advanceMicros(1000);
+    const a2 = await h.local.registrarPagoOffline('d2', 250.5, 'cobrador-a');
+    h.clock.advanceMicros(1000);
+    const b1 = await h.local.registrarPagoOffline('d3', 40, 'dueno-b');
+
+    const keys = async (account: string | null) =>
+      (await h.local.obtenerPagosPendientes(account)).map((p) => p.clientPaymentId);
+    expect(await keys('cobrador-a')).toEqual([a1, a2]);
+    expect(await keys('dueno-b')).toEqual([b1]);
+    expect(await keys(null)).toEqual([]);
+    expect(await h.local.resumenPendientes('cobrador-a')).toEqual({ count: 2, total: 350.5 });
+    expect(await h.local.resumenPendientesDeOtrasCuentas('cobrador-a')).toEqual({ count: 1, total: 40 });
+    expect(await h.local.resumenPendientesDeOtrasCuentas(null)).toEqual({ count: 3, total: 390.5 });
+  });
+
+  it('lists a refused payment for its account with its client until dismissed, and never sends it again', async () => {
+    const h = harness([1, 2]);
+    await h.local.reemplazarDatosRuta(
+      [{ id: 'c1', name: 'Ana' }],
+      [{ id: 'd1', customerId: 'c1', amount: 10 }],
+    );
+    const refused = await h.local.registrarPagoOffline('d1', 900, 'cobrador-a');
+    const other = await h.local.registrarPagoOffline('d1', 5, 'dueno-b');
+    await h.local.marcarPagosRechazados([
+      { clientPaymentId: refused, reason: 'unknown debt' },
+      { clientPaymentId: other, reason: 'unknown debt' },
+    ]);
+
+    expect(await h.local.obtenerPagosPendientes('cobrador-a')).toEqual([]);
+    expect(await h.local.obtenerPagosRechazados('cobrador-a')).toEqual([
+      {
+        clientPaymentId: refused,
+        amount: 900,
+        createdAt: '2026-12-16T09:30:08.123456',
+        customerName: 'Ana',
+        reason: 'unknown debt',
+      },
+    ]);
+    await h.local.descartarRechazo(refused);
+    expect(await h.local.obtenerPagosRechazados('cobrador-a')).toEqual([]);
+    expect(await rows(h, 'SELECT rejectedReason FROM pagos WHERE id = ?', [refused])).toEqual([
+      { rejectedReason: 'unknown debt' },
     ]);
   });
 });
@@ -191,8 +309,8 @@ describe('upgrading a version-1 file', () => {
         "SELECT name FROM sqlite_master WHERE type = 'index' AND name = 'idx_pagos_client_payment_id'",
       ),
     ).toHaveLength(1);
-    expect(await userVersion(h)).toBe(2);
-    expect(await h.local.obtenerPagosPendientes()).toEqual([
+    expect(await userVersion(h)).toBe(3);
+    expect(await h.local.obtenerPagosPendientes('any-account')).toEqual([
       { clientPaymentId: 'legacy-7', debtId: 'd2', amount: 2000, createdAt: '2025-01-02T08:00:00.000' },
     ]);
   });
@@ -343,6 +461,9 @@ describe('registrarPagoOffline', () => {
         amount: 30000,
         createdAt: '2026-12-16T09:30:08.123456',
         is_synced: 0,
+        accountId: null,
+        rejectedReason: null,
+        rejectionDismissed: 0,
       },
     ]);
     expect(await debt(h, 'c9/7 a')).toEqual({ amount: 100000, amountPaid: 50000, status: 'PENDING' });
@@ -627,6 +748,26 @@ describe('storing a pull', () => {
       await rows(h, 'SELECT (SELECT COUNT(*) FROM clientes) AS c, (SELECT COUNT(*) FROM cobros) AS d'),
     ).toEqual([{ c: 0, d: 0 }]);
     expect(await h.local.obtenerPagosPendientes()).toHaveLength(2);
+  });
+
+  it('limpiarTablas leaves no readable copy of the clients in the files', async () => {
+    const h = harness();
+    const clientes = Array.from({ length: 300 }, (_, i) => ({
+      id: `c${i}`,
+      name: `Zacarías Quintero ${i}`,
+      phone: '3157778899',
+      direccionHogar: 'Calle Secreta 12-34',
+    }));
+    await h.local.reemplazarDatosRuta(clientes, [{ id: 'd1', customerId: 'c1', amount: 100 }]);
+    await h.local.limpiarTablas();
+    await closeAllDatabases(h.factory);
+
+    for (const file of readdirSync(h.directory)) {
+      const bytes = readFileSync(join(h.directory, file)).toString('latin1');
+      for (const secret of ['Quintero', '3157778899', 'Calle Secreta']) {
+        expect(bytes.includes(secret), `${secret} in ${file}`).toBe(false);
+      }
+    }
   });
 });
 

@@ -47,8 +47,28 @@ export interface LocalDatabaseDependencies {
   random?: () => number;
 }
 
+/** A payment the server refused and kept for the owner's review, as the collector's dashboard lists it. */
+export interface RefusedPayment {
+  clientPaymentId: string;
+  amount: SqlValue;
+  createdAt: SqlValue;
+  customerName: SqlValue;
+  reason: string;
+}
+
+/** How many payments wait on the device, and their sum. */
+export interface PendingSummary {
+  count: number;
+  total: number;
+}
+
 const DATABASE_NAME = 'cobros.db';
-const SCHEMA_VERSION = 2;
+/**
+ * 3: each payment remembers the account that recorded it (`accountId`, NULL for payments recorded
+ * before), and what the server did with it (`rejectedReason`); `sync_estado` keeps when each account
+ * last synchronised. An app of version 2 still reads and writes such a file: it names its columns.
+ */
+const SCHEMA_VERSION = 3;
 
 const CREATE_CLIENTES =
   'CREATE TABLE clientes (id TEXT PRIMARY KEY, name TEXT NOT NULL, phone TEXT, direccionHogar TEXT, ' +
@@ -62,6 +82,16 @@ const CREATE_PAGOS =
   'amount REAL NOT NULL, createdAt TEXT NOT NULL, is_synced INTEGER DEFAULT 0)';
 const CREATE_PAYMENT_KEY_INDEX =
   'CREATE UNIQUE INDEX IF NOT EXISTS idx_pagos_client_payment_id ON pagos(clientPaymentId)';
+/** Added by version 3; each one only when missing, since a downgraded file may already hold it. */
+const PAGOS_V3_COLUMNS: [string, string][] = [
+  ['accountId', 'ALTER TABLE pagos ADD COLUMN accountId TEXT'],
+  ['rejectedReason', 'ALTER TABLE pagos ADD COLUMN rejectedReason TEXT'],
+  ['rejectionDismissed', 'ALTER TABLE pagos ADD COLUMN rejectionDismissed INTEGER DEFAULT 0'],
+];
+const CREATE_SYNC_ESTADO =
+  'CREATE TABLE IF NOT EXISTS sync_estado (accountId TEXT PRIMARY KEY, lastSyncAt TEXT NOT NULL)';
+/** Payments the given account may push: its own, and those recorded before accounts were remembered. */
+const OF_ACCOUNT = '(accountId IS NULL OR accountId = ?)';
 
 const INSERT_CLIENTE =
   'INSERT OR REPLACE INTO clientes (id, name, phone, direccionHogar, direccionTrabajo, tenantId, rutaId) ' +
@@ -70,7 +100,8 @@ const INSERT_COBRO =
   'INSERT OR REPLACE INTO cobros (id, customerId, description, amount, amountPaid, valorCuota, ' +
   'frecuenciaCobro, dueDate, status, is_synced) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1)';
 const INSERT_PAGO =
-  'INSERT INTO pagos (id, clientPaymentId, debtId, amount, createdAt, is_synced) VALUES (?, ?, ?, ?, ?, 0)';
+  'INSERT INTO pagos (id, clientPaymentId, debtId, amount, createdAt, is_synced, accountId) ' +
+  'VALUES (?, ?, ?, ?, ?, 0, ?)';
 
 /**
  * Ids per flagging statement. SQLite builds before 3.32 (older Android phones) refuse more than 999
@@ -195,12 +226,15 @@ export class LocalDatabase {
     return this._initDB().then((database) => (this._database = database));
   }
 
-  private _initDB(): Promise<Database> {
-    return openDatabase(this._sqlite, DATABASE_NAME, {
+  private async _initDB(): Promise<Database> {
+    const database = await openDatabase(this._sqlite, DATABASE_NAME, {
       version: SCHEMA_VERSION,
       onCreate: (db, version) => this._createDB(db, version),
       onUpgrade: (db, oldVersion, newVersion) => this._upgradeDB(db, oldVersion, newVersion),
     });
+    // Deleted rows are overwritten, so a logout leaves no readable copy of the clients in the file.
+    await database.execute('PRAGMA secure_delete = ON');
+    return database;
   }
 
   private async _createDB(db: SqlExecutor, _version: number): Promise<void> {
@@ -208,6 +242,7 @@ export class LocalDatabase {
     await db.execute(CREATE_COBROS);
     await db.execute(CREATE_PAGOS);
     await db.execute(CREATE_PAYMENT_KEY_INDEX);
+    await this._addVersion3(db);
   }
 
   /**
@@ -217,6 +252,19 @@ export class LocalDatabase {
    */
   private async _upgradeDB(db: SqlExecutor, oldVersion: number, _newVersion: number): Promise<void> {
     if (oldVersion >= SCHEMA_VERSION) return;
+    if (oldVersion < 2) await this._upgradeFromVersion1(db);
+    await this._addVersion3(db);
+  }
+
+  private async _addVersion3(db: SqlExecutor): Promise<void> {
+    const present = new Set((await db.query('PRAGMA table_info(pagos)')).map((column) => column.name));
+    for (const [column, statement] of PAGOS_V3_COLUMNS) {
+      if (!present.has(column)) await db.execute(statement);
+    }
+    await db.execute(CREATE_SYNC_ESTADO);
+  }
+
+  private async _upgradeFromVersion1(db: SqlExecutor): Promise<void> {
     if (!(await this._columnExists(db))) {
       await db.execute('ALTER TABLE pagos ADD COLUMN clientPaymentId TEXT');
     }
@@ -249,11 +297,13 @@ export class LocalDatabase {
     return columns.some((column) => column.name === 'clientPaymentId');
   }
 
-  /** Empties the route data (logout); the payments stay. */
+  /** Empties the route data (logout), both tables or neither; the payments stay. */
   async limpiarTablas(): Promise<void> {
     const db = await this.database;
-    await db.run('DELETE FROM clientes');
-    await db.run('DELETE FROM cobros');
+    await db.transaction(async (tx) => {
+      await tx.run('DELETE FROM clientes');
+      await tx.run('DELETE FROM cobros');
+    });
   }
 
   /**
@@ -267,14 +317,21 @@ export class LocalDatabase {
     return `mobile-${sanitised}-${Math.trunc(atMicros)}-${this._random().toString(16)}`;
   }
 
-  /** Records a payment and applies it to its debt, in one transaction; answers the payment's key. */
-  async registrarPagoOffline(debtId: string, amount: number): Promise<string> {
+  /**
+   * Records a payment and applies it to its debt, in one transaction; answers the payment's key.
+   * `accountId` is the account signed in: only its pushes send the payment (null: any account's).
+   */
+  async registrarPagoOffline(
+    debtId: string,
+    amount: number,
+    accountId: string | null = null,
+  ): Promise<string> {
     const db = await this.database;
     const now = this._clock.nowMicros();
     const key = this.generarClientPaymentId(debtId, now);
     const createdAt = localIsoFromMicros(now, this._clock.timeZone());
     await db.transaction(async (tx) => {
-      await tx.run(INSERT_PAGO, [key, key, debtId, amount, createdAt]);
+      await tx.run(INSERT_PAGO, [key, key, debtId, amount, createdAt, accountId]);
       await this._applyToDebt(tx, debtId, amount);
     });
     return key;
@@ -293,11 +350,16 @@ export class LocalDatabase {
     return readDecimal(value) ?? 0;
   }
 
-  /** The payments not yet acknowledged by the backend, oldest first. */
-  async obtenerPagosPendientes(): Promise<PushElement[]> {
+  /**
+   * The payments not yet acknowledged by the backend that `accountId` may push, oldest first: its
+   * own and those recorded before accounts were remembered. Another account's wait for it.
+   */
+  async obtenerPagosPendientes(accountId: string | null = null): Promise<PushElement[]> {
     const db = await this.database;
     const rows = await db.query(
-      'SELECT id, clientPaymentId, debtId, amount, createdAt FROM pagos WHERE is_synced = 0 ORDER BY createdAt ASC',
+      'SELECT id, clientPaymentId, debtId, amount, createdAt FROM pagos ' +
+        `WHERE is_synced = 0 AND ${OF_ACCOUNT} ORDER BY createdAt ASC`,
+      [accountId],
     );
     return rows.map((row) => ({
       clientPaymentId: LocalDatabase._pushKey(row),
@@ -326,6 +388,82 @@ export class LocalDatabase {
     }
     const db = await this.database;
     await db.batch(statements);
+  }
+
+  /**
+   * Flags payments the server refused and kept for review: they are not sent again, and stay listed
+   * for the collector, with the server's reason, until dismissed.
+   */
+  async marcarPagosRechazados(
+    refused: readonly { clientPaymentId: string; reason: string }[],
+  ): Promise<void> {
+    if (refused.length === 0) return;
+    const db = await this.database;
+    await db.batch(
+      refused.map(({ clientPaymentId, reason }) => ({
+        sql: 'UPDATE pagos SET is_synced = 1, rejectedReason = ?, rejectionDismissed = 0 WHERE clientPaymentId = ?',
+        params: [reason, clientPaymentId],
+      })),
+    );
+  }
+
+  /** The refusals the account has not dismissed, newest first, with the client when still on the device. */
+  async obtenerPagosRechazados(accountId: string | null): Promise<RefusedPayment[]> {
+    const db = await this.database;
+    const rows = await db.query(
+      'SELECT pagos.clientPaymentId, pagos.amount, pagos.createdAt, pagos.rejectedReason, ' +
+        'clientes.name AS customerName FROM pagos ' +
+        'LEFT JOIN cobros ON cobros.id = pagos.debtId LEFT JOIN clientes ON clientes.id = cobros.customerId ' +
+        `WHERE pagos.rejectedReason IS NOT NULL AND pagos.rejectionDismissed = 0 AND ${OF_ACCOUNT} ` +
+        'ORDER BY pagos.createdAt DESC',
+      [accountId],
+    );
+    return rows.map((row) => ({
+      clientPaymentId: text(row.clientPaymentId ?? ''),
+      amount: row.amount ?? null,
+      createdAt: row.createdAt ?? null,
+      customerName: row.customerName ?? null,
+      reason: text(row.rejectedReason ?? ''),
+    }));
+  }
+
+  async descartarRechazo(clientPaymentId: string): Promise<void> {
+    const db = await this.database;
+    await db.run('UPDATE pagos SET rejectionDismissed = 1 WHERE clientPaymentId = ?', [clientPaymentId]);
+  }
+
+  /** The account's payments still on the device (its own and those of no account), and their sum. */
+  async resumenPendientes(accountId: string | null): Promise<PendingSummary> {
+    return this._summary(`is_synced = 0 AND ${OF_ACCOUNT}`, [accountId]);
+  }
+
+  /** Payments recorded by other accounts, waiting for them to sign in again. */
+  async resumenPendientesDeOtrasCuentas(accountId: string | null): Promise<PendingSummary> {
+    return this._summary('is_synced = 0 AND accountId IS NOT NULL AND accountId IS NOT ?', [accountId]);
+  }
+
+  private async _summary(where: string, params: SqlValue[]): Promise<PendingSummary> {
+    const db = await this.database;
+    const [row] = await db.query(
+      `SELECT COUNT(*) AS count, SUM(amount) AS total FROM pagos WHERE ${where}`,
+      params,
+    );
+    return { count: Number(row?.count ?? 0), total: this._toDouble(row?.total ?? null) };
+  }
+
+  /** Notes that the account's synchronisation ended well at `lastSyncAt` (local ISO text). */
+  async registrarSincronizacion(accountId: string | null, lastSyncAt: string): Promise<void> {
+    const db = await this.database;
+    await db.run('INSERT OR REPLACE INTO sync_estado (accountId, lastSyncAt) VALUES (?, ?)', [
+      accountId ?? '',
+      lastSyncAt,
+    ]);
+  }
+
+  async ultimaSincronizacion(accountId: string | null): Promise<string | null> {
+    const db = await this.database;
+    const [row] = await db.query('SELECT lastSyncAt FROM sync_estado WHERE accountId = ?', [accountId ?? '']);
+    return row?.lastSyncAt === undefined || row.lastSyncAt === null ? null : text(row.lastSyncAt);
   }
 
   /** The open debts of the route with their clients, those without a due date first. */

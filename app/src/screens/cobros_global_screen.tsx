@@ -11,6 +11,7 @@ import './perfil_cliente_screen.css';
 import { momentoLocal } from '../utils/local_date_time';
 import type { JsonRecord } from '../utils/json_records';
 import { isJsonRecord, readAmount, readText } from '../utils/json_records';
+import { PagosRechazados } from './cobros_global_screen.rechazados';
 
 /** Every payment of the tenant, as the backend lists them: a read-only monitor. */
 export function CobrosGlobalScreen({ userRole, userName }: TopLevelArgs) {
@@ -40,40 +41,43 @@ export function CobrosGlobalScreen({ userRole, userName }: TopLevelArgs) {
         {loading ? (
           <LoadingView />
         ) : (
-          <ul style={{ listStyle: 'none', margin: 0, padding: 16 }}>
-            {payments.map((payment, index) => (
-              <li
-                key={index}
-                className="perfil-cliente-card"
-                style={{
-                  display: 'flex',
-                  alignItems: 'center',
-                  gap: 14,
-                  marginBottom: 10,
-                  padding: '12px 16px',
-                }}
-              >
-                <IonIcon
-                  icon={cashOutline}
-                  aria-hidden="true"
-                  style={{ color: 'var(--trelvano-accent)', fontSize: 32 }}
-                />
-                <div style={{ flex: 1, minWidth: 0 }}>
-                  <div style={{ fontSize: 20, fontWeight: 900, color: 'var(--trelvano-ink)' }}>
-                    {formatCurrency(readAmount(payment, 'amount'))}
+          <>
+            <PagosRechazados />
+            <ul style={{ listStyle: 'none', margin: 0, padding: 16 }}>
+              {payments.map((payment, index) => (
+                <li
+                  key={index}
+                  className="perfil-cliente-card"
+                  style={{
+                    display: 'flex',
+                    alignItems: 'center',
+                    gap: 14,
+                    marginBottom: 10,
+                    padding: '12px 16px',
+                  }}
+                >
+                  <IonIcon
+                    icon={cashOutline}
+                    aria-hidden="true"
+                    style={{ color: 'var(--trelvano-accent)', fontSize: 32 }}
+                  />
+                  <div style={{ flex: 1, minWidth: 0 }}>
+                    <div style={{ fontSize: 20, fontWeight: 900, color: 'var(--trelvano-ink)' }}>
+                      {formatCurrency(readAmount(payment, 'amount'))}
+                    </div>
+                    <div style={{ fontSize: 12, color: 'var(--trelvano-grey)' }}>
+                      {momentoLocal(readText(payment, 'createdAt'))}
+                    </div>
                   </div>
-                  <div style={{ fontSize: 12, color: 'var(--trelvano-grey)' }}>
-                    {momentoLocal(readText(payment, 'createdAt'))}
-                  </div>
-                </div>
-                <IonIcon
-                  icon={checkmarkCircle}
-                  aria-hidden="true"
-                  style={{ color: 'var(--trelvano-accent)', fontSize: 24 }}
-                />
-              </li>
-            ))}
-          </ul>
+                  <IonIcon
+                    icon={checkmarkCircle}
+                    aria-hidden="true"
+                    style={{ color: 'var(--trelvano-accent)', fontSize: 24 }}
+                  />
+                </li>
+              ))}
+            </ul>
+          </>
         )}
       </IonContent>
     </TopLevelPage>

@@ -14,12 +14,21 @@ const backend = {
   metrics: {} as unknown,
   pullStatus: 200,
   holdPush: null as Promise<void> | null,
+  /** The push answer, from the keys pushed; by default a server that takes a push whole. */
+  pushAnswer: (_keys: string[]): unknown => ({ ok: true }),
   received: [] as string[],
 };
 
 const server = createServer((request, response) => {
   backend.received.push(`${request.method} ${request.url}`);
-  request.resume();
+  const chunks: Buffer[] = [];
+  request.on('data', (chunk: Buffer) => chunks.push(chunk));
+  const keysPushed = () =>
+    (
+      JSON.parse(Buffer.concat(chunks).toString() || '{"pagos":[]}') as {
+        pagos: { clientPaymentId: string }[];
+      }
+    ).pagos.map((p) => p.clientPaymentId);
   const reply = (status: number, body: unknown) => {
     response.writeHead(status, { 'content-type': 'application/json' });
     response.end(JSON.stringify(body));
@@ -27,7 +36,9 @@ const server = createServer((request, response) => {
   if (request.url === '/api/dashboard') return reply(200, backend.metrics);
   if (request.url === '/api/sync/pull') return reply(backend.pullStatus, { clientes: [], cobros: [] });
   if (request.url === '/api/sync/push') {
-    void (backend.holdPush ?? Promise.resolve()).then(() => reply(200, { ok: true }));
+    request.on('end', () => {
+      void (backend.holdPush ?? Promise.resolve()).then(() => reply(200, backend.pushAnswer(keysPushed())));
+    });
     return;
   }
   reply(404, {});
@@ -50,6 +61,7 @@ beforeEach(() => {
   backend.metrics = {};
   backend.pullStatus = 200;
   backend.holdPush = null;
+  backend.pushAnswer = () => ({ ok: true });
   backend.received = [];
 });
 
@@ -117,6 +129,47 @@ describe('DashboardScreen', () => {
     } finally {
       await db.execute('ALTER TABLE pagos_apartados RENAME TO pagos');
     }
+  });
+
+  /** Amounts are written with a no-break space after "$". */
+  const shownText = async (testId: string) =>
+    (await screen.findByTestId(testId)).textContent?.replace(/\s/g, ' ');
+
+  it('names the refused payments at the end of the run and lists them until dismissed', async () => {
+    await signedInAs('AGENTE');
+    await preferences.setString('user_id', 'cobrador-eva');
+    await LocalDatabase.instance.registrarPagoOffline('d-ok', 100, 'cobrador-eva');
+    await LocalDatabase.instance.registrarPagoOffline('d-mal', 360000, 'cobrador-eva');
+    await LocalDatabase.instance.registrarPagoOffline('d-otro', 5000, 'cobrador-luis');
+    backend.pushAnswer = (keys) => ({
+      accepted: keys
+        .filter((key) => !key.includes('d-mal'))
+        .map((key, index) => ({ index, clientPaymentId: key })),
+      duplicates: [],
+      rejected: keys
+        .filter((key) => key.includes('d-mal'))
+        .map((key) => ({ index: keys.indexOf(key), clientPaymentId: key, reason: 'unknown debt' })),
+    });
+    renderScreen(<DashboardScreen />);
+    expect(await shownText('sync-pending')).toBe('2 pagos por $ 360.100 sin sincronizar en el teléfono');
+    expect(await shownText('sync-others')).toContain('1 pago de otra cuenta');
+    expect(await shownText('sync-last')).toBe('Aún no has sincronizado en este teléfono');
+
+    fireEvent.click(screen.getByText('Descargar Ruta'));
+    await waitFor(() =>
+      expect(snackBarMessages()).toContain('El servidor rechazó 1 pago. Revísalo en el panel.'),
+    );
+    expect(snackBarMessages()).not.toContain('¡Sincronización exitosa!');
+    const refused = await shownText('sync-refused');
+    expect(refused).toContain('$ 360.000');
+    expect(refused).toContain('El crédito no existe en el servidor.');
+    expect(await shownText('sync-pending')).toBe('Todos tus pagos están sincronizados');
+    expect(await shownText('sync-last')).toMatch(/^Última sincronización: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    const sent = await LocalDatabase.instance.obtenerPagosPendientes('cobrador-luis');
+    expect(sent.map((p) => p.debtId)).toEqual(['d-otro']);
+
+    fireEvent.click(screen.getByText('Entendido'));
+    await waitFor(() => expect(screen.queryByTestId('sync-refused')).toBeNull());
   });
 
   it('starts one run at a time, whichever control is pressed again', async () => {

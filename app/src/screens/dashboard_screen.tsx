@@ -21,6 +21,7 @@ import { isAdminRole } from '../widgets/roles';
 import { showSnackBar } from '../widgets/snack_bar';
 import { TopLevelPage } from '../widgets/top_level_page';
 import { useStillShown } from '../widgets/use_still_shown';
+import { EstadoSync } from './dashboard_screen.estado_sync';
 
 export const SYNC_FAILED_MESSAGE = 'No se pudo sincronizar. Los pagos siguen guardados en el teléfono.';
 
@@ -29,29 +30,47 @@ export function _parseAmount(value: unknown): number {
   return readDecimal(value) ?? 0;
 }
 
+/** How a synchronisation run ended: whether push and pull reached the backend, and what it refused. */
+interface RunResult {
+  delivered: boolean;
+  refused: number;
+}
+
 /**
  * The run in progress on this device, if any. **Important**: only one at a time: two overlapping runs
  * push the same pending payments twice and race their pulls. It outlives the dashboard that started it,
  * so a dashboard opened meanwhile shows the run and cannot start another.
  */
-let _runInProgress: Promise<boolean> | null = null;
+let _runInProgress: Promise<RunResult> | null = null;
 
-/** Push, then pull; true only when both reached the backend. A failure reading the ledger is a failure. */
-async function _pushThenPull(): Promise<boolean> {
+/**
+ * Push, then pull; delivered only when both reached the backend (a refused payment still counts as
+ * delivered: the server keeps it for review). A failure reading the ledger is a failure.
+ */
+async function _pushThenPull(): Promise<RunResult> {
   try {
     const pushed = await new ApiService().pushPayments();
     const pulled = await new ApiService().pullData();
-    return pushed.delivered && pulled.delivered;
+    const delivered = pushed.delivered && pulled.delivered;
+    if (delivered) await new ApiService().anotarSincronizacion();
+    return { delivered, refused: pushed.refused ?? 0 };
   } catch {
-    return false;
+    return { delivered: false, refused: 0 };
   }
 }
 
-function _startRun(): Promise<boolean> {
+function _startRun(): Promise<RunResult> {
   _runInProgress ??= _pushThenPull().finally(() => {
     _runInProgress = null;
   });
   return _runInProgress;
+}
+
+/** The run's closing message: a refusal is named even when everything else went through. */
+export function refusedMessage(refused: number): string {
+  return refused === 1
+    ? 'El servidor rechazó 1 pago. Revísalo en el panel.'
+    : `El servidor rechazó ${refused} pagos. Revísalos en el panel.`;
 }
 
 async function _readProfile(): Promise<TopLevelArgs> {
@@ -71,6 +90,7 @@ export function DashboardScreen() {
   const [metrics, setMetrics] = useState<JsonObject | null>(null);
   const [profile, setProfile] = useState<TopLevelArgs>({ userName: 'Usuario', userRole: 'AGENTE' });
   const [syncing, setSyncing] = useState(_runInProgress !== null);
+  const [statusKey, setStatusKey] = useState(0);
 
   const _cargarDatos = useCallback(async () => {
     setLoading(true);
@@ -81,18 +101,20 @@ export function DashboardScreen() {
     if (!stillShown()) return;
     setMetrics(answer);
     setLoading(false);
+    setStatusKey((key) => key + 1);
   }, [stillShown]);
 
   const _ejecutarSincronizacion = useCallback(async () => {
     if (_runInProgress !== null) return;
     void showSnackBar('Sincronizando datos...');
     setSyncing(true);
-    const delivered = await _startRun();
+    const { delivered, refused } = await _startRun();
     if (!stillShown()) return;
     setSyncing(false);
     await _cargarDatos();
     if (!stillShown()) return;
-    if (delivered) void showSnackBar('¡Sincronización exitosa!', 'syncSuccess');
+    if (refused > 0) void showSnackBar(refusedMessage(refused), 'error');
+    else if (delivered) void showSnackBar('¡Sincronización exitosa!', 'syncSuccess');
     else void showSnackBar(SYNC_FAILED_MESSAGE, 'error');
   }, [_cargarDatos, stillShown]);
 
@@ -138,6 +160,7 @@ export function DashboardScreen() {
             <div className="dashboard-body">
               <h1 className="dashboard-greeting">{`Hola, ${profile.userName} 👋`}</h1>
               <p className="trelvano-secondary dashboard-subtitle">Resumen de Operaciones</p>
+              <EstadoSync refreshKey={statusKey} />
               {admin
                 ? _buildAdminView(
                     metrics,

@@ -15,6 +15,7 @@ import { person } from 'ionicons/icons';
 import { useState } from 'react';
 import type { RouteRow } from '../database/local_db';
 import { LocalDatabase } from '../database/local_db';
+import { ApiService } from '../services/api_service';
 import { StatusHelper } from '../utils/status_helper';
 import { doubleText, readTypedDecimal, typedValueOr } from '../utils/typed_numbers';
 import { argbToCss } from '../widgets/colours';
@@ -52,7 +53,8 @@ export function PaymentScreen({ debt }: PaymentScreenArgs) {
     return busy.run(async (stillShown) => {
       try {
         if (typeof debt.id !== 'string') throw new TypeError('la deuda no tiene un identificador de texto.');
-        await LocalDatabase.instance.registrarPagoOffline(debt.id, amount);
+        const account = await new ApiService().cuentaActual();
+        await LocalDatabase.instance.registrarPagoOffline(debt.id, amount, account);
         if (!stillShown()) return;
         void showSnackBar('Abono registrado en custodia.', 'success');
         nav.pop();

@@ -11,6 +11,7 @@ import { routes, useNavigation } from '../widgets/navigation';
 import { TopLevelPage } from '../widgets/top_level_page';
 import { useStillShown } from '../widgets/use_still_shown';
 import { VirtualList } from '../widgets/virtual_list';
+import { EstadoSync } from './dashboard_screen.estado_sync';
 
 /** The instalment as the card shows it: a stored number in its REAL text form (50000 → 50000.0). */
 export function cuotaText(value: unknown): string {
@@ -25,12 +26,14 @@ export function RutaAgenteScreen({ userRole, userName }: TopLevelArgs) {
   const nav = useNavigation();
   const stillShown = useStillShown();
   const [state, setState] = useState<LoadState>({ kind: 'loading' });
+  const [statusKey, setStatusKey] = useState(0);
 
   const _cargarRutaDeHoy = useCallback(async () => {
     setState({ kind: 'loading' });
     try {
       const rows = await LocalDatabase.instance.obtenerCobrosConClientes();
       if (stillShown()) setState({ kind: 'shown', rows });
+      if (stillShown()) setStatusKey((key) => key + 1);
     } catch (error) {
       if (stillShown()) setState({ kind: 'failed', error });
     }
@@ -55,15 +58,23 @@ export function RutaAgenteScreen({ userRole, userName }: TopLevelArgs) {
         {state.kind === 'failed' ? (
           <DeviceFailureView error={state.error} onRetry={() => void _cargarRutaDeHoy()} />
         ) : null}
-        {state.kind === 'shown' && state.rows.length === 0 ? _buildEmptyState() : null}
-        {state.kind === 'shown' && state.rows.length > 0 ? (
-          <VirtualList
-            items={state.rows}
-            estimateSize={236}
-            overscan={4}
-            testId="route-list"
-            renderItem={(row) => _buildRutaCard(row, () => void _registrar(row))}
-          />
+        {state.kind === 'shown' ? (
+          <div className="ruta-body">
+            <div className="ruta-sync-status">
+              <EstadoSync refreshKey={statusKey} />
+            </div>
+            {state.rows.length === 0 ? (
+              _buildEmptyState()
+            ) : (
+              <VirtualList
+                items={state.rows}
+                estimateSize={236}
+                overscan={4}
+                testId="route-list"
+                renderItem={(row) => _buildRutaCard(row, () => void _registrar(row))}
+              />
+            )}
+          </div>
         ) : null}
       </IonContent>
     </TopLevelPage>

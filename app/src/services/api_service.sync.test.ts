@@ -180,6 +180,134 @@ describe('pushPayments', () => {
   });
 });
 
+describe('pushPayments and the account signed in', () => {
+  it('sends only the payments of the signed-in account and those recorded before accounts', async () => {
+    const legacy = await fx.db.registrarPagoOffline('d1', 10, null);
+    fx.clock.advanceMicros(1000);
+    const mine = await fx.db.registrarPagoOffline('d1', 20, 'cobrador-a');
+    fx.clock.advanceMicros(1000);
+    const theirs = await fx.db.registrarPagoOffline('d1', 30, 'cobrador-b');
+    await fx.preferences.setString('user_id', 'cobrador-a');
+    fx.server.answer({ status: 200 });
+
+    expect(await fx.api().pushPayments()).toEqual({ delivered: true });
+
+    const sent = JSON.parse(fx.server.requests[0]?.body ?? '{}') as { pagos: { clientPaymentId: string }[] };
+    expect(sent.pagos.map((p) => p.clientPaymentId)).toEqual([legacy, mine]);
+    expect((await fx.db.obtenerPagosPendientes('cobrador-b')).map((p) => p.clientPaymentId)).toEqual([
+      theirs,
+    ]);
+  });
+
+  it('without a stored account sends only the payments of no account', async () => {
+    const legacy = await fx.db.registrarPagoOffline('d1', 10, null);
+    await fx.db.registrarPagoOffline('d1', 20, 'cobrador-a');
+    fx.server.answer({ status: 200 });
+    await fx.api().pushPayments();
+    const sent = JSON.parse(fx.server.requests[0]?.body ?? '{}') as { pagos: { clientPaymentId: string }[] };
+    expect(sent.pagos.map((p) => p.clientPaymentId)).toEqual([legacy]);
+  });
+});
+
+describe('pushPayments reads what the backend did with each payment', () => {
+  async function recordThree(): Promise<string[]> {
+    const keys: string[] = [];
+    for (const amount of [100, 200, 300]) {
+      keys.push(await fx.db.registrarPagoOffline('d1', amount));
+      fx.clock.advanceMicros(1000);
+    }
+    return keys;
+  }
+
+  async function states(): Promise<[unknown, unknown][]> {
+    const db = await fx.db.database;
+    return (await db.query('SELECT is_synced, rejectedReason FROM pagos ORDER BY createdAt')).map((r) => [
+      r.is_synced,
+      r.rejectedReason,
+    ]);
+  }
+
+  type Answer = (keys: string[]) => unknown;
+  it.each<[string, Answer, [unknown, unknown][], { delivered: boolean; refused?: number }]>([
+    [
+      'every element stored, already held or refused',
+      (k) => ({
+        accepted: [{ index: 0, clientPaymentId: k[0] }],
+        duplicates: [{ index: 1, clientPaymentId: k[1] }],
+        rejected: [{ index: 2, clientPaymentId: k[2], reason: 'unknown debt' }],
+      }),
+      [
+        [1, null],
+        [1, null],
+        [1, 'unknown debt'],
+      ],
+      { delivered: true, refused: 1 },
+    ],
+    [
+      'a refusal that names the element by index only',
+      (k) => ({ accepted: [{ index: 0, clientPaymentId: k[0] }], rejected: [{ index: 1, reason: 'x' }] }),
+      [
+        [1, null],
+        [1, 'x'],
+        [0, null],
+      ],
+      { delivered: false, refused: 1 },
+    ],
+    [
+      'results that name one element only',
+      (k) => ({ accepted: [{ index: 2, clientPaymentId: k[2] }], duplicates: [], rejected: [] }),
+      [
+        [0, null],
+        [0, null],
+        [1, null],
+      ],
+      { delivered: false },
+    ],
+    [
+      'a result whose index and key disagree, naming the key',
+      (k) => ({ accepted: [{ index: 0, clientPaymentId: k[1] }] }),
+      [
+        [0, null],
+        [1, null],
+        [0, null],
+      ],
+      { delivered: false },
+    ],
+    [
+      'a result naming a payment that was not pushed',
+      () => ({ accepted: [{ index: 9, clientPaymentId: 'otro' }] }),
+      [
+        [0, null],
+        [0, null],
+        [0, null],
+      ],
+      { delivered: false },
+    ],
+    [
+      'no per-element results at all',
+      () => ({ ok: true }),
+      [
+        [1, null],
+        [1, null],
+        [1, null],
+      ],
+      { delivered: true },
+    ],
+  ])('%s', async (_case, answer, expected, outcome) => {
+    const keys = await recordThree();
+    fx.server.answerJson(200, answer(keys));
+    expect(await fx.api().pushPayments()).toMatchObject(outcome);
+    expect(await states()).toEqual(expected);
+  });
+
+  it('takes a body that is not JSON as every payment stored', async () => {
+    await recordThree();
+    fx.server.answer({ status: 200, body: 'OK' });
+    expect(await fx.api().pushPayments()).toEqual({ delivered: true });
+    expect((await states()).map(([synced]) => synced)).toEqual([1, 1, 1]);
+  });
+});
+
 describe('pullData', () => {
   it('asks with the bearer header only and replaces the route with the answer', async () => {
     await withPreviousRoute();

@@ -744,4 +744,15 @@ describe('logout', () => {
     expect(Date.now() - started).toBeLessThan(LOGOUT_WAIT_MS + 1000);
     expect(await fx.preferences.containsKey('saas_token')).toBe(false);
   }, 10_000);
+
+  it('keeps the whole session when the device tables cannot be emptied', async () => {
+    await fx.preferences.setString('user_id', 'u1');
+    const db = await fx.db.database;
+    await db.execute('DROP TABLE cobros');
+
+    await expect(fx.api().logout()).rejects.toThrow(/cobros/);
+
+    expect(await fx.preferences.getString('saas_token')).toBe('tok-123');
+    expect(await fx.preferences.getString('user_id')).toBe('u1');
+  });
 });

@@ -1,5 +1,5 @@
 import { AppConfig } from '../config/app_config';
-import { LocalDatabase } from '../database/local_db';
+import { LocalDatabase, type PendingSummary } from '../database/local_db';
 import { getPlatform } from '../platform';
 import type { Clock } from '../platform/clock/types';
 import type { HttpClient, HttpMethod, HttpResponse } from '../platform/http/types';
@@ -8,13 +8,28 @@ import type { PreferenceStore } from '../platform/preferences/types';
 import { SecureStorageUnavailableError } from '../platform/preferences/types';
 import { localIsoFromMicros } from '../utils/local_date_time';
 import { encodeJson, inKeyOrder, isJsonObject, type JsonObject } from './json_wire';
+import { readPushVerdicts } from './push_results';
 
 export type { JsonObject } from './json_wire';
 
-/** What a synchronisation step achieved; `reason` is for the log and for diagnosis, not for the user. */
+/**
+ * What a synchronisation step achieved; `reason` is for the log and for diagnosis, not for the user.
+ * `refused`: payments the backend refused and kept for review (a push is delivered all the same).
+ */
 export interface SyncOutcome {
   delivered: boolean;
   reason?: string;
+  refused?: number;
+}
+
+export type { PendingSummary } from '../database/local_db';
+
+/** One bounded push: whether it reached the backend, and what the backend said of its payments. */
+interface SliceOutcome {
+  reached: boolean;
+  reason?: string;
+  refused: number;
+  unanswered: number;
 }
 
 /** A command that can be refused for a reason the screen names: "ok", that reason, or "fallo". */
@@ -61,8 +76,11 @@ export type SignInOutcome =
 /** The part of the device database this client works with. */
 export interface RouteStore {
   generarClientPaymentId(debtId: string, atMicros?: number): string;
-  obtenerPagosPendientes(): Promise<PushElement[]>;
+  obtenerPagosPendientes(accountId: string | null): Promise<PushElement[]>;
   marcarPagosComoSincronizadosPorClientPaymentIds(ids: readonly string[]): Promise<void>;
+  marcarPagosRechazados(refused: readonly { clientPaymentId: string; reason: string }[]): Promise<void>;
+  resumenPendientes(accountId: string | null): Promise<PendingSummary>;
+  registrarSincronizacion(accountId: string | null, lastSyncAt: string): Promise<void>;
   /** Empties the route data and stores both lists in one transaction: whole, or not at all. */
   reemplazarDatosRuta(clientes: unknown[], cobros: unknown[]): Promise<void>;
   limpiarTablas(): Promise<void>;
@@ -89,6 +107,8 @@ interface Facilities {
 const TOKEN_KEY = 'saas_token';
 const ROLE_KEY = 'user_role';
 const NAME_KEY = 'user_name';
+/** The signed-in account's id: the payments it records on the device are pushed only under its session. */
+const ACCOUNT_KEY = 'user_id';
 const LOG_PREFIX = 'Error en ApiService.';
 /** The most payments one push carries; the backend answers 413 to more. */
 export const PUSH_MAX_ELEMENTS = 1000;
@@ -148,6 +168,7 @@ export class ApiService {
         [TOKEN_KEY, _text(answer.token)],
         [ROLE_KEY, _text(answer.user.role)],
         [NAME_KEY, _text(answer.user.name)],
+        [ACCOUNT_KEY, _text(answer.user.id)],
       ];
       for (const [key, value] of entries) {
         written.push(key);
@@ -174,12 +195,15 @@ export class ApiService {
 
   /**
    * Forgets the session on the device first, so that it works offline, then asks the backend to end
-   * the token too, waiting for it at most `LOGOUT_WAIT_MS`. Payments not yet pushed stay on the device.
+   * the token too, waiting for it at most `LOGOUT_WAIT_MS`. Payments not yet pushed stay on the device,
+   * for the account that recorded them. The device tables are emptied before the session is cleared:
+   * when they cannot be (the database is held by another tab, or fails), the error reaches the caller
+   * and the session stays, whole.
    */
   async logout(): Promise<void> {
     const token = await this._getToken();
-    await (await this._facility('preferences')).clear();
     await (await this._facility('db')).limpiarTablas();
+    await (await this._facility('preferences')).clear();
     if (token === null) return;
     try {
       const client = await this._facility('client');
@@ -199,6 +223,32 @@ export class ApiService {
     } catch (error) {
       await this._logError('logout', error, _stackOf(error));
     }
+  }
+
+  /**
+   * Before a logout: pushes the account's pending payments, then answers what is still on the device.
+   * A push that fails is only logged; a device database that cannot be read reaches the caller.
+   */
+  async pendientesAlCerrarSesion(): Promise<PendingSummary> {
+    try {
+      await this.pushPayments();
+    } catch (error) {
+      await this._logError('pushPayments', error, _stackOf(error));
+    }
+    return (await this._facility('db')).resumenPendientes(await this.cuentaActual());
+  }
+
+  /** The signed-in account's id; null for a session that did not store one (or without a session). */
+  async cuentaActual(): Promise<string | null> {
+    const id = await (await this._facility('preferences')).getString(ACCOUNT_KEY);
+    return id === null || id.trim() === '' ? null : id;
+  }
+
+  /** Notes that a synchronisation of the signed-in account ended well, now. */
+  async anotarSincronizacion(): Promise<void> {
+    const clock = await this._facility('clock');
+    const at = localIsoFromMicros(clock.nowMicros(), clock.timeZone());
+    await (await this._facility('db')).registrarSincronizacion(await this.cuentaActual(), at);
   }
 
   // ---- reads ----
@@ -241,6 +291,26 @@ export class ApiService {
 
   getTenants(): Promise<unknown[]> {
     return this._getList('/tenants', 'tenants');
+  }
+
+  /** The tenant's payments refused at a push, newest first, reviewed or not (owners). */
+  getPagosRechazados(): Promise<unknown[]> {
+    return this._getList('/sync/rejected', 'rejected');
+  }
+
+  /** The tenant's open credits, for choosing the one a refused payment belongs to (owners). */
+  async getCreditosAbiertos(): Promise<{ debtId: string; customerName: string; description: string }[]> {
+    const answer = await this._getJson('/sync/pull');
+    const clientes = Array.isArray(answer?.clientes) ? answer.clientes.filter(isJsonObject) : [];
+    const names = new Map(clientes.map((c) => [c.id, _text(c.name)]));
+    const cobros = Array.isArray(answer?.cobros) ? answer.cobros.filter(isJsonObject) : [];
+    return cobros
+      .filter((debt) => typeof debt.id === 'string')
+      .map((debt) => ({
+        debtId: String(debt.id),
+        customerName: names.get(debt.customerId) ?? '',
+        description: _text(debt.description),
+      }));
   }
 
   // ---- commands ----
@@ -302,6 +372,16 @@ export class ApiService {
       return false;
     }
     return this._postBool(`/debts/${_segment(debtId)}/payments`, body, CREATED);
+  }
+
+  /** Records a refused payment on the credit the owner chose, with the amount the phone sent. */
+  registrarPagoRechazado(rejectedId: string, debtId: string): Promise<boolean> {
+    return this._postBool(`/sync/rejected/${_segment(rejectedId)}/record`, { debtId }, CREATED);
+  }
+
+  /** Marks a refused payment as dismissed; it stays listed with its reason. */
+  descartarPagoRechazado(rejectedId: string): Promise<boolean> {
+    return this._postBool(`/sync/rejected/${_segment(rejectedId)}/dismiss`, {});
   }
 
   updatePayment(paymentId: string, newAmount: number): Promise<boolean> {
@@ -388,28 +468,36 @@ export class ApiService {
   // ---- synchronisation ----
 
   /**
-   * Sends every payment not yet acknowledged, in pushes of at most `PUSH_MAX_ELEMENTS` (the backend
-   * refuses larger ones); flags each push's payments only after the backend has taken them all, and
-   * stops at the first push that fails. A failure while reading the device's pending payments reaches
-   * the caller.
+   * Sends the signed-in account's payments not yet acknowledged (other accounts' wait for them), and
+   * flags each one the backend stored, already had, or refused and kept for review; one it does not
+   * answer for stays pending. Pushes hold at most `PUSH_MAX_ELEMENTS` (the backend
+   * refuses larger ones) and stop at the first one that does not reach the backend. A failure while reading the device's pending payments reaches the caller.
    */
   async pushPayments(): Promise<SyncOutcome> {
     const token = await this._getToken();
     if (token === null) return { delivered: false, reason: 'Sin sesión iniciada.' };
     const db = await this._facility('db');
-    const pending = await db.obtenerPagosPendientes();
+    const pending = await db.obtenerPagosPendientes(await this.cuentaActual());
     if (pending.length === 0) return { delivered: true, reason: 'Sin pagos pendientes.' };
+    let refused = 0;
+    let unanswered = 0;
     for (let start = 0; start < pending.length; start += PUSH_MAX_ELEMENTS) {
       const outcome = await this._pushSlice(token, db, pending.slice(start, start + PUSH_MAX_ELEMENTS));
-      if (!outcome.delivered) return outcome;
+      refused += outcome.refused;
+      unanswered += outcome.unanswered;
+      if (!outcome.reached)
+        return { delivered: false, reason: outcome.reason, ...(refused > 0 ? { refused } : {}) };
     }
-    return { delivered: true };
+    const result: SyncOutcome = { delivered: unanswered === 0 };
+    if (refused > 0) result.refused = refused;
+    if (unanswered > 0) result.reason = `${unanswered} sin respuesta`;
+    return result;
   }
 
-  private async _pushSlice(token: string, db: RouteStore, pagos: PushElement[]): Promise<SyncOutcome> {
-    const ids = pagos
-      .map((payment) => (payment.clientPaymentId === null ? '' : String(payment.clientPaymentId)))
-      .filter((id) => id.trim() !== '');
+  private async _pushSlice(token: string, db: RouteStore, pagos: PushElement[]): Promise<SliceOutcome> {
+    const keys = pagos.map((payment) =>
+      payment.clientPaymentId === null ? '' : String(payment.clientPaymentId),
+    );
     try {
       const client = await this._facility('client');
       const response = await client.send({
@@ -419,14 +507,16 @@ export class ApiService {
         body: encodeJson({ pagos }),
       });
       if (response.status === 200 || response.status === 201) {
-        await db.marcarPagosComoSincronizadosPorClientPaymentIds(ids);
-        return { delivered: true };
+        const verdicts = readPushVerdicts(response.body, keys);
+        await db.marcarPagosComoSincronizadosPorClientPaymentIds(verdicts.stored);
+        await db.marcarPagosRechazados(verdicts.refused);
+        return { reached: true, refused: verdicts.refused.length, unanswered: verdicts.unanswered.length };
       }
       await this._logHttpError('pushPayments', response);
-      return { delivered: false, reason: `HTTP ${response.status}` };
+      return { reached: false, reason: `HTTP ${response.status}`, refused: 0, unanswered: 0 };
     } catch (error) {
       await this._logError('pushPayments', error, _stackOf(error));
-      return { delivered: false, reason: _reasonOf(error) };
+      return { reached: false, reason: _reasonOf(error), refused: 0, unanswered: 0 };
     }
   }
 

@@ -21,7 +21,7 @@ import {
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { ApiService } from '../services/api_service';
+import { cerrarSesion } from './logout_flow';
 import { isAdminRole, isRootRole } from './roles';
 import type { TopLevelArgs } from './navigation';
 import { routes, useNavigation } from './navigation';
@@ -155,12 +155,9 @@ function DrawerContent(props: CustomSidebarProps & { drawerId: number }) {
     [currentRoute, nav, userRole, userName],
   );
 
-  const cerrarSesion = useCallback(async () => {
+  const _cerrarSesion = useCallback(async () => {
     setLoggingOut(true);
-    try {
-      await new ApiService().logout();
-    } catch {
-      // The store or the device tables could not be cleared: the session stays, and so does the user.
+    if (!(await cerrarSesion())) {
       setLoggingOut(false);
       return;
     }
@@ -198,7 +195,7 @@ function DrawerContent(props: CustomSidebarProps & { drawerId: number }) {
           fill="outline"
           color="danger"
           disabled={loggingOut}
-          onClick={() => void cerrarSesion()}
+          onClick={() => void _cerrarSesion()}
         >
           <IonIcon slot="start" icon={logOutOutline} />
           Cerrar Sesión

@@ -1,0 +1,169 @@
+/**
+ * The owner's review of the payments a push brought and the server refused: who pushed each one, its
+ * client, amount, moment and the reason. The owner records it on the right credit (the normal payment
+ * path, with the amount the phone sent) or dismisses it; either way it stays in the server's list.
+ * Shown at the top of "Monitor Cobros".
+ */
+import { IonButton, IonIcon } from '@ionic/react';
+import { alertCircleOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useState } from 'react';
+import { ApiService } from '../services/api_service';
+import { motivoDeRechazo } from '../services/push_results';
+import { formatCurrency } from '../utils/money_format';
+import type { JsonRecord } from '../utils/json_records';
+import { isJsonRecord, readRecord, readText } from '../utils/json_records';
+import { readDecimal } from '../utils/typed_numbers';
+import { askConfirmation, showDialog } from '../widgets/dialogs';
+import { showSnackBar } from '../widgets/snack_bar';
+import { useAction } from '../widgets/use_action';
+import { useStillShown } from '../widgets/use_still_shown';
+import { momentoLocal } from '../utils/local_date_time';
+
+export interface PagoRechazado {
+  id: string;
+  pushedByName: string;
+  /** The credit the phone named, when it is one of the tenant's. */
+  debt: { id: string; customerName: string; description: string } | null;
+  /** null when the amount sent cannot be recorded. */
+  amount: number | null;
+  createdAt: string | null;
+  reason: string;
+  pendiente: boolean;
+}
+
+export function readPagoRechazado(record: JsonRecord): PagoRechazado | null {
+  const id = readText(record, 'id');
+  if (id === null) return null;
+  const debt = isJsonRecord(record.debt) ? record.debt : null;
+  const debtId = readText(debt, 'id');
+  return {
+    id,
+    pushedByName: readText(readRecord(record, 'pushedBy'), 'name') ?? 'Cuenta desconocida',
+    debt:
+      debtId === null
+        ? null
+        : {
+            id: debtId,
+            customerName: readText(debt, 'customerName') ?? 'Cliente sin nombre',
+            description: readText(debt, 'description') ?? '',
+          },
+    amount: typeof record.amount === 'number' ? (readDecimal(record.amount) ?? null) : null,
+    createdAt: readText(record, 'createdAt'),
+    reason: readText(record, 'reason') ?? '',
+    pendiente: readText(record, 'status') === 'PENDIENTE',
+  };
+}
+
+/** The credit to record it on: the one the phone named, or one the owner picks among the open ones. */
+async function elegirCredito(pago: PagoRechazado): Promise<string | null> {
+  if (pago.debt !== null) {
+    const ok = await askConfirmation({
+      header: 'Registrar pago',
+      message: `${formatCurrency(pago.amount ?? 0)} en el crédito de ${pago.debt.customerName}.`,
+      confirmText: 'Registrar',
+    });
+    return ok ? pago.debt.id : null;
+  }
+  const creditos = await new ApiService().getCreditosAbiertos();
+  if (creditos.length === 0) {
+    void showSnackBar('No hay créditos abiertos donde registrarlo.', 'error');
+    return null;
+  }
+  const answer = await showDialog({
+    header: 'Elige el crédito',
+    message: `${formatCurrency(pago.amount ?? 0)} enviado por ${pago.pushedByName}.`,
+    inputs: creditos.map((credito, index) => ({
+      type: 'radio' as const,
+      label: `${credito.customerName || 'Sin nombre'} · ${credito.description}`,
+      value: credito.debtId,
+      checked: index === 0,
+    })),
+    buttons: [
+      { text: 'Cancelar', role: 'cancel' },
+      { text: 'Registrar', role: 'confirm' },
+    ],
+  });
+  return answer.role === 'confirm' && typeof answer.values === 'string' ? answer.values : null;
+}
+
+export function PagosRechazados() {
+  const stillShown = useStillShown();
+  const action = useAction();
+  const [pagos, setPagos] = useState<PagoRechazado[]>([]);
+
+  const _cargar = useCallback(async () => {
+    const list = await new ApiService().getPagosRechazados();
+    if (!stillShown()) return;
+    setPagos(list.filter(isJsonRecord).flatMap((record) => readPagoRechazado(record) ?? []));
+  }, [stillShown]);
+
+  useEffect(() => {
+    void _cargar();
+  }, [_cargar]);
+
+  const _resolver = (pago: PagoRechazado, kind: 'registrar' | 'descartar') =>
+    action.run(async (shown) => {
+      let done: boolean;
+      if (kind === 'registrar') {
+        const debtId = await elegirCredito(pago);
+        if (debtId === null) return;
+        done = await new ApiService().registrarPagoRechazado(pago.id, debtId);
+      } else {
+        const ok = await askConfirmation({
+          header: 'Descartar pago rechazado',
+          message: 'Queda en la lista del servidor con su motivo.',
+          confirmText: 'Descartar',
+        });
+        if (!ok) return;
+        done = await new ApiService().descartarPagoRechazado(pago.id);
+      }
+      if (!shown()) return;
+      if (done) void showSnackBar(kind === 'registrar' ? 'Pago registrado.' : 'Pago descartado.', 'success');
+      else void showSnackBar('No se pudo completar. Inténtalo de nuevo.', 'error');
+      await _cargar();
+    });
+
+  const pendientes = pagos.filter((pago) => pago.pendiente);
+  const revisados = pagos.length - pendientes.length;
+  if (pagos.length === 0) return null;
+  return (
+    <section className="rechazados" aria-label="Pagos rechazados" data-testid="pagos-rechazados">
+      <h2 className="rechazados-title">
+        <IonIcon icon={alertCircleOutline} aria-hidden="true" />
+        {`Pagos rechazados por revisar (${pendientes.length})`}
+      </h2>
+      {pendientes.map((pago) => (
+        <article key={pago.id} className="rechazado-card trelvano-card">
+          <div className="rechazado-amount">
+            {pago.amount === null ? 'Monto no válido' : formatCurrency(pago.amount)}
+          </div>
+          <div>{pago.debt === null ? 'Crédito desconocido' : pago.debt.customerName}</div>
+          <div className="trelvano-secondary">{`Enviado por ${pago.pushedByName}`}</div>
+          <div className="trelvano-secondary">{momentoLocal(pago.createdAt)}</div>
+          <div className="rechazado-reason">{motivoDeRechazo(pago.reason)}</div>
+          <div className="rechazado-actions">
+            <IonButton
+              size="small"
+              disabled={pago.amount === null || action.busy}
+              onClick={() => void _resolver(pago, 'registrar')}
+            >
+              {pago.debt === null ? 'Registrar en un crédito' : 'Registrar en su crédito'}
+            </IonButton>
+            <IonButton
+              size="small"
+              fill="outline"
+              color="medium"
+              disabled={action.busy}
+              onClick={() => void _resolver(pago, 'descartar')}
+            >
+              Descartar
+            </IonButton>
+          </div>
+        </article>
+      ))}
+      {revisados > 0 ? (
+        <p className="trelvano-secondary rechazados-revisados">{`${revisados} ya revisados`}</p>
+      ) : null}
+    </section>
+  );
+}

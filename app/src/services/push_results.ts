@@ -1,0 +1,83 @@
+/**
+ * What the backend did with each element of a push. A backend that answers per element lists the
+ * stored ones under `accepted`, the ones it already had under `duplicates` and the ones it refused
+ * and kept for review under `rejected`, each with the `index` of the element in the push and its
+ * `clientPaymentId`. An answer without any of those lists comes from a backend that takes a push
+ * whole: every element counts as stored.
+ */
+import { isJsonObject } from './json_wire';
+
+export interface PushVerdicts {
+  /** Stored now or earlier: flagged as synchronised. */
+  stored: string[];
+  /** Refused and kept by the backend for review: flagged, and shown to the collector. */
+  refused: { clientPaymentId: string; reason: string }[];
+  /** Named by no result: they stay pending and go with the next push. */
+  unanswered: string[];
+}
+
+const LISTS = ['accepted', 'duplicates', 'rejected'] as const;
+
+/**
+ * `keys` are the pushed elements' keys, in push order. A blank key cannot be flagged (nothing names
+ * its row), so it is left out of every verdict and its payment is sent again.
+ */
+export function readPushVerdicts(body: string, keys: readonly string[]): PushVerdicts {
+  const flaggable = keys.filter((key) => key.trim() !== '');
+  let answer: unknown;
+  try {
+    answer = JSON.parse(body);
+  } catch {
+    answer = null;
+  }
+  if (!isJsonObject(answer) || !LISTS.some((list) => Array.isArray(answer[list]))) {
+    return { stored: flaggable, refused: [], unanswered: [] };
+  }
+  const pushed = new Set(flaggable);
+  const named = new Map<string, { kind: 'stored' } | { kind: 'refused'; reason: string }>();
+  for (const list of LISTS) {
+    const results = answer[list];
+    if (!Array.isArray(results)) continue;
+    for (const result of results) {
+      const key = keyOf(result, keys, pushed);
+      if (key === null || named.has(key)) continue;
+      const reason = isJsonObject(result) && typeof result.reason === 'string' ? result.reason : 'rechazado';
+      named.set(key, list === 'rejected' ? { kind: 'refused', reason } : { kind: 'stored' });
+    }
+  }
+  const verdicts: PushVerdicts = { stored: [], refused: [], unanswered: [] };
+  for (const key of pushed) {
+    const verdict = named.get(key);
+    if (verdict === undefined) verdicts.unanswered.push(key);
+    else if (verdict.kind === 'stored') verdicts.stored.push(key);
+    else verdicts.refused.push({ clientPaymentId: key, reason: verdict.reason });
+  }
+  return verdicts;
+}
+
+/**
+ * The pushed key a result names: by its `index` when the key there agrees (or the result carries
+ * none, as for an element refused for its key), else by its `clientPaymentId`.
+ */
+function keyOf(result: unknown, keys: readonly string[], pushed: ReadonlySet<string>): string | null {
+  if (!isJsonObject(result)) return null;
+  const given = typeof result.clientPaymentId === 'string' ? result.clientPaymentId : null;
+  const index = result.index;
+  if (typeof index === 'number' && Number.isInteger(index) && index >= 0 && index < keys.length) {
+    const atIndex = keys[index] ?? '';
+    if (pushed.has(atIndex) && (given === null || given === atIndex)) return atIndex;
+  }
+  return given !== null && pushed.has(given) ? given : null;
+}
+
+const REASONS: [RegExp, string][] = [
+  [/^unknown debt$/, 'El crédito no existe en el servidor.'],
+  [/already used/, 'La clave del pago ya se usó para otro pago.'],
+  [/^amount/, 'El monto no es válido.'],
+  [/^createdAt/, 'La fecha del pago no es válida.'],
+];
+
+/** The backend's reason, told the collector's way. */
+export function motivoDeRechazo(reason: string): string {
+  return REASONS.find(([pattern]) => pattern.test(reason))?.[1] ?? 'El servidor no aceptó el pago.';
+}
