@@ -23,3 +23,6 @@ export type ReviewStatus = (typeof REVIEW_STATUSES)[number];
 
 /** A tenant's rates (percent) until its owner first changes them. */
 export const DEFAULT_RATES = { tasaInteresDefecto: 20, tasaMoraDefecto: 0 } as const;
+
+/** The shortest password a new or reset account may get. */
+export const MIN_PASSWORD_LENGTH = 10;

@@ -1,6 +1,6 @@
 /** Sign-in, the tenant's accounts and the platform's tenants. */
 import { Type, type Static } from '@sinclair/typebox';
-import { TENANT_ESTADOS } from './constants.js';
+import { MIN_PASSWORD_LENGTH, TENANT_ESTADOS } from './constants.js';
 import { Nullable, RoleSchema, Text } from './common.js';
 
 /** A cédula as stored: 4 to 15 digits, nothing else. */
@@ -9,7 +9,8 @@ export const CC_PATTERN = '^[0-9]{4,15}$';
 /** A cédula as typed; surrounding spaces are allowed and removed. */
 export const CcInput = Type.String({ pattern: CC_PATTERN.replace('^', '^\\s*').replace('$', '\\s*$') });
 
-export const Password = Type.String({ minLength: 1, maxLength: 1024 });
+/** A new password (an owner's, a collector's, a reset): signing in takes any length. */
+export const Password = Type.String({ minLength: MIN_PASSWORD_LENGTH, maxLength: 1024 });
 
 export const LoginBody = Type.Object({
   cc: Type.String({ maxLength: 64 }),

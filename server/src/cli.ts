@@ -1,7 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { parseArgs } from 'node:util';
-import { CC_PATTERN } from '@trelvano/contract';
+import { CC_PATTERN, MIN_PASSWORD_LENGTH } from '@trelvano/contract';
 import { createUser } from './auth/accounts.js';
+import { forgetFailures } from './auth/login_limits.js';
+import { hashPassword } from './auth/passwords.js';
+import { revokeSessionsOf } from './auth/sessions.js';
+import { inTransaction } from './db/transaction.js';
 import { insertRuta } from './db/rutas.js';
 import type { Db } from './db/types.js';
 
@@ -14,7 +18,9 @@ export const CLI_USAGE = `Commands (npm run -w server cli -- <command> [options]
                                 create a collector account; the password is read from
                                 TRELVANO_NEW_PASSWORD or generated and printed once
   add-ruta --tenant <id> --nombre <name> [--cobrador <cédula>]
-                                create a route, worked by the collector with that cédula`;
+                                create a route, worked by the collector with that cédula
+  set-password --cc <cédula>    give an account a new password (TRELVANO_NEW_PASSWORD or
+                                generated and printed once) and end its sessions`;
 
 export class CliError extends Error {}
 
@@ -67,14 +73,42 @@ async function addCollector(
   if (!new RegExp(CC_PATTERN).test(cc)) throw new CliError('--cc must be 4 to 15 digits');
   if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) throw new CliError('--email is not an email address');
   await requireTenant(db, tenantId);
-  const given = process.env.TRELVANO_NEW_PASSWORD;
-  const password = given || randomBytes(12).toString('base64url');
+  const { password, given } = newPassword();
   const id = await createUser(
     db,
     { tenantId, cc, name: required(args, 'name'), email, role: 'AGENTE', password },
     now,
   );
   print(`Collector ${id} created with cédula ${cc}.`);
+  if (!given) print(`Password: ${password}   (generated: hand it over now, it is not shown again)`);
+}
+
+/** TRELVANO_NEW_PASSWORD, checked like any new password, or a generated one. */
+function newPassword(): { password: string; given: boolean } {
+  const given = process.env.TRELVANO_NEW_PASSWORD;
+  if (!given) return { password: randomBytes(12).toString('base64url'), given: false };
+  if (given.length < MIN_PASSWORD_LENGTH)
+    throw new CliError(`TRELVANO_NEW_PASSWORD must be at least ${MIN_PASSWORD_LENGTH} characters long`);
+  return { password: given, given: true };
+}
+
+/**
+ * Sets the password of any account, the operator's included: the way back in when the password printed
+ * at the first start was lost. Its sessions end, and its failed sign-ins are forgotten.
+ */
+async function setPassword(db: Db, args: Record<string, string | boolean | undefined>, print: Print) {
+  const cc = required(args, 'cc');
+  if (!new RegExp(CC_PATTERN).test(cc)) throw new CliError('--cc must be 4 to 15 digits');
+  const user = await db.selectFrom('users').select(['id', 'role']).where('cc', '=', cc).executeTakeFirst();
+  if (!user) throw new CliError(`No account has the cédula ${cc}`);
+  const { password, given } = newPassword();
+  const passwordHash = await hashPassword(password);
+  await inTransaction(db, async (tx) => {
+    await tx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
+    await revokeSessionsOf(tx, user.id);
+    await forgetFailures(tx, cc);
+  });
+  print(`Password of ${user.role} ${cc} changed; its sessions have ended.`);
   if (!given) print(`Password: ${password}   (generated: hand it over now, it is not shown again)`);
 }
 
@@ -127,9 +161,11 @@ export async function runAdminCommand(db: Db, argv: string[], now: number, print
       return addCollector(db, values, now, print);
     case 'add-ruta':
       return addRuta(db, values, now, print);
+    case 'set-password':
+      return setPassword(db, values, print);
     default:
       throw new CliError(`Unknown command "${command ?? ''}"\n\n${CLI_USAGE}`);
   }
 }
 
-export const ADMIN_COMMANDS = ['tenants', 'rutas', 'add-collector', 'add-ruta'];
+export const ADMIN_COMMANDS = ['tenants', 'rutas', 'add-collector', 'add-ruta', 'set-password'];

@@ -22,15 +22,18 @@ async function openMigrated(settings: Settings): Promise<Connection> {
   return connection;
 }
 
-async function seed(settings: Settings, connection: Connection): Promise<void> {
+async function seed(settings: Settings, connection: Connection, startDir: string): Promise<void> {
   const report = await seedIfEmpty(connection.db, settings, systemClock.now());
   // stdout, not the log: the generated password must appear once and never in log storage.
-  if (report) process.stdout.write(`${describeSeed(report)}\n`);
+  if (report) {
+    const output = { isTerminal: process.stdout.isTTY === true, dir: startDir };
+    process.stdout.write(`${describeSeed(report, output)}\n`);
+  }
 }
 
-async function serve(settings: Settings): Promise<void> {
+async function serve(settings: Settings, startDir: string): Promise<void> {
   const connection = await openMigrated(settings);
-  await seed(settings, connection);
+  await seed(settings, connection, startDir);
   const app = await buildApp({ settings, db: connection.db, dialect: connection.dialect });
   reportConnectionError = (error) => {
     app.log.warn({ err: error }, 'database connection lost');
@@ -68,13 +71,14 @@ async function main(argv: string[]): Promise<void> {
   }
   // `npm run -w server …` moves into server/; npm keeps the directory the command was typed in as
   // INIT_CWD, and relative paths (the data folder, APP_DIR) belong to that one.
-  const settings = readSettings(process.env, process.env.INIT_CWD || process.cwd());
-  if (command === 'serve') return serve(settings);
+  const startDir = process.env.INIT_CWD || process.cwd();
+  const settings = readSettings(process.env, startDir);
+  if (command === 'serve') return serve(settings, startDir);
   if (command !== 'seed' && !ADMIN_COMMANDS.includes(command))
     throw new CliError(`Unknown command "${command}"\n\n${CLI_USAGE}`);
   const connection = await openMigrated(settings);
   try {
-    if (command === 'seed') await seed(settings, connection);
+    if (command === 'seed') await seed(settings, connection, startDir);
     else
       await runAdminCommand(connection.db, argv, systemClock.now(), (line) =>
         process.stdout.write(`${line}\n`),

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { MIN_PASSWORD_LENGTH } from '@trelvano/contract';
 
 export type SeedMode = 'demo' | 'none';
 
@@ -104,7 +105,9 @@ function readTimeZone(env: Env): string {
 function readDemoPassword(env: Env): string | undefined {
   const raw = env.TRELVANO_DEMO_PASSWORD;
   if (raw === undefined || raw === '') return undefined;
-  if (raw.length < 8) throw new SettingsError('TRELVANO_DEMO_PASSWORD must be at least 8 characters long');
+  if (raw.length < MIN_PASSWORD_LENGTH) {
+    throw new SettingsError(`TRELVANO_DEMO_PASSWORD must be at least ${MIN_PASSWORD_LENGTH} characters long`);
+  }
   return raw;
 }
 

@@ -36,7 +36,12 @@ forEachDialect('bad input', (ctx) => {
 
   it('stores SQL and script text as plain text', async () => {
     const name = `x'); DROP TABLE users; -- <script>alert(1)</script>`;
-    const body = { tenantName: name, adminCc: '55500011', adminName: "O'Brien", adminPassword: 'x' };
+    const body = {
+      tenantName: name,
+      adminCc: '55500011',
+      adminName: "O'Brien",
+      adminPassword: 'clave-de-diez',
+    };
     const res = await ctx.call(ctx.world.operator, 'POST', '/api/tenants', body);
     expect(res.statusCode).toBe(201);
     expect(res.json().tenant.name).toBe(name);

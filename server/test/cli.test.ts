@@ -1,6 +1,7 @@
 import { expect, it } from 'vitest';
 import { runAdminCommand } from '../src/cli.js';
 import { forEachDialect, type TestContext } from './support/harness.js';
+import { TEST_PASSWORD } from './support/world.js';
 
 async function cli(ctx: TestContext, ...argv: string[]): Promise<string[]> {
   const lines: string[] = [];
@@ -49,6 +50,8 @@ forEachDialect('admin CLI', (ctx) => {
     ],
     [['add-collector', '--tenant', 'T', '--cc', '4440003', '--email', 'x@e.test'], /--name is required/],
     [['add-ruta', '--tenant', 'T', '--nombre', 'R', '--cobrador', '1'], /no collector with cédula 1/],
+    [['set-password', '--cc', '99999999'], /No account has the cédula 99999999/],
+    [['set-password'], /--cc is required/],
     [['drop-everything'], /Unknown command "drop-everything"/],
     [['tenants', '--bogus'], /Unknown option '--bogus'/],
   ])('refuses %j with a clear message', async (argv, message) => {
@@ -70,4 +73,37 @@ forEachDialect('admin CLI', (ctx) => {
     ];
     await expect(cli(ctx, ...args)).rejects.toThrow(/already exists/);
   });
+
+  it("sets a new password, ends the account's sessions and forgets its failed sign-ins", async () => {
+    const owner = ctx.world.a.owner;
+    const login = (password: unknown, remoteAddress = '10.20.0.1') =>
+      ctx.app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        payload: { cc: owner.cc, password },
+        remoteAddress,
+      });
+    for (let i = 0; i < 4; i += 1) await login('wrong');
+    expect((await login('wrong')).statusCode).toBe(429);
+
+    const printed = await cli(ctx, 'set-password', '--cc', owner.cc);
+    const password = /^Password: (\S+)/.exec(printed[1] ?? '')?.[1];
+    expect(printed[0]).toMatch(/sessions have ended/);
+    expect((await ctx.call(owner, 'GET', '/api/users')).statusCode).toBe(401);
+    expect((await login(TEST_PASSWORD)).statusCode).toBe(401);
+    expect((await login(password, '10.20.0.2')).statusCode).toBe(200);
+    const stored = await ctx.db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('id', '=', owner.id)
+      .executeTakeFirstOrThrow();
+    expect(stored.password_hash).not.toContain(password!);
+
+    process.env.TRELVANO_NEW_PASSWORD = 'corta';
+    try {
+      await expect(cli(ctx, 'set-password', '--cc', owner.cc)).rejects.toThrow(/at least 10 characters/);
+    } finally {
+      delete process.env.TRELVANO_NEW_PASSWORD;
+    }
+  }, 30_000);
 });

@@ -1,4 +1,5 @@
 import { expect, it } from 'vitest';
+import { inTransaction } from '../src/db/transaction.js';
 import { localDate } from '../src/domain/local_time.js';
 import { seedDemoPortfolio } from '../src/seed/demo_portfolio.js';
 import { forEachDialect } from './support/harness.js';
@@ -6,13 +7,15 @@ import { forEachDialect } from './support/harness.js';
 forEachDialect('demo portfolio', (ctx) => {
   it('seeds about forty clients with credits in every state and cash that adds up', async () => {
     const tenant = ctx.world.a;
-    await seedDemoPortfolio(ctx.db, {
-      tenantId: tenant.id,
-      ownerId: tenant.owner.id,
-      collectors: tenant.agents.map((agent, i) => ({ id: agent.id, rutaIds: [tenant.rutas[i] as string] })),
-      rutaIds: [...tenant.rutas],
-      now: ctx.clock.now(),
-    });
+    await inTransaction(ctx.db, (tx) =>
+      seedDemoPortfolio(tx, {
+        tenantId: tenant.id,
+        ownerId: tenant.owner.id,
+        collectors: tenant.agents.map((agent, i) => ({ id: agent.id, rutaIds: [tenant.rutas[i] as string] })),
+        rutaIds: [...tenant.rutas],
+        now: ctx.clock.now(),
+      }),
+    );
     const today = localDate(new Date(ctx.clock.now()), 'America/Bogota');
     const pull = (await ctx.call(tenant.owner, 'GET', '/api/sync/pull')).json() as {
       clientes: unknown[];

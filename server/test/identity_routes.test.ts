@@ -43,7 +43,7 @@ forEachDialect('tenants', (ctx) => {
       tenantName: ' Inversiones X ',
       adminCc: ' 7770001 ',
       adminName: 'Jefa X',
-      adminPassword: 'una clave',
+      adminPassword: 'una clave larga',
     };
     const res = await ctx.call(ctx.world.operator, 'POST', '/api/tenants', body);
     expect(res.statusCode).toBe(201);
@@ -52,7 +52,10 @@ forEachDialect('tenants', (ctx) => {
       estado: 'ACTIVO',
       _count: { customers: 0, users: 0 },
     });
-    const login = await ctx.call(null, 'POST', '/api/auth/login', { cc: '7770001', password: 'una clave' });
+    const login = await ctx.call(null, 'POST', '/api/auth/login', {
+      cc: '7770001',
+      password: 'una clave larga',
+    });
     expect(login.json().user).toMatchObject({ role: 'ADMIN', tenantId: res.json().tenant.id });
   });
 
@@ -64,7 +67,7 @@ forEachDialect('tenants', (ctx) => {
       tenantName: 'Copia',
       adminCc: ctx.world.b.agents[1].cc,
       adminName: 'X',
-      adminPassword: 'x',
+      adminPassword: 'clave-copia-1',
     };
     const res = await ctx.call(ctx.world.operator, 'POST', '/api/tenants', body);
     expect(res.statusCode).toBe(409);
@@ -77,13 +80,14 @@ forEachDialect('tenants', (ctx) => {
     ['a cédula too long', { adminCc: '1234567890123456' }],
     ['a blank company name', { tenantName: '   ' }],
     ['an empty password', { adminPassword: '' }],
+    ['a password of 9 characters', { adminPassword: 'nueve-car' }],
     ['a number for a name', { adminName: 42 }],
   ])('answers 400 for %s', async (_label, change) => {
     const body = {
       tenantName: 'Nueva',
       adminCc: '88800011',
       adminName: 'Jefe',
-      adminPassword: 'clave',
+      adminPassword: 'clave-de-diez',
       ...change,
     };
     const res = await ctx.call(ctx.world.operator, 'POST', '/api/tenants', body);
@@ -166,7 +170,7 @@ forEachDialect('users', (ctx) => {
   });
 
   it('applies one of two simultaneous creations of the same cédula and answers 409 to the other', async () => {
-    const body = { cc: '6660002', name: 'Doble', email: 'doble@example.test', password: 'x' };
+    const body = { cc: '6660002', name: 'Doble', email: 'doble@example.test', password: 'clave-doble-1' };
     const answers = await Promise.all([
       ctx.call(ctx.world.a.owner, 'POST', '/api/users', body),
       ctx.call(ctx.world.b.owner, 'POST', '/api/users', body),
@@ -178,9 +182,10 @@ forEachDialect('users', (ctx) => {
     ['a bad email', { email: 'no-es-correo' }],
     ['a cédula with dots', { cc: '1.234.567' }],
     ['a missing password', { password: undefined }],
+    ['a password of 9 characters', { password: 'nueve-car' }],
     ['a role of its own', { role: 'ADMIN' }],
   ])('answers 400 for %s', async (_label, change) => {
-    const body = { cc: '6660003', name: 'X', email: 'x@example.test', password: 'x', ...change };
+    const body = { cc: '6660003', name: 'X', email: 'x@example.test', password: 'clave-de-diez', ...change };
     const res = await ctx.call(ctx.world.a.owner, 'POST', '/api/users', body);
     expect(res.statusCode).toBe(400);
   });

@@ -135,15 +135,20 @@ for (const dialect of DIALECTS) {
 }
 
 describe('start-up settings and seed modes', () => {
-  it('prints a generated password once, and seeds only the operator with TRELVANO_SEED=none', async () => {
+  it('puts a generated password in an owner-only file off a terminal, and seeds only the operator with TRELVANO_SEED=none', async () => {
     const cwd = tempDir();
     const typedIn = tempDir();
     try {
       // As under `npm run -w server serve`: the process runs in server/, the data goes where it was typed.
       const started = await start(cwd, { TRELVANO_SEED: 'none', INIT_CWD: typedIn });
       expect(fs.existsSync(path.join(typedIn, 'data', 'trelvano.db'))).toBe(true);
-      const password = /password\s+(\S+)\s+\(generated/.exec(started.stdout())?.[1];
-      expect(password).toBeDefined();
+      // Not a terminal: the password is in a file only its owner can read, never in the output.
+      const file = /password\s+generated, in (\S+)/.exec(started.stdout())?.[1];
+      expect(file).toBe(path.join(typedIn, 'trelvano-demo-password.txt'));
+      expect(fs.statSync(file!).mode & 0o777).toBe(0o600);
+      const password = fs.readFileSync(file!, 'utf8').trim();
+      expect(password.length).toBeGreaterThanOrEqual(10);
+      expect(started.stdout()).not.toContain(password);
       expect(started.stdout()).not.toContain('1000000002');
       expect((await login(started.url, '1000000001', password)).body.user?.role).toBe('SAAS_ADMIN');
       expect((await login(started.url, '1000000002', password)).status).toBe(401);

@@ -116,7 +116,12 @@ export const ENDPOINTS: ((id: string, otherId: string) => Request)[] = [
     return {
       method: 'POST',
       path: '/users',
-      body: { cc: String(3_000_000_000 + n), name: `Cobrador ${n}`, email: `c${n}@iso.test`, password: 'x1' },
+      body: {
+        cc: String(3_000_000_000 + n),
+        name: `Cobrador ${n}`,
+        email: `c${n}@iso.test`,
+        password: 'clave-nueva-2026',
+      },
     };
   },
   () => ({ method: 'GET', path: '/cajas' }),
@@ -150,7 +155,7 @@ export const ENDPOINTS: ((id: string, otherId: string) => Request)[] = [
         tenantName: `Empresa ${n}`,
         adminCc: String(4_000_000_000 + n),
         adminName: 'Dueño',
-        adminPassword: 'x1',
+        adminPassword: 'clave-nueva-2026',
       },
     };
   },

@@ -91,3 +91,13 @@ export async function forgiveAttempt(
     .where((eb) => eb.or([eb('subject', '=', pairSubject(cc, address)), eb('id', 'in', attempt.rowIds)]))
     .execute();
 }
+
+/** Forgets every failure counted against a cédula (its password was just set by an operator). */
+export async function forgetFailures(db: Db, cc: string): Promise<void> {
+  await db
+    .deleteFrom('login_failures')
+    .where((eb) =>
+      eb.or([eb('subject', '=', ccSubject(cc)), eb('subject', 'like', `${pairSubject(cc, '')}%`)]),
+    )
+    .execute();
+}

@@ -3,8 +3,7 @@ import { creditFigures, statusFor } from '../domain/credit.js';
 import { addDays, localDate, parseClientTimestamp } from '../domain/local_time.js';
 import type { DiaPicoYPlaca } from '@trelvano/contract';
 import { instalmentDate, lastInstalmentDate, type ScheduleTerms } from '../domain/schedule.js';
-import { inTransaction, type Tx } from '../db/transaction.js';
-import type { Db } from '../db/types.js';
+import type { Tx } from '../db/transaction.js';
 import { insertInstalments } from '../portfolio/instalments.js';
 import { recordCashMove } from '../portfolio/ledger.js';
 
@@ -196,58 +195,56 @@ async function seedCredit(
  * due today, up to date, behind on instalments, past their last instalment), their payments in the
  * collectors' custody, part of it returned, and money in the vault.
  */
-export async function seedDemoPortfolio(db: Db, options: DemoPortfolioOptions): Promise<void> {
+export async function seedDemoPortfolio(tx: Tx, options: DemoPortfolioOptions): Promise<void> {
   const { tenantId, ownerId, now } = options;
-  const tenant = await db
+  const tenant = await tx
     .selectFrom('tenants')
     .select('time_zone')
     .where('id', '=', tenantId)
     .executeTakeFirstOrThrow();
-  await inTransaction(db, async (tx) => {
-    const startOfBusiness = now - 120 * 86_400_000;
-    await recordCashMove(tx, {
-      tenantId,
-      collectorId: null,
-      kind: 'INYECCION',
-      amount: VAULT_START,
-      actorId: ownerId,
-      now: startOfBusiness,
-    });
-    for (let i = 0; i < CLIENTS; i += 1) {
-      const rutaId = options.rutaIds[i % options.rutaIds.length];
-      if (!rutaId) break;
-      const customerId = randomUUID();
-      await tx
-        .insertInto('customers')
-        .values({
-          id: customerId,
-          tenant_id: tenantId,
-          ruta_id: rutaId,
-          name: `${FIRST_NAMES[i % FIRST_NAMES.length]} ${LAST_NAMES[Math.floor(i / FIRST_NAMES.length) % LAST_NAMES.length]}`,
-          phone: `300${String(1_000_000 + i * 7919).padStart(7, '0')}`,
-          direccion_hogar: `Calle ${10 + i} # ${i + 2}-${(i * 7) % 90}`,
-          direccion_trabajo: i % 4 === 0 ? null : `Carrera ${5 + (i % 20)} # ${i}-15, local ${i + 1}`,
-          created_at: startOfBusiness,
-        })
-        .execute();
-      // Every tenth client has no credit yet.
-      if (i % 10 !== 9) await seedCredit(tx, options, i, customerId, rutaId, tenant.time_zone);
-    }
-    // The first collector handed half of what it collected back to the vault.
-    const first = options.collectors[0];
-    if (first) {
-      const held = await tx
-        .selectFrom('cash_moves')
-        .select((eb) => eb.fn.sum<number | string>('amount').as('total'))
-        .where('tenant_id', '=', tenantId)
-        .where('collector_id', '=', first.id)
-        .executeTakeFirst();
-      const half = Math.floor(Number(held?.total ?? 0) / 2 / 100) * 100;
-      if (half > 0) {
-        const move = { tenantId, kind: 'RETORNO' as const, actorId: ownerId, now: now - 86_400_000 };
-        await recordCashMove(tx, { ...move, collectorId: first.id, amount: -half });
-        await recordCashMove(tx, { ...move, collectorId: null, amount: half });
-      }
-    }
+  const startOfBusiness = now - 120 * 86_400_000;
+  await recordCashMove(tx, {
+    tenantId,
+    collectorId: null,
+    kind: 'INYECCION',
+    amount: VAULT_START,
+    actorId: ownerId,
+    now: startOfBusiness,
   });
+  for (let i = 0; i < CLIENTS; i += 1) {
+    const rutaId = options.rutaIds[i % options.rutaIds.length];
+    if (!rutaId) break;
+    const customerId = randomUUID();
+    await tx
+      .insertInto('customers')
+      .values({
+        id: customerId,
+        tenant_id: tenantId,
+        ruta_id: rutaId,
+        name: `${FIRST_NAMES[i % FIRST_NAMES.length]} ${LAST_NAMES[Math.floor(i / FIRST_NAMES.length) % LAST_NAMES.length]}`,
+        phone: `300${String(1_000_000 + i * 7919).padStart(7, '0')}`,
+        direccion_hogar: `Calle ${10 + i} # ${i + 2}-${(i * 7) % 90}`,
+        direccion_trabajo: i % 4 === 0 ? null : `Carrera ${5 + (i % 20)} # ${i}-15, local ${i + 1}`,
+        created_at: startOfBusiness,
+      })
+      .execute();
+    // Every tenth client has no credit yet.
+    if (i % 10 !== 9) await seedCredit(tx, options, i, customerId, rutaId, tenant.time_zone);
+  }
+  // The first collector handed half of what it collected back to the vault.
+  const first = options.collectors[0];
+  if (first) {
+    const held = await tx
+      .selectFrom('cash_moves')
+      .select((eb) => eb.fn.sum<number | string>('amount').as('total'))
+      .where('tenant_id', '=', tenantId)
+      .where('collector_id', '=', first.id)
+      .executeTakeFirst();
+    const half = Math.floor(Number(held?.total ?? 0) / 2 / 100) * 100;
+    if (half > 0) {
+      const move = { tenantId, kind: 'RETORNO' as const, actorId: ownerId, now: now - 86_400_000 };
+      await recordCashMove(tx, { ...move, collectorId: first.id, amount: -half });
+      await recordCashMove(tx, { ...move, collectorId: null, amount: half });
+    }
+  }
 }

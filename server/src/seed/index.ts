@@ -1,4 +1,7 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { inTransaction } from '../db/transaction.js';
 import type { Db } from '../db/types.js';
 import { HttpError } from '../http_errors.js';
 import type { Settings } from '../settings.js';
@@ -17,37 +20,53 @@ async function isEmpty(db: Db): Promise<boolean> {
 }
 
 /**
- * Seeds a platform on an empty database: the operator always, the demo tenant unless the seed setting
- * is "none". Answers undefined when the database already had data, or another instance is seeding it.
+ * Seeds a platform on an empty database, in one transaction: the operator always, the demo tenant
+ * unless the seed setting is "none". A start killed midway leaves the database empty, and the next
+ * start seeds it again (and shows a password again). Answers undefined when the database already had
+ * data, or another instance is seeding it.
  */
 export async function seedIfEmpty(db: Db, settings: Settings, now: number): Promise<SeedReport | undefined> {
   if (!(await isEmpty(db))) return undefined;
   const password = settings.demoPassword ?? randomBytes(12).toString('base64url');
   const zone = settings.defaultTimeZone;
+  const accounts: SeedReport['accounts'] = [{ role: 'SAAS_ADMIN', cc: DEMO_CEDULAS.operator }];
   try {
-    await seedOperator(db, password, now, zone);
+    await inTransaction(db, async (tx) => {
+      await seedOperator(tx, password, now, zone);
+      if (settings.seed !== 'demo') return;
+      const tenant = await seedDemoTenant(tx, password, now, zone);
+      await seedDemoPortfolio(tx, { ...tenant, now });
+      accounts.push(
+        { role: 'ADMIN', cc: DEMO_CEDULAS.owner },
+        ...DEMO_CEDULAS.collectors.map((cc) => ({ role: 'AGENTE', cc })),
+      );
+    });
   } catch (error) {
-    // Two instances started at once on an empty database: the one whose operator got in seeds the rest.
+    // Two instances started at once on an empty database: the one whose operator got in seeds it.
     if (error instanceof HttpError && error.statusCode === 409) return undefined;
     throw error;
-  }
-  const accounts: SeedReport['accounts'] = [{ role: 'SAAS_ADMIN', cc: DEMO_CEDULAS.operator }];
-  if (settings.seed === 'demo') {
-    const tenant = await seedDemoTenant(db, password, now, zone);
-    await seedDemoPortfolio(db, { ...tenant, now });
-    accounts.push(
-      { role: 'ADMIN', cc: DEMO_CEDULAS.owner },
-      ...DEMO_CEDULAS.collectors.map((cc) => ({ role: 'AGENTE', cc })),
-    );
   }
   return { password, generated: settings.demoPassword === undefined, accounts };
 }
 
-/** The sign-in lines printed once, on the start that seeded; the password is never logged. */
-export function describeSeed(report: SeedReport): string {
+/** Where a generated password goes when the output is not a terminal (a log collector, a file). */
+export const PASSWORD_FILE = 'trelvano-demo-password.txt';
+
+/**
+ * The sign-in lines printed once, on the start that seeded. A generated password is shown only on a
+ * terminal; otherwise it is written to `PASSWORD_FILE` in `dir`, readable by its owner only, and the
+ * lines name that file, so that it never lands in log storage.
+ */
+export function describeSeed(report: SeedReport, output: { isTerminal: boolean; dir: string }): string {
   const lines = report.accounts.map((account) => `  ${account.role.padEnd(10)} cédula ${account.cc}`);
-  const password = report.generated
-    ? `  password   ${report.password}   (generated: write it down, it is not shown again)`
-    : '  password   the value of TRELVANO_DEMO_PASSWORD';
+  let password = '  password   the value of TRELVANO_DEMO_PASSWORD';
+  if (report.generated && output.isTerminal) {
+    password = `  password   ${report.password}   (generated: write it down, it is not shown again)`;
+  } else if (report.generated) {
+    const file = path.join(output.dir, PASSWORD_FILE);
+    fs.rmSync(file, { force: true });
+    fs.writeFileSync(file, `${report.password}\n`, { mode: 0o600, flag: 'wx' });
+    password = `  password   generated, in ${file} (readable by you only: read it, then delete it)`;
+  }
   return ['Demo platform seeded. Sign in with:', ...lines, password].join('\n');
 }
