@@ -8,7 +8,7 @@ import {
   walletOutline,
 } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
-import { useCallback, useEffect, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
 import { getPlatform } from '../platform';
 import type { JsonObject } from '../services/api_service';
 import { ApiService } from '../services/api_service';
@@ -22,6 +22,9 @@ import { showSnackBar } from '../widgets/snack_bar';
 import { TopLevelPage } from '../widgets/top_level_page';
 import { useStillShown } from '../widgets/use_still_shown';
 import { EstadoSync } from './dashboard_screen.estado_sync';
+
+/** The owner's charts and exports: a chunk of their own, never fetched by a collector's phone. */
+const ResumenPropietario = lazy(() => import('./dashboard_screen.resumen'));
 
 export const SYNC_FAILED_MESSAGE = 'No se pudo sincronizar. Los pagos siguen guardados en el teléfono.';
 
@@ -168,6 +171,11 @@ export function DashboardScreen() {
                     () => nav.replace(routes.clientes, profile),
                   )
                 : _buildAgentView(syncing, () => void _ejecutarSincronizacion())}
+              {admin && (
+                <Suspense fallback={null}>
+                  <ResumenPropietario userRole={profile.userRole} />
+                </Suspense>
+              )}
             </div>
           </>
         )}
