@@ -10,6 +10,7 @@ import {
   snackBarsShown,
   startStack,
 } from './harness';
+import { REFUSED_GROUPING } from '../src/utils/typed_numbers';
 import { clientWithCredit, custodyOf, rutaNamed } from './portfolio';
 
 const SYNC_FAILED = 'No se pudo sincronizar. Los pagos siguen guardados en el teléfono.';
@@ -45,17 +46,6 @@ async function findCard(page: Page, name: string): Promise<boolean> {
   }, name);
   if (found) await card(page, name).waitFor();
   return found;
-}
-
-async function recordPayment(page: Page, name: string, amount?: string) {
-  expect(await findCard(page, name)).toBe(true);
-  await card(page, name).getByText('Registrar Visita / Pago').click();
-  const field = page.locator('#payment-amount');
-  await field.waitFor();
-  if (amount !== undefined) await field.fill(amount);
-  await page.getByText('Registrar Abono en Custodia').click();
-  await snackBar(page, 'Abono registrado en custodia.');
-  await field.waitFor({ state: 'detached' });
 }
 
 describe("the collector's day, offline, reaching the server exactly once", () => {
@@ -136,7 +126,24 @@ describe("the collector's day, offline, reaching the server exactly once", () =>
     expect(await routeCount(page)).toBe(routeSize - 1);
     expect(await findCard(page, 'Ana Restrepo')).toBe(false);
 
-    await recordPayment(page, 'Bruno Gómez', '30000');
+    // Typed the way amounts are shown, "50.000" would be fifty pesos: it is refused and the text stays.
+    expect(await findCard(page, 'Bruno Gómez')).toBe(true);
+    await card(page, 'Bruno Gómez').getByText('Registrar Visita / Pago').click();
+    const field = page.locator('#payment-amount');
+    const preview = page.getByTestId('amount-preview');
+    await field.fill('50.000');
+    expect(await preview.innerText()).toBe(REFUSED_GROUPING);
+    await page.getByText('Registrar Abono en Custodia').click();
+    await snackBar(page, REFUSED_GROUPING);
+    expect(await field.inputValue()).toBe('50.000');
+    await screenshot(page, 'payment_refused');
+    await field.fill('50000');
+    expect(await preview.innerText()).toBe('$\u00a050.000');
+    await page.waitForTimeout(4200); // the refusal has gone
+    await screenshot(page, 'payment_preview');
+    await page.getByText('Registrar Abono en Custodia').click();
+    await snackBar(page, 'Abono registrado en custodia.');
+    await field.waitFor({ state: 'detached' });
     expect(await routeCount(page)).toBe(routeSize - 1);
     expect(await findCard(page, 'Bruno Gómez')).toBe(true);
 
@@ -169,7 +176,7 @@ describe("the collector's day, offline, reaching the server exactly once", () =>
     expect(sent.map((pago) => [pago.debtId, pago.amount]).sort()).toEqual(
       [
         [debts.ana, 100_000],
-        [debts.bruno, 30_000],
+        [debts.bruno, 50_000],
       ].sort(),
     );
 
@@ -179,8 +186,8 @@ describe("the collector's day, offline, reaching the server exactly once", () =>
     const amountsOf = (name: string) =>
       payments.filter((pago) => pago.customerName === name).map((pago) => pago.amount);
     expect(amountsOf('Ana Restrepo')).toEqual([100_000]);
-    expect(amountsOf('Bruno Gómez')).toEqual([30_000]);
-    expect(await custodyOf(owner, ACCOUNTS.AGENTE.name)).toBe(custodyBefore + 130_000);
+    expect(amountsOf('Bruno Gómez')).toEqual([50_000]);
+    expect(await custodyOf(owner, ACCOUNTS.AGENTE.name)).toBe(custodyBefore + 150_000);
 
     await page.waitForTimeout(4500);
     await page.getByText('Descargar Ruta').click();

@@ -1,9 +1,11 @@
 import { screen } from '@testing-library/react';
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalDatabase } from '../database/local_db';
 import type { Row } from '../platform/sqlite/types';
 import { renderScreen } from '../../test/render_screen';
-import { ClientesScreen, filtrarClientes } from './clientes_screen';
+import { preferences } from '../../test/screen_platform';
+import { ROUTE_DOWNLOADED_KEY } from '../services/api_service';
+import { ClientesScreen, DIRECTORIO_SIN_DESCARGAR, filtrarClientes } from './clientes_screen';
 
 vi.mock('../platform', async () => (await import('../../test/screen_platform')).platformModule);
 
@@ -55,5 +57,24 @@ describe('ClientesScreen', () => {
     renderScreen(<ClientesScreen userRole={role} userName="Eva" />);
     await screen.findByText('Ana María');
     expect(screen.queryByLabelText('Nuevo Cliente') !== null).toBe(offered);
+  });
+});
+
+describe('ClientesScreen with no clients on the device', () => {
+  beforeAll(async () => {
+    await LocalDatabase.instance.reemplazarDatosRuta([], []);
+  });
+  beforeEach(() => preferences.clear());
+
+  it('says the clients have not been downloaded, rather than that the company has none', async () => {
+    renderScreen(<ClientesScreen userRole="ADMIN" userName="Eva" />);
+    expect(await screen.findByText(DIRECTORIO_SIN_DESCARGAR)).toBeTruthy();
+    expect(screen.queryByText('Sin coincidencias en el radar.')).toBeNull();
+  });
+
+  it('says "Sin coincidencias en el radar." once a synchronisation has brought an empty list', async () => {
+    await preferences.setString(ROUTE_DOWNLOADED_KEY, '1');
+    renderScreen(<ClientesScreen userRole="ADMIN" userName="Eva" />);
+    expect(await screen.findByText('Sin coincidencias en el radar.')).toBeTruthy();
   });
 });

@@ -49,7 +49,14 @@ async function _leerClientes(): Promise<Row[]> {
   return database.query('SELECT id, name, phone FROM clientes');
 }
 
-type LoadState = { kind: 'loading' } | { kind: 'failed'; error: unknown } | { kind: 'shown'; records: Row[] };
+type LoadState =
+  | { kind: 'loading' }
+  | { kind: 'failed'; error: unknown }
+  /** `downloaded`: false before this device's first synchronisation, when no clients means nothing yet. */
+  | { kind: 'shown'; records: Row[]; downloaded: boolean };
+
+export const DIRECTORIO_SIN_DESCARGAR =
+  'Los clientes aún no se han descargado en este teléfono. En el Dashboard, toque el botón de sincronizar.';
 
 export function ClientesScreen({ userRole, userName }: TopLevelArgs) {
   const nav = useNavigation();
@@ -63,9 +70,10 @@ export function ClientesScreen({ userRole, userName }: TopLevelArgs) {
     setState({ kind: 'loading' });
     try {
       const records = await _leerClientes();
+      const downloaded = records.length > 0 || (await new ApiService().routeDownloaded());
       if (!stillShown()) return;
       // After a reload every record shows until the search text changes again.
-      setState({ kind: 'shown', records });
+      setState({ kind: 'shown', records, downloaded });
       setShown(records);
     } catch (error) {
       if (stillShown()) setState({ kind: 'failed', error });
@@ -106,7 +114,9 @@ export function ClientesScreen({ userRole, userName }: TopLevelArgs) {
         ) : null}
         {state.kind === 'shown' && shown.length === 0 ? (
           <div className="trelvano-centre">
-            <p className="trelvano-secondary">Sin coincidencias en el radar.</p>
+            <p className="trelvano-secondary">
+              {state.downloaded ? 'Sin coincidencias en el radar.' : DIRECTORIO_SIN_DESCARGAR}
+            </p>
           </div>
         ) : null}
         {state.kind === 'shown' && shown.length > 0 ? (

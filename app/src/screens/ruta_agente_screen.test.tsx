@@ -2,7 +2,9 @@ import { screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalDatabase } from '../database/local_db';
 import { renderScreen } from '../../test/render_screen';
-import { RutaAgenteScreen } from './ruta_agente_screen';
+import { preferences } from '../../test/screen_platform';
+import { ROUTE_DOWNLOADED_KEY } from '../services/api_service';
+import { RUTA_SIN_DESCARGAR, RutaAgenteScreen } from './ruta_agente_screen';
 
 vi.mock('../platform', async () => (await import('../../test/screen_platform')).platformModule);
 
@@ -29,9 +31,18 @@ function debt(id: string, fields: Record<string, unknown>) {
 describe('RutaAgenteScreen', () => {
   beforeEach(async () => {
     await LocalDatabase.instance.reemplazarDatosRuta([], []);
+    await preferences.clear();
+  });
+
+  it('says the route has not been downloaded yet, not that it is done, before the first download', async () => {
+    renderScreen(<RutaAgenteScreen userRole="AGENTE" userName="Ana" />);
+    expect(await screen.findByText(RUTA_SIN_DESCARGAR)).toBeTruthy();
+    expect(screen.getByText('Ruta sin descargar')).toBeTruthy();
+    expect(screen.queryByText('¡Ruta Completada!')).toBeNull();
   });
 
   it('shows the completed view when nothing is pending', async () => {
+    await preferences.setString(ROUTE_DOWNLOADED_KEY, '1');
     await LocalDatabase.instance.reemplazarDatosRuta([cliente], [debt('d1', { status: 'PAID' })]);
     renderScreen(<RutaAgenteScreen userRole="AGENTE" userName="Ana" />);
     expect(await screen.findByText('¡Ruta Completada!')).toBeTruthy();

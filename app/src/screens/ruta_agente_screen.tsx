@@ -1,8 +1,16 @@
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
-import { briefcaseOutline, cashOutline, checkmarkCircle, homeOutline, person } from 'ionicons/icons';
+import {
+  briefcaseOutline,
+  cashOutline,
+  checkmarkCircle,
+  cloudDownloadOutline,
+  homeOutline,
+  person,
+} from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import type { RouteRow } from '../database/local_db';
 import { LocalDatabase } from '../database/local_db';
+import { ApiService } from '../services/api_service';
 import { doubleText } from '../utils/typed_numbers';
 import { DeviceFailureView } from '../widgets/device_failure_view';
 import { LoadingView } from '../widgets/loading_view';
@@ -20,7 +28,13 @@ export function cuotaText(value: unknown): string {
 }
 
 type LoadState =
-  { kind: 'loading' } | { kind: 'failed'; error: unknown } | { kind: 'shown'; rows: RouteRow[] };
+  | { kind: 'loading' }
+  | { kind: 'failed'; error: unknown }
+  /** `downloaded`: false before the first route download, when an empty list means nothing yet. */
+  | { kind: 'shown'; rows: RouteRow[]; downloaded: boolean };
+
+export const RUTA_SIN_DESCARGAR =
+  "Este teléfono aún no tiene la ruta. En el Dashboard, presione 'Descargar Ruta' con conexión.";
 
 export function RutaAgenteScreen({ userRole, userName }: TopLevelArgs) {
   const nav = useNavigation();
@@ -32,7 +46,8 @@ export function RutaAgenteScreen({ userRole, userName }: TopLevelArgs) {
     setState({ kind: 'loading' });
     try {
       const rows = await LocalDatabase.instance.obtenerCobrosConClientes();
-      if (stillShown()) setState({ kind: 'shown', rows });
+      const downloaded = rows.length > 0 || (await new ApiService().routeDownloaded());
+      if (stillShown()) setState({ kind: 'shown', rows, downloaded });
       if (stillShown()) setStatusKey((key) => key + 1);
     } catch (error) {
       if (stillShown()) setState({ kind: 'failed', error });
@@ -63,9 +78,7 @@ export function RutaAgenteScreen({ userRole, userName }: TopLevelArgs) {
             <div className="ruta-sync-status">
               <EstadoSync refreshKey={statusKey} />
             </div>
-            {state.rows.length === 0 ? (
-              _buildEmptyState()
-            ) : (
+            {state.rows.length > 0 ? (
               <VirtualList
                 items={state.rows}
                 estimateSize={236}
@@ -73,6 +86,10 @@ export function RutaAgenteScreen({ userRole, userName }: TopLevelArgs) {
                 testId="route-list"
                 renderItem={(row) => _buildRutaCard(row, () => void _registrar(row))}
               />
+            ) : state.downloaded ? (
+              _buildEmptyState()
+            ) : (
+              _buildNotDownloaded()
             )}
           </div>
         ) : null}
@@ -87,6 +104,16 @@ function _buildEmptyState() {
       <IonIcon icon={checkmarkCircle} className="empty-icon" />
       <h2 className="empty-title">¡Ruta Completada!</h2>
       <p className="trelvano-secondary">Has finalizado todos los cobros de hoy.</p>
+    </div>
+  );
+}
+
+function _buildNotDownloaded() {
+  return (
+    <div className="trelvano-centre">
+      <IonIcon icon={cloudDownloadOutline} className="empty-icon" />
+      <h2 className="empty-title">Ruta sin descargar</h2>
+      <p className="trelvano-secondary">{RUTA_SIN_DESCARGAR}</p>
     </div>
   );
 }

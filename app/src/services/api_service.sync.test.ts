@@ -326,6 +326,15 @@ describe('pullData', () => {
     ]);
   });
 
+  it('marks the route as downloaded, until logout', async () => {
+    fx.server.answerJson(200, { clientes: [], cobros: [] });
+    expect(await fx.api().routeDownloaded()).toBe(false);
+    expect((await fx.api().pullData()).delivered).toBe(true);
+    expect(await fx.api().routeDownloaded()).toBe(true);
+    await fx.api().logout();
+    expect(await fx.api().routeDownloaded()).toBe(false);
+  });
+
   it('stores the clients and no debts when the answer has no list of debts', async () => {
     await withPreviousRoute();
     fx.server.answerJson(200, { clientes: CLIENTES, cobros: { d1: {} } });
@@ -367,6 +376,7 @@ describe('pullData', () => {
 
     expect(fx.log.records).toHaveLength(1);
     expect(fx.log.records[0]?.message).toBe('Error en ApiService.pullData');
+    expect(await fx.api().routeDownloaded()).toBe(false);
     expect(await routeIds()).toEqual(['old-d']);
     const db = await fx.db.database;
     expect(await db.query('SELECT id, name FROM clientes')).toEqual([{ id: 'old-c', name: 'Previa' }]);

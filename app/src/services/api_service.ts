@@ -116,6 +116,11 @@ const ROLE_KEY = 'user_role';
 const NAME_KEY = 'user_name';
 /** The signed-in account's id: the payments it records on the device are pushed only under its session. */
 const ACCOUNT_KEY = 'user_id';
+/**
+ * Set by the first pull that stored the route data. Without it an empty device copy means "never
+ * downloaded", not "no clients" or "route done". Logout clears it with the rest of the store.
+ */
+export const ROUTE_DOWNLOADED_KEY = 'route_downloaded';
 const LOG_PREFIX = 'Error en ApiService.';
 /** The most payments one push carries; the backend answers 413 to more. */
 export const PUSH_MAX_ELEMENTS = 1000;
@@ -546,10 +551,22 @@ export class ApiService {
       const clientes = Array.isArray(answer.clientes) ? answer.clientes : [];
       const cobros = Array.isArray(answer.cobros) ? answer.cobros : [];
       await (await this._facility('db')).reemplazarDatosRuta(clientes, cobros);
+      await (await this._facility('preferences')).setString(ROUTE_DOWNLOADED_KEY, '1');
       return { delivered: true };
     } catch (error) {
       await this._logError('pullData', error, _stackOf(error));
       return { delivered: false, reason: _reasonOf(error) };
+    }
+  }
+
+  /** Whether this device has stored the route data since sign-in (a pull has succeeded). */
+  async routeDownloaded(): Promise<boolean> {
+    try {
+      return await (await this._facility('preferences')).containsKey(ROUTE_DOWNLOADED_KEY);
+    } catch (error) {
+      // Unknown: the screens then say what they said before this mark existed.
+      await this._logError('routeDownloaded', error, _stackOf(error));
+      return true;
     }
   }
 
