@@ -22,6 +22,7 @@ import { creditFigures } from '../domain/credit.js';
 import { addDays, localDate, parseClientTimestamp } from '../domain/local_time.js';
 import { positiveAmount } from '../domain/money.js';
 import { lastInstalmentDate } from '../domain/schedule.js';
+import type { DialectName } from '../db/connection.js';
 import { inTransaction, type Tx } from '../db/transaction.js';
 import type { Db } from '../db/types.js';
 import { badRequest, conflict, notFound } from '../http_errors.js';
@@ -228,7 +229,7 @@ const debts: FastifyPluginAsyncTypebox = async (app) => {
       const newAmount = amountOrFail(request.body.newAmount, 'newAmount');
       const { scope, now } = await portfolioContext(app, request);
       const payment = await inTransaction(app.db, async (tx) => {
-        const current = await livePayment(tx, scope.tenantId, request.params.id);
+        const current = await livePayment(tx, app.dialect, scope.tenantId, request.params.id);
         const updated = await tx
           .updateTable('payments')
           .set({ amount: newAmount })
@@ -264,7 +265,7 @@ const debts: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { scope, now } = await portfolioContext(app, request);
       await inTransaction(app.db, async (tx) => {
-        const current = await livePayment(tx, scope.tenantId, request.params.id);
+        const current = await livePayment(tx, app.dialect, scope.tenantId, request.params.id);
         const deleted = await tx
           .updateTable('payments')
           .set({ deleted_at: now })
@@ -328,14 +329,20 @@ const debts: FastifyPluginAsyncTypebox = async (app) => {
   );
 };
 
-async function livePayment(tx: Tx, tenantId: string, id: string) {
-  const payment = await tx
+/**
+ * The payment as it stands, locked until the transaction ends on PostgreSQL: a correction and a
+ * deletion of the same payment at once would otherwise both read the old amount, and the deletion
+ * would take back what the correction had already changed. The second now waits and reads the first's
+ * result (a deleted payment is then unknown). SQLite already runs one writing transaction at a time.
+ */
+async function livePayment(tx: Tx, dialect: DialectName, tenantId: string, id: string) {
+  const query = tx
     .selectFrom('payments')
     .select(['id', 'debt_id', 'amount', 'created_at', 'client_payment_id', 'custody_user_id'])
     .where('tenant_id', '=', tenantId)
     .where('id', '=', id)
-    .where('deleted_at', 'is', null)
-    .executeTakeFirst();
+    .where('deleted_at', 'is', null);
+  const payment = await (dialect === 'postgres' ? query.forUpdate() : query).executeTakeFirst();
   if (!payment) throw notFound('Unknown payment');
   return payment;
 }

@@ -13,6 +13,8 @@ export interface TestContext {
   app: FastifyInstance;
   db: Db;
   dialect: DialectName;
+  /** The database as a `DATABASE_URL` names it, for a second instance with connections of its own. */
+  databaseUrl: string;
   clock: TestClock;
   settings: Settings;
   world: World;
@@ -85,6 +87,7 @@ export function forEachDialect(
           app,
           db: database.db,
           dialect,
+          databaseUrl: database.url,
           clock,
           settings,
           world: await makeWorld(database.db, clock.now()),
