@@ -7,6 +7,7 @@ import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Navigate, Route } from 'react-router-dom';
 import { getPlatform } from './platform';
+import { SESSION_KEYS } from './services/api_service';
 import { LoginScreen } from './screens/login_screen';
 import { DashboardScreen } from './screens/dashboard_screen';
 import { ClientesScreen } from './screens/clientes_screen';
@@ -33,7 +34,7 @@ setupIonicReact({ mode: 'md' });
 async function _checkToken(): Promise<boolean> {
   try {
     const store = await (await getPlatform()).preferences.getInstance();
-    return await store.containsKey('saas_token');
+    return await store.containsKey(SESSION_KEYS.token);
   } catch {
     return false;
   }

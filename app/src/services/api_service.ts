@@ -111,11 +111,17 @@ interface Facilities {
   clock: Clock;
 }
 
-const TOKEN_KEY = 'saas_token';
-const ROLE_KEY = 'user_role';
-const NAME_KEY = 'user_name';
-/** The signed-in account's id: the payments it records on the device are pushed only under its session. */
-const ACCOUNT_KEY = 'user_id';
+/**
+ * Where sign-in keeps the session in the preference store; the session gate and the dashboard read it.
+ * `account` is the signed-in account's id: the payments it records on the device are pushed only under
+ * its session.
+ */
+export const SESSION_KEYS = {
+  token: 'saas_token',
+  role: 'user_role',
+  name: 'user_name',
+  account: 'user_id',
+} as const;
 /**
  * Set by the first pull that stored the route data. Without it an empty device copy means "never
  * downloaded", not "no clients" or "route done". Logout clears it with the rest of the store.
@@ -177,10 +183,10 @@ export class ApiService {
         return { kind: 'failed' };
       }
       const entries: [string, string][] = [
-        [TOKEN_KEY, _text(answer.token)],
-        [ROLE_KEY, _text(answer.user.role)],
-        [NAME_KEY, _text(answer.user.name)],
-        [ACCOUNT_KEY, _text(answer.user.id)],
+        [SESSION_KEYS.token, _text(answer.token)],
+        [SESSION_KEYS.role, _text(answer.user.role)],
+        [SESSION_KEYS.name, _text(answer.user.name)],
+        [SESSION_KEYS.account, _text(answer.user.id)],
       ];
       for (const [key, value] of entries) {
         written.push(key);
@@ -252,7 +258,7 @@ export class ApiService {
 
   /** The signed-in account's id; null for a session that did not store one (or without a session). */
   async cuentaActual(): Promise<string | null> {
-    const id = await (await this._facility('preferences')).getString(ACCOUNT_KEY);
+    const id = await (await this._facility('preferences')).getString(SESSION_KEYS.account);
     return id === null || id.trim() === '' ? null : id;
   }
 
@@ -596,7 +602,7 @@ export class ApiService {
   }
 
   private async _getToken(): Promise<string | null> {
-    const token = await (await this._facility('preferences')).getString(TOKEN_KEY);
+    const token = await (await this._facility('preferences')).getString(SESSION_KEYS.token);
     return token === null || token.trim() === '' ? null : token;
   }
 
