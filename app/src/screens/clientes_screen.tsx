@@ -11,6 +11,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { LocalDatabase } from '../database/local_db';
 import type { Row } from '../platform/sqlite/types';
 import { ApiService } from '../services/api_service';
+import { SyncRun } from '../services/sync_run';
 import { StatusHelper } from '../utils/status_helper';
 import { BottomSheet, useSheetDismiss } from '../widgets/bottom_sheet';
 import { argbToCss } from '../widgets/colours';
@@ -230,7 +231,7 @@ function NuevoClienteSheet({ rutas }: { rutas: readonly unknown[] }) {
         rutaId,
       });
       if (created) {
-        await new ApiService().pullData();
+        await SyncRun.pull();
         if (stillShown()) dismiss('created');
         return LEAVING;
       }

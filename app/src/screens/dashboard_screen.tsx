@@ -11,7 +11,8 @@ import type { CSSProperties } from 'react';
 import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
 import { getPlatform } from '../platform';
 import type { JsonObject } from '../services/api_service';
-import { ApiService } from '../services/api_service';
+import { ApiService, SESSION_KEYS } from '../services/api_service';
+import { SyncRun } from '../services/sync_run';
 import { formatCurrency } from '../utils/money_format';
 import { readDecimal } from '../utils/typed_numbers';
 import { LoadingView } from '../widgets/loading_view';
@@ -33,42 +34,6 @@ export function _parseAmount(value: unknown): number {
   return readDecimal(value) ?? 0;
 }
 
-/** How a synchronisation run ended: whether push and pull reached the backend, and what it refused. */
-interface RunResult {
-  delivered: boolean;
-  refused: number;
-}
-
-/**
- * The run in progress on this device, if any. **Important**: only one at a time: two overlapping runs
- * push the same pending payments twice and race their pulls. It outlives the dashboard that started it,
- * so a dashboard opened meanwhile shows the run and cannot start another.
- */
-let _runInProgress: Promise<RunResult> | null = null;
-
-/**
- * Push, then pull; delivered only when both reached the backend (a refused payment still counts as
- * delivered: the server keeps it for review). A failure reading the ledger is a failure.
- */
-async function _pushThenPull(): Promise<RunResult> {
-  try {
-    const pushed = await new ApiService().pushPayments();
-    const pulled = await new ApiService().pullData();
-    const delivered = pushed.delivered && pulled.delivered;
-    if (delivered) await new ApiService().anotarSincronizacion();
-    return { delivered, refused: pushed.refused ?? 0 };
-  } catch {
-    return { delivered: false, refused: 0 };
-  }
-}
-
-function _startRun(): Promise<RunResult> {
-  _runInProgress ??= _pushThenPull().finally(() => {
-    _runInProgress = null;
-  });
-  return _runInProgress;
-}
-
 /** The run's closing message: a refusal is named even when everything else went through. */
 export function refusedMessage(refused: number): string {
   return refused === 1
@@ -79,7 +44,10 @@ export function refusedMessage(refused: number): string {
 async function _readProfile(): Promise<TopLevelArgs> {
   try {
     const store = await (await getPlatform()).preferences.getInstance();
-    const [name, role] = await Promise.all([store.getString('user_name'), store.getString('user_role')]);
+    const [name, role] = await Promise.all([
+      store.getString(SESSION_KEYS.name),
+      store.getString(SESSION_KEYS.role),
+    ]);
     return { userName: name ?? 'Usuario', userRole: role ?? 'AGENTE' };
   } catch {
     return { userName: 'Usuario', userRole: 'AGENTE' };
@@ -92,7 +60,7 @@ export function DashboardScreen() {
   const [loading, setLoading] = useState(true);
   const [metrics, setMetrics] = useState<JsonObject | null>(null);
   const [profile, setProfile] = useState<TopLevelArgs>({ userName: 'Usuario', userRole: 'AGENTE' });
-  const [syncing, setSyncing] = useState(_runInProgress !== null);
+  const [syncing, setSyncing] = useState(SyncRun.inProgress() !== null);
   const [statusKey, setStatusKey] = useState(0);
 
   const _cargarDatos = useCallback(async () => {
@@ -108,10 +76,10 @@ export function DashboardScreen() {
   }, [stillShown]);
 
   const _ejecutarSincronizacion = useCallback(async () => {
-    if (_runInProgress !== null) return;
+    if (SyncRun.inProgress() !== null) return;
     void showSnackBar('Sincronizando datos...');
     setSyncing(true);
-    const { delivered, refused } = await _startRun();
+    const { delivered, refused } = await SyncRun.start();
     if (!stillShown()) return;
     setSyncing(false);
     await _cargarDatos();
@@ -124,7 +92,7 @@ export function DashboardScreen() {
   useEffect(() => {
     void _cargarDatos();
     // A run started by an earlier dashboard is still going: show it until it ends.
-    const running = _runInProgress;
+    const running = SyncRun.inProgress();
     if (running) void running.then(() => stillShown() && setSyncing(false));
   }, [_cargarDatos, stillShown]);
 
