@@ -56,10 +56,17 @@ const STATE_TABLES = [
   'customers',
   'debts',
   'debt_history',
+  'debt_instalments',
   'payments',
   'cash_moves',
   'rejected_payments',
 ] as const;
+
+/** A period around today, whatever day the run is on. */
+const dayText = (offsetDays: number) =>
+  new Date(Date.now() + offsetDays * 86_400_000).toISOString().slice(0, 10);
+const recentFrom = () => dayText(-300);
+const farFuture = () => dayText(60);
 
 let serial = 0;
 const unique = () => (serial += 1);
@@ -145,6 +152,13 @@ export const ENDPOINTS: ((id: string, otherId: string) => Request)[] = [
     },
   }),
   () => ({ method: 'GET', path: '/sync/rejected' }),
+  () => ({ method: 'GET', path: '/insights/daily?days=92' }),
+  () => ({ method: 'GET', path: '/insights/arrears' }),
+  () => ({ method: 'GET', path: '/insights/arrears/AL_DIA' }),
+  () => ({ method: 'GET', path: '/insights/collectors?from=2020-01-01&to=2020-12-31' }),
+  () => ({ method: 'GET', path: `/insights/collectors?from=${recentFrom()}&to=${farFuture()}` }),
+  () => ({ method: 'GET', path: `/exports/payments.csv?from=${recentFrom()}&to=${farFuture()}` }),
+  () => ({ method: 'GET', path: '/exports/portfolio.csv' }),
   () => ({ method: 'GET', path: '/tenants' }),
   () => {
     const n = unique();
