@@ -5,8 +5,11 @@ import { readTypedDecimal, typedValueOr } from '../utils/typed_numbers';
 import { useSheetDismiss } from '../widgets/bottom_sheet';
 import { MoneyField } from '../widgets/money_field';
 import { HojaTitulo } from '../widgets/sheet_parts';
+import { showSnackBar } from '../widgets/snack_bar';
 import { showsRefusal } from '../widgets/typed_refusal';
 import { LEAVING, useAction } from '../widgets/use_action';
+
+export const INYECCION_RECHAZADA = 'No se pudo efectuar la inyección. Revise el monto y la conexión.';
 
 /**
  * "Abonar Capital a Bóveda". The button stays disabled while the injection is being sent: a second tap
@@ -22,7 +25,11 @@ export function InyeccionSheet() {
     if (showsRefusal(reading)) return;
     return sending.run(async (stillShown) => {
       const ok = await new ApiService().inyectarCapital(typedValueOr(reading, 0));
-      if (!stillShown() || !ok) return;
+      if (!stillShown()) return;
+      if (!ok) {
+        void showSnackBar(INYECCION_RECHAZADA, 'error');
+        return;
+      }
       close('injected');
       return LEAVING;
     });

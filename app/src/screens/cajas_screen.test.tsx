@@ -3,7 +3,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderScreen, snackBarMessages } from '../../test/render_screen';
 import { REFUSED_COMMA, REFUSED_GROUPING } from '../utils/typed_numbers';
 import { held, json, setUpRouteAnswers } from '../../test/support/screen_backend';
-import { CajasScreen } from './cajas_screen';
+import { NOT_REFRESHED } from '../widgets/load_failure';
+import { CAJAS_NO_CARGADAS, CajasScreen, RETORNO_RECHAZADO } from './cajas_screen';
+import { INYECCION_RECHAZADA } from './cajas_screen.inyeccion';
 
 // The screen makes its own ApiService, which asks the platform for its facilities: here the Node ones,
 // signed in, talking to a real HTTP server on 127.0.0.1 that stands in for the backend.
@@ -27,6 +29,20 @@ beforeEach(() => {
 /** Ionic moves an icon button's label inside its shadow root; find the button by its tile instead. */
 function returnButtonOf(agent: string): HTMLElement {
   return screen.getByText(agent).closest('[data-testid="caja-agente"]')!.querySelector('ion-button')!;
+}
+
+/** A return asks first; its buttons take presses only once the alert has finished rising. */
+async function answerReturn(agent: string, button: 'Cancelar' | 'Retornar', taps = 1) {
+  const presented = new Promise((resolve) =>
+    document.addEventListener('ionAlertDidPresent', resolve, { once: true }),
+  );
+  for (let i = 0; i < taps; i += 1) fireEvent.click(returnButtonOf(agent));
+  await presented;
+  const alert = document.querySelector('ion-alert')!;
+  const asked = [alert.header, alert.message];
+  fireEvent.click(screen.getByText(button));
+  await waitFor(() => expect(document.querySelector('ion-alert')).toBeNull());
+  return asked;
 }
 
 function renderCajas() {
@@ -65,8 +81,7 @@ describe('CajasScreen', () => {
     answers['POST /api/cajas/retornar'] = answer.answer;
     await renderCajas();
     const boton = returnButtonOf('Ana Cobros');
-    fireEvent.click(boton);
-    fireEvent.click(boton);
+    await answerReturn('Ana Cobros', 'Retornar', 2);
     await waitFor(() => expect(sent('POST /api/cajas/retornar')).toHaveLength(1));
     expect(boton.getAttribute('disabled')).not.toBeNull();
 
@@ -78,13 +93,25 @@ describe('CajasScreen', () => {
     expect(screen.queryAllByTestId('caja-agente')).toHaveLength(0);
   });
 
-  it('leaves the figures and re-enables the return after a refused return', async () => {
+  it("asks first, with the collector's name and the formatted custody; Cancelar returns nothing", async () => {
+    await renderCajas();
+    expect(await answerReturn('Ana Cobros', 'Cancelar')).toEqual([
+      '¿Retornar custodia a la bóveda?',
+      'Ana Cobros entrega $\u00a080.000 a la Bóveda Central.',
+    ]);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(sent('POST /api/cajas/retornar')).toHaveLength(0);
+    expect(returnButtonOf('Ana Cobros').getAttribute('disabled')).toBeNull();
+  });
+
+  it('says a return was refused, leaves the figures and re-enables the return', async () => {
     answers['POST /api/cajas/retornar'] = () => ({ status: 500, body: '{}' });
     await renderCajas();
     const boton = returnButtonOf('Ana Cobros');
-    fireEvent.click(boton);
+    await answerReturn('Ana Cobros', 'Retornar');
     await waitFor(() => expect(sent('POST /api/cajas/retornar')).toHaveLength(1));
     await waitFor(() => expect(boton.getAttribute('disabled')).toBeNull());
+    expect(snackBarMessages()).toEqual([RETORNO_RECHAZADO]);
     expect(sent('GET /api/cajas')).toHaveLength(1);
     expect(screen.getByTestId('boveda-total').textContent).toBe('$\u00a01.500.000');
   });
@@ -138,8 +165,31 @@ describe('CajasScreen', () => {
     await waitFor(() => expect(sent('POST /api/cajas/inyectar')).toHaveLength(1));
     await waitFor(() => expect(boton.getAttribute('disabled')).toBeNull());
     expect((screen.getByLabelText('Monto a inyectar') as HTMLInputElement).value).toBe('5000');
+    expect(snackBarMessages()).toEqual([INYECCION_RECHAZADA]);
     fireEvent.click(boton);
     await waitFor(() => expect(sent('POST /api/cajas/inyectar')).toHaveLength(2));
     expect(sent('GET /api/cajas')).toHaveLength(1);
+  });
+
+  it('shows a failed first load as a failure, not as an empty vault, and loads on "Reintentar"', async () => {
+    answers['GET /api/cajas'] = () => ({ status: 503, body: '{}' });
+    renderScreen(<CajasScreen userRole="ADMIN" userName="Dueña" />);
+    expect(await screen.findByText(CAJAS_NO_CARGADAS)).toBeTruthy();
+    expect(screen.queryByText('BÓVEDA CENTRAL')).toBeNull();
+    expect(document.body.textContent).not.toContain('$\u00a00');
+    answers['GET /api/cajas'] = () => json(CAJAS);
+    fireEvent.click(screen.getByText('Reintentar'));
+    await waitFor(() => expect(screen.getByTestId('boveda-total').textContent).toBe('$\u00a01.500.000'));
+  });
+
+  it('keeps the last figures when a reload fails, and says they could not be refreshed', async () => {
+    answers['POST /api/cajas/inyectar'] = () => json({});
+    const field = await openInjection();
+    answers['GET /api/cajas'] = () => ({ status: 500, body: '{}' });
+    fireEvent.change(field, { target: { value: '5000' } });
+    fireEvent.click(screen.getByText('Efectuar Inyección'));
+    await waitFor(() => expect(snackBarMessages()).toEqual([NOT_REFRESHED]));
+    expect(screen.getByTestId('boveda-total').textContent).toBe('$\u00a01.500.000');
+    expect(screen.getAllByTestId('caja-agente')).toHaveLength(3);
   });
 });

@@ -9,12 +9,18 @@ import { readAmount, readRecord, readRecords, readText } from '../utils/json_rec
 import { ActionFab } from '../widgets/action_fab';
 import { BottomSheet } from '../widgets/bottom_sheet';
 import { IconAvatar } from '../widgets/icon_avatar';
+import { askConfirmation } from '../widgets/dialogs';
+import { LoadFailedView, NOT_REFRESHED } from '../widgets/load_failure';
 import { LoadingView } from '../widgets/loading_view';
+import { showSnackBar } from '../widgets/snack_bar';
 import type { TopLevelArgs } from '../widgets/navigation';
 import { TopLevelPage } from '../widgets/top_level_page';
 import { useAction } from '../widgets/use_action';
 import { useStillShown } from '../widgets/use_still_shown';
 import { InyeccionSheet } from './cajas_screen.inyeccion';
+
+export const CAJAS_NO_CARGADAS = 'No se pudieron cargar las cajas.';
+export const RETORNO_RECHAZADO = 'No se pudo retornar la custodia. Intente de nuevo.';
 
 /** One collector's custody as the tile shows it. */
 interface AgenteCaja {
@@ -38,8 +44,9 @@ function _readCajas(answer: JsonRecord): { vaultTotal: number; agentes: AgenteCa
 export function CajasScreen({ userRole, userName }: TopLevelArgs) {
   const stillShown = useStillShown();
   const [loading, setLoading] = useState(true);
-  const [vaultTotal, setVaultTotal] = useState(0);
-  const [agentes, setAgentes] = useState<AgenteCaja[]>([]);
+  /** Null until a load has succeeded: a failed first load must not look like an empty vault. */
+  const [cajas, setCajas] = useState<{ vaultTotal: number; agentes: AgenteCaja[] } | null>(null);
+  const shownOnce = useRef(false);
   const [injecting, setInjecting] = useState(false);
   // Loads may overlap (a pull-down during a reload); only the latest one may set the figures.
   const latestLoad = useRef(0);
@@ -50,9 +57,10 @@ export function CajasScreen({ userRole, userName }: TopLevelArgs) {
     const answer = await new ApiService().getCajasData();
     if (!stillShown() || load !== latestLoad.current) return;
     if (answer) {
-      const read = _readCajas(answer);
-      setVaultTotal(read.vaultTotal);
-      setAgentes(read.agentes);
+      setCajas(_readCajas(answer));
+      shownOnce.current = true;
+    } else if (shownOnce.current) {
+      void showSnackBar(NOT_REFRESHED, 'error');
     }
     setLoading(false);
   }, [stillShown]);
@@ -72,7 +80,7 @@ export function CajasScreen({ userRole, userName }: TopLevelArgs) {
 
   const _mostrarModalInyeccion = () => setInjecting(true);
 
-  const _buildMainVaultCard = () => (
+  const _buildMainVaultCard = (vaultTotal: number) => (
     <div
       data-testid="boveda"
       style={{
@@ -103,11 +111,13 @@ export function CajasScreen({ userRole, userName }: TopLevelArgs) {
         </IonRefresher>
         {loading ? (
           <LoadingView />
+        ) : cajas === null ? (
+          <LoadFailedView message={CAJAS_NO_CARGADAS} onRetry={() => void _fetchData()} />
         ) : (
           <div style={{ padding: '20px 16px 96px' }}>
-            {_buildMainVaultCard()}
+            {_buildMainVaultCard(cajas.vaultTotal)}
             <h3 style={{ fontSize: 18, fontWeight: 800, margin: '0 0 12px' }}>Custodia de Agentes</h3>
-            {agentes.map((caja, index) => (
+            {cajas.agentes.map((caja, index) => (
               <AgenteCajaTile key={caja.userId ?? `sin-id-${index}`} caja={caja} onReturned={_alRetornar} />
             ))}
           </div>
@@ -133,10 +143,18 @@ function AgenteCajaTile({ caja, onReturned }: { caja: AgenteCaja; onReturned: ()
   const { userId } = caja;
 
   const _retornar = (id: string) =>
-    returning.run(async () => {
+    returning.run(async (stillShown) => {
+      // One tap moves the whole custody to the vault: a mis-tap would book it, so it is asked first.
+      const confirmed = await askConfirmation({
+        header: '¿Retornar custodia a la bóveda?',
+        message: `${caja.name} entrega ${formatCurrency(caja.balance)} a la Bóveda Central.`,
+        confirmText: 'Retornar',
+      });
+      if (!confirmed || !stillShown()) return;
       // A second tap on the same tile must not return the custody twice.
       const ok = await new ApiService().retornarCapital(id, caja.balance);
       if (ok) onReturned();
+      else if (stillShown()) void showSnackBar(RETORNO_RECHAZADO, 'error');
     });
 
   return (

@@ -5,13 +5,15 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { LocalDatabase } from '../database/local_db';
 import { renderScreen, snackBarMessages } from '../../test/render_screen';
 import { preferences, routeBackendTo } from '../../test/screen_platform';
-import { _parseAmount, DashboardScreen, SYNC_FAILED_MESSAGE } from './dashboard_screen';
+import { NOT_REFRESHED } from '../widgets/load_failure';
+import { _parseAmount, CIFRAS_NO_CARGADAS, DashboardScreen, SYNC_FAILED_MESSAGE } from './dashboard_screen';
 
 vi.mock('../platform', async () => (await import('../../test/screen_platform')).platformModule);
 
 /** The backend as the dashboard sees it; each test sets its answers and reads what arrived. */
 const backend = {
   metrics: {} as unknown,
+  metricsStatus: 200,
   pullStatus: 200,
   holdPush: null as Promise<void> | null,
   /** The push answer, from the keys pushed; by default a server that takes a push whole. */
@@ -33,7 +35,7 @@ const server = createServer((request, response) => {
     response.writeHead(status, { 'content-type': 'application/json' });
     response.end(JSON.stringify(body));
   };
-  if (request.url === '/api/dashboard') return reply(200, backend.metrics);
+  if (request.url === '/api/dashboard') return reply(backend.metricsStatus, backend.metrics);
   if (request.url === '/api/sync/pull') return reply(backend.pullStatus, { clientes: [], cobros: [] });
   if (request.url === '/api/sync/push') {
     request.on('end', () => {
@@ -59,6 +61,7 @@ async function signedInAs(role: string) {
 
 beforeEach(() => {
   backend.metrics = {};
+  backend.metricsStatus = 200;
   backend.pullStatus = 200;
   backend.holdPush = null;
   backend.pushAnswer = () => ({ ok: true });
@@ -101,6 +104,40 @@ describe('DashboardScreen', () => {
       expect(screen.queryByText('CAPITAL ACTIVO EN CALLE')).toBeNull();
     }
     expect(backend.received).toContain('GET /api/dashboard');
+  });
+
+  it('shows a failed first read of the figures as a failure, not as $ 0, and reads them on "Reintentar"', async () => {
+    await signedInAs('ADMIN');
+    backend.metricsStatus = 503;
+    renderScreen(<DashboardScreen />);
+    expect(await screen.findByText(CIFRAS_NO_CARGADAS)).toBeTruthy();
+    expect(screen.queryByText('CAPITAL ACTIVO EN CALLE')).toBeNull();
+    expect(screen.queryByText('$ 0')).toBeNull();
+    expect(screen.getByText('Acciones Rápidas')).toBeTruthy();
+    backend.metricsStatus = 200;
+    backend.metrics = { capitalPrestado: 1500000 };
+    fireEvent.click(screen.getByText('Reintentar'));
+    expect(await screen.findByText('$ 1.500.000')).toBeTruthy();
+  });
+
+  it('keeps the last figures when a later read fails, and says they could not be refreshed', async () => {
+    await signedInAs('ADMIN');
+    backend.metrics = { capitalPrestado: 1500000 };
+    renderScreen(<DashboardScreen />);
+    expect(await screen.findByText('$ 1.500.000')).toBeTruthy();
+    backend.metricsStatus = 500;
+    fireEvent.click(screen.getByLabelText('Sincronizar'));
+    await waitFor(() => expect(snackBarMessages()).toContain(NOT_REFRESHED));
+    expect(screen.getByText('$ 1.500.000')).toBeTruthy();
+  });
+
+  it("leaves the collector's view unaffected by a failed read of the figures", async () => {
+    await signedInAs('AGENTE');
+    backend.metricsStatus = 500;
+    renderScreen(<DashboardScreen />);
+    expect(await screen.findByText('Estás en modo Agente.')).toBeTruthy();
+    expect(screen.queryByText(CIFRAS_NO_CARGADAS)).toBeNull();
+    expect(snackBarMessages()).toEqual([]);
   });
 
   it.each([

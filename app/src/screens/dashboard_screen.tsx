@@ -8,13 +8,14 @@ import {
   walletOutline,
 } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
-import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { getPlatform } from '../platform';
 import type { JsonObject } from '../services/api_service';
 import { ApiService, SESSION_KEYS } from '../services/api_service';
 import { SyncRun } from '../services/sync_run';
 import { formatCurrency } from '../utils/money_format';
 import { readDecimal } from '../utils/typed_numbers';
+import { LoadFailedView, NOT_REFRESHED } from '../widgets/load_failure';
 import { LoadingView } from '../widgets/loading_view';
 import type { TopLevelArgs } from '../widgets/navigation';
 import { routes, useNavigation } from '../widgets/navigation';
@@ -54,11 +55,15 @@ async function _readProfile(): Promise<TopLevelArgs> {
   }
 }
 
+export const CIFRAS_NO_CARGADAS = 'No se pudieron cargar las cifras de la empresa.';
+
 export function DashboardScreen() {
   const nav = useNavigation();
   const stillShown = useStillShown();
   const [loading, setLoading] = useState(true);
+  /** The last figures read; null until a read has succeeded, so a failure never shows as $ 0. */
   const [metrics, setMetrics] = useState<JsonObject | null>(null);
+  const figuresShown = useRef(false);
   const [profile, setProfile] = useState<TopLevelArgs>({ userName: 'Usuario', userRole: 'AGENTE' });
   const [syncing, setSyncing] = useState(SyncRun.inProgress() !== null);
   const [statusKey, setStatusKey] = useState(0);
@@ -70,7 +75,12 @@ export function DashboardScreen() {
     setProfile(read);
     const answer = await new ApiService().getAdminMetrics();
     if (!stillShown()) return;
-    setMetrics(answer);
+    if (answer !== null) {
+      setMetrics(answer);
+      figuresShown.current = true;
+    } else if (figuresShown.current && isAdminRole(read.userRole)) {
+      void showSnackBar(NOT_REFRESHED, 'error');
+    }
     setLoading(false);
     setStatusKey((key) => key + 1);
   }, [stillShown]);
@@ -137,6 +147,7 @@ export function DashboardScreen() {
                     metrics,
                     () => nav.replace(routes.cajas, profile),
                     () => nav.replace(routes.clientes, profile),
+                    () => void _cargarDatos(),
                   )
                 : _buildAgentView(syncing, () => void _ejecutarSincronizacion())}
               {admin && (
@@ -152,15 +163,28 @@ export function DashboardScreen() {
   );
 }
 
-function _buildAdminView(metrics: JsonObject | null, onVerCajas: () => void, onDirectorio: () => void) {
+function _buildAdminView(
+  metrics: JsonObject | null,
+  onVerCajas: () => void,
+  onDirectorio: () => void,
+  onRetry: () => void,
+) {
   const figure = (key: string) => formatCurrency(_parseAmount(metrics?.[key]));
   return (
     <>
-      {_buildMetricCard(figure('capitalPrestado'))}
-      <div className="metric-row">
-        {_buildMiniMetric('Recuperado', figure('capitalRecuperado'), 'var(--trelvano-accent)')}
-        {_buildMiniMetric('Intereses', figure('interesesEsperados'), 'var(--trelvano-yellow)')}
-      </div>
+      {metrics === null ? (
+        <div className="trelvano-card dashboard-figures-failed">
+          <LoadFailedView message={CIFRAS_NO_CARGADAS} onRetry={onRetry} />
+        </div>
+      ) : (
+        <>
+          {_buildMetricCard(figure('capitalPrestado'))}
+          <div className="metric-row">
+            {_buildMiniMetric('Recuperado', figure('capitalRecuperado'), 'var(--trelvano-accent)')}
+            {_buildMiniMetric('Intereses', figure('interesesEsperados'), 'var(--trelvano-yellow)')}
+          </div>
+        </>
+      )}
       <h2 className="dashboard-heading">Acciones Rápidas</h2>
       <div className="metric-row">
         {_buildActionButton('Ver Cajas', walletOutline, 'var(--trelvano-primary)', onVerCajas)}
