@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import { appLayers } from './eslint/app_layers.js';
 
 export default tseslint.config(
   {
@@ -21,8 +22,15 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
-      'react-hooks/exhaustive-deps': 'warn',
+      'react-hooks/exhaustive-deps': 'error',
     },
+  },
+  {
+    // Tests and their helpers may reach any layer (and the Node implementations) to build a screen's world.
+    files: ['app/src/**/*.ts', 'app/src/**/*.tsx'],
+    ignores: ['app/src/**/*.test.ts', 'app/src/**/*.test.tsx', 'app/src/**/testing/**'],
+    plugins: { trelvano: { rules: { 'app-layers': appLayers } } },
+    rules: { 'trelvano/app-layers': 'error' },
   },
   {
     rules: {
