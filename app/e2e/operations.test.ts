@@ -91,7 +91,9 @@ describe('operations: cash boxes, routes, staff and the financial rules', () => 
     await page.getByRole('button', { name: `Retornar custodia de ${ACCOUNTS.AGENTE.name}` }).click();
     // One tap would move the whole custody: the return is asked first, with the name and the amount.
     const confirmation = page.locator('ion-alert');
-    await confirmation.getByText(`${ACCOUNTS.AGENTE.name} entrega ${pesos(custody)} a la Bóveda Central.`).waitFor();
+    await confirmation
+      .getByText(`${ACCOUNTS.AGENTE.name} entrega ${pesos(custody)} a la Bóveda Central.`)
+      .waitFor();
     await page.waitForTimeout(300); // the alert has finished rising
     await screenshot(page, 'cajas_retorno_confirmacion');
     await confirmation.getByText('Retornar', { exact: true }).click();
