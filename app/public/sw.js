@@ -1,17 +1,24 @@
 /* global self, caches, fetch, URL, Response */
 /*
- * Keeps the app shell on the device so that a collector with no signal can open the app and work the
- * route of the day. The build lists every file it emitted in precache-manifest.json; all of them are
- * cached at install. The API is never cached: its answers belong to one user and one moment.
+ * Keeps the app on the device so that a collector with no signal can open it and work the route of the
+ * day. The build lists its files in precache-manifest.json: the `shell` (sign-in, dashboard, the
+ * collector's route and payment, the SQLite worker, fonts) is cached at install; the owner's and
+ * operator's screens (`staff`) are kept when the page first fetches them, which it does for all of them
+ * once such an account has signed in. The API is never cached: its answers belong to one user and one
+ * moment.
  */
-const CACHE = 'trelvano-shell-v1';
+const CACHE = 'trelvano-shell-v2';
+
+async function _manifest() {
+  return fetch('/precache-manifest.json', { cache: 'no-store' }).then((r) => r.json());
+}
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
-      const manifest = await fetch('/precache-manifest.json', { cache: 'no-store' }).then((r) => r.json());
+      const manifest = await _manifest();
       const cache = await caches.open(`${CACHE}-${manifest.version}`);
-      await cache.addAll(['/', ...manifest.files.map((file) => `/${file}`)]);
+      await cache.addAll(['/', ...manifest.shell.map((file) => `/${file}`)]);
       await self.skipWaiting();
     })(),
   );
@@ -20,13 +27,13 @@ self.addEventListener('install', (event) => {
 self.addEventListener('activate', (event) => {
   event.waitUntil(
     (async () => {
-      // Older shells go once the new one is in place; without a network the old ones simply stay.
-      const manifest = await fetch('/precache-manifest.json', { cache: 'no-store' })
-        .then((r) => r.json())
-        .catch(() => null);
+      // Older builds go once the new one is in place; without a network the old ones simply stay.
+      const manifest = await _manifest().catch(() => null);
       if (manifest) {
         const current = `${CACHE}-${manifest.version}`;
-        const stale = (await caches.keys()).filter((key) => key.startsWith(CACHE) && key !== current);
+        const stale = (await caches.keys()).filter(
+          (key) => key.startsWith('trelvano-shell') && key !== current,
+        );
         await Promise.all(stale.map((key) => caches.delete(key)));
       }
       await self.clients.claim();
@@ -36,6 +43,17 @@ self.addEventListener('activate', (event) => {
 
 function _isApi(url) {
   return url.pathname === '/api' || url.pathname.startsWith('/api/');
+}
+
+/** Content-hashed build files never change, so one fetched once can be kept for as long as its build. */
+async function _fetchAndKeep(request) {
+  const response = await fetch(request);
+  if (response.ok && new URL(request.url).pathname.startsWith('/assets/')) {
+    // The newest build's cache (caches are listed in the order they were made).
+    const current = (await caches.keys()).filter((key) => key.startsWith(CACHE)).at(-1);
+    if (current) await (await caches.open(current)).put(request, response.clone());
+  }
+  return response;
 }
 
 self.addEventListener('fetch', (event) => {
@@ -54,7 +72,7 @@ self.addEventListener('fetch', (event) => {
   event.respondWith(
     (async () => {
       const cached = await caches.match(request, { ignoreSearch: true, ignoreVary: true });
-      return cached ?? fetch(request);
+      return cached ?? _fetchAndKeep(request);
     })(),
   );
 });

@@ -9,22 +9,26 @@ import { Navigate, Route } from 'react-router-dom';
 import { getPlatform } from './platform';
 import { SESSION_KEYS } from './services/api_service';
 import { LoginScreen } from './screens/login_screen';
-import { DashboardScreen } from './screens/dashboard_screen';
-import { ClientesScreen } from './screens/clientes_screen';
-import { RutaAgenteScreen } from './screens/ruta_agente_screen';
-import { PaymentScreen } from './screens/payment_screen';
-import { CobrosGlobalScreen } from './screens/cobros_global_screen';
-import { PerfilClienteScreen } from './screens/perfil_cliente_screen';
-import { CajasScreen } from './screens/cajas_screen';
-import { RutasScreen } from './screens/rutas_screen';
-import { RutaDetalleScreen } from './screens/ruta_detalle_screen';
-import { CobradoresScreen } from './screens/cobradores_screen';
-import { PerfilCobradorScreen } from './screens/perfil_cobrador_screen';
-import { ConfiguracionScreen } from './screens/configuracion_screen';
-import { SuperAdminScreen } from './screens/super_admin_screen';
+import {
+  CajasScreen,
+  ClientesScreen,
+  CobradoresScreen,
+  CobrosGlobalScreen,
+  ConfiguracionScreen,
+  DashboardScreen,
+  PaymentScreen,
+  PerfilClienteScreen,
+  PerfilCobradorScreen,
+  preloadStaffScreens,
+  RutaAgenteScreen,
+  RutaDetalleScreen,
+  RutasScreen,
+  SuperAdminScreen,
+} from './screen_loaders';
 import './theme/theme';
 import { DRAWER_CONTENT_ID, DrawerHost } from './widgets/custom_sidebar';
 import { LoadingView } from './widgets/loading_view';
+import { isAdminRole } from './widgets/roles';
 import type { TopLevelArgs } from './widgets/navigation';
 import { routePatterns, routes, useScreenArgs } from './widgets/navigation';
 
@@ -44,7 +48,13 @@ function SessionGate() {
   const [hasToken, setHasToken] = useState<boolean | null>(null);
   useEffect(() => {
     let shown = true;
-    void _checkToken().then((found) => shown && setHasToken(found));
+    // With a session the dashboard's code is fetched before the gate gives way, so it opens whole.
+    void _checkToken()
+      .then(async (found) => {
+        if (found) await DashboardScreen.load().catch(() => undefined);
+        return found;
+      })
+      .then((found) => shown && setHasToken(found));
     return () => {
       shown = false;
     };
@@ -90,12 +100,17 @@ function ExitOnTopLevelBack() {
   return null;
 }
 
+/** Owners and the operator get all their screens on the device, so that each opens with no signal later. */
+function _preloadForRole(userRole: string): void {
+  if (isAdminRole(userRole)) preloadStaffScreens();
+}
+
 export function TrelvanoApp() {
   return (
     <IonApp>
       <IonReactMemoryRouter initialEntries={[routes.gate]}>
         <ExitOnTopLevelBack />
-        <DrawerHost>
+        <DrawerHost onRoleShown={_preloadForRole}>
           <IonRouterOutlet id={DRAWER_CONTENT_ID}>
             <Route path={routes.gate} element={<SessionGate />} />
             <Route path={routes.login} element={<LoginScreen />} />

@@ -12,6 +12,9 @@ import Fastify, {
   type FastifyReply,
 } from 'fastify';
 import { guard } from './auth/guard.js';
+import { addSecurityHeaders } from './http/security_headers.js';
+import { isApiPath, looksLikeFile } from './http/paths.js';
+import { OneLinePerRequest } from './http/request_log.js';
 import { systemClock, type Clock } from './clock.js';
 import type { DialectName } from './db/connection.js';
 import { storageFault } from './db/errors.js';
@@ -92,12 +95,20 @@ const ROUTE_PLUGINS: FastifyPluginAsync[] = [
   sync,
 ];
 
+/** Source maps may sit beside a build for its developers; browsers get none. */
+function isSourceMap(pathName: string): boolean {
+  return pathName.endsWith('.map');
+}
+
 // Long-lived caching only for the build's content-hashed files (Vite writes them to assets/); the shell,
 // the service worker and the manifest must always be revalidated so that a new release reaches the phones.
+// The build writes brotli and gzip copies beside each compressible file, sent to browsers that take them.
 function registerAppBuild(app: FastifyInstance, appDir: string): void {
   const assetsDir = path.join(appDir, 'assets') + path.sep;
   app.register(fastifyStatic, {
     root: appDir,
+    preCompressed: true,
+    allowedPath: (pathName) => !isSourceMap(pathName),
     cacheControl: false,
     setHeaders: (reply: FastifyReply, file: string) => {
       const immutable = path.resolve(file).startsWith(assetsDir);
@@ -134,7 +145,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     // sign-ins would lock out all others: trust the proxies the settings name to say who the client is.
     trustProxy: settings.trustProxy,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    logController: new OneLinePerRequest(),
+    // HTTPS from the server itself, so that a phone on the network gets a secure context (a browser keeps
+    // its crypto API, service worker and storage from plain-HTTP pages other than localhost).
+    ...(settings.tls ? { https: settings.tls } : {}),
   }).withTypeProvider<TypeBoxTypeProvider>();
+  addSecurityHeaders(app);
 
   if (options.checkAnswers) app.setSerializerCompiler(checkingSerializer);
 
@@ -182,8 +198,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   if (appDir) registerAppBuild(app, appDir);
 
   app.setNotFoundHandler((request, reply) => {
-    const isApi = request.url === '/api' || request.url.startsWith('/api/');
-    if (appDir && !isApi && (request.method === 'GET' || request.method === 'HEAD')) {
+    const isShellRoute = !isApiPath(request.url) && !looksLikeFile(request.url);
+    if (appDir && isShellRoute && (request.method === 'GET' || request.method === 'HEAD')) {
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
     }
     return reply.status(404).send({ message: 'Not found' });

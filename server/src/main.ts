@@ -22,18 +22,26 @@ async function openMigrated(settings: Settings): Promise<Connection> {
   return connection;
 }
 
-async function seed(settings: Settings, connection: Connection, startDir: string): Promise<void> {
+/** What the seed did, for stdout, not the log: a generated password must appear once and never in log storage. */
+async function seed(settings: Settings, connection: Connection, startDir: string): Promise<string> {
   const report = await seedIfEmpty(connection.db, settings, systemClock.now());
-  // stdout, not the log: the generated password must appear once and never in log storage.
-  if (report) {
-    const output = { isTerminal: process.stdout.isTTY === true, dir: startDir };
-    process.stdout.write(`${describeSeed(report, output)}\n`);
-  }
+  if (!report) return '';
+  const output = { isTerminal: process.stdout.isTTY === true, dir: startDir };
+  return `${describeSeed(report, output)}\n`;
+}
+
+/** The port is someone else's: say so plainly instead of Node's EADDRINUSE stack. */
+function portTaken(error: unknown, settings: Settings): CliError | undefined {
+  if ((error as NodeJS.ErrnoException | undefined)?.code !== 'EADDRINUSE') return undefined;
+  return new CliError(
+    `Port ${settings.port} on ${settings.host} is already in use (another Trelvano or another program). ` +
+      `Stop it, or start on another port: PORT=8081 npm start`,
+  );
 }
 
 async function serve(settings: Settings, startDir: string): Promise<void> {
   const connection = await openMigrated(settings);
-  await seed(settings, connection, startDir);
+  const seeded = await seed(settings, connection, startDir);
   const app = await buildApp({ settings, db: connection.db, dialect: connection.dialect });
   reportConnectionError = (error) => {
     app.log.warn({ err: error }, 'database connection lost');
@@ -57,9 +65,17 @@ async function serve(settings: Settings, startDir: string): Promise<void> {
   };
   process.once('SIGTERM', () => shutdown('SIGTERM'));
   process.once('SIGINT', () => shutdown('SIGINT'));
-  const address = await app.listen({ port: settings.port, host: settings.host });
+  let address: string;
+  try {
+    address = await app.listen({ port: settings.port, host: settings.host });
+  } catch (error) {
+    await app.close();
+    await connection.db.destroy();
+    throw portTaken(error, settings) ?? error;
+  }
+  // Last, in one piece, so that the address and a first start's sign-ins are what a newcomer reads.
   process.stdout.write(
-    `Trelvano listening on ${address}${settings.appDir ? '' : ' (API only: APP_DIR is not set)'}\n`,
+    `Trelvano listening on ${address}${settings.appDir ? '' : ' (API only: APP_DIR is not set)'}\n${seeded}`,
   );
 }
 
@@ -78,7 +94,7 @@ async function main(argv: string[]): Promise<void> {
     throw new CliError(`Unknown command "${command}"\n\n${CLI_USAGE}`);
   const connection = await openMigrated(settings);
   try {
-    if (command === 'seed') await seed(settings, connection, startDir);
+    if (command === 'seed') process.stdout.write(await seed(settings, connection, startDir));
     else
       await runAdminCommand(connection.db, argv, systemClock.now(), (line) =>
         process.stdout.write(`${line}\n`),

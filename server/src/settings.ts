@@ -18,6 +18,8 @@ export interface Settings {
   logLevel: string;
   /** Proxies whose X-Forwarded-For names the client: none (false) or these addresses/CIDRs. */
   trustProxy: false | string[];
+  /** The certificate and key the server answers HTTPS with; undefined serves plain HTTP. */
+  tls: { cert: Buffer; key: Buffer } | undefined;
 }
 
 /** Origins of the Capacitor shells (Android serves from https://localhost, iOS from capacitor://localhost). */
@@ -151,6 +153,31 @@ function readTrustProxy(env: Env): Settings['trustProxy'] {
   return entries;
 }
 
+function readPemFile(variable: string, file: string, cwd: string): Buffer {
+  const resolved = path.resolve(cwd, file);
+  let content: Buffer;
+  try {
+    content = fs.readFileSync(resolved);
+  } catch {
+    throw new SettingsError(`${variable} names a file that cannot be read: ${resolved}`);
+  }
+  if (!content.toString('latin1').includes('-----BEGIN ')) {
+    throw new SettingsError(`${variable} must name a PEM file (it starts with -----BEGIN): ${resolved}`);
+  }
+  return content;
+}
+
+function readTls(env: Env, cwd: string): Settings['tls'] {
+  const certFile = env.TLS_CERT_FILE?.trim();
+  const keyFile = env.TLS_KEY_FILE?.trim();
+  if (!certFile && !keyFile) return undefined;
+  if (!certFile || !keyFile) throw new SettingsError('TLS_CERT_FILE and TLS_KEY_FILE go together: set both');
+  return {
+    cert: readPemFile('TLS_CERT_FILE', certFile, cwd),
+    key: readPemFile('TLS_KEY_FILE', keyFile, cwd),
+  };
+}
+
 /** Reads and checks every setting at once, so a bad value stops the start with a clear message. */
 export function readSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
   return {
@@ -164,5 +191,6 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     seed: readSeed(env),
     logLevel: readLogLevel(env),
     trustProxy: readTrustProxy(env),
+    tls: readTls(env, cwd),
   };
 }

@@ -1,5 +1,6 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -37,7 +38,7 @@ function start(cwd: string, env: Record<string, string>, args: string[] = []): P
     child.stderr!.on('data', (chunk) => (err += String(chunk)));
     child.stdout!.on('data', (chunk) => {
       out += String(chunk);
-      const match = /listening on (http:\/\/\S+)/.exec(out);
+      const match = /listening on (https?:\/\/\S+)/.exec(out);
       if (match) resolve({ child, url: match[1]!, stdout: () => out, exited });
     });
     void exited.then((code) => reject(new Error(`exited with ${code}: ${out}${err}`)));
@@ -181,4 +182,87 @@ describe('start-up settings and seed modes', () => {
     },
     30_000,
   );
+});
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let waited = 0; !condition(); waited += 50) {
+    if (waited > 10_000) throw new Error('gave up waiting for the server output');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+describe('what a newcomer reads', () => {
+  it('prints the address and the sign-ins last, then one line per request', async () => {
+    const cwd = tempDir();
+    try {
+      const started = await start(cwd, { TRELVANO_DEMO_PASSWORD: PASSWORD, LOG_LEVEL: 'info' });
+      await until(() => started.stdout().includes('TRELVANO_DEMO_PASSWORD'));
+      const atStart = started.stdout().trimEnd().split('\n');
+      expect(atStart.findIndex((line) => line.includes('listening on'))).toBe(atStart.length - 7);
+      expect(atStart.at(-1)).toContain('TRELVANO_DEMO_PASSWORD');
+      await fetch(`${started.url}/api/health`);
+      expect((await login(started.url, '1000000002')).status).toBe(200);
+      await until(() => started.stdout().includes('/api/auth/login'));
+      const logLines = started
+        .stdout()
+        .split('\n')
+        .slice(atStart.length)
+        .filter((line) => line.startsWith('{'))
+        .map((line) => JSON.parse(line) as Record<string, unknown>);
+      expect(logLines.map(({ msg, method, path, status }) => ({ msg, method, path, status }))).toEqual([
+        { msg: 'request', method: 'GET', path: '/api/health', status: 200 },
+        { msg: 'request', method: 'POST', path: '/api/auth/login', status: 200 },
+      ]);
+      started.child.kill('SIGTERM');
+      await started.exited;
+    } finally {
+      fs.rmSync(cwd, { recursive: true, force: true });
+    }
+  }, 60_000);
+
+  it('says plainly that the port is taken', async () => {
+    const cwd = tempDir();
+    try {
+      const first = await start(cwd, {});
+      const port = new URL(first.url).port;
+      const { code, out } = await run(cwd, { PORT: port }, ['serve']);
+      expect(code).toBe(1);
+      expect(out).toContain(`Port ${port} on 127.0.0.1 is already in use`);
+      expect(out).not.toMatch(/EADDRINUSE|\n\s+at /);
+      first.child.kill('SIGTERM');
+      await first.exited;
+    } finally {
+      fs.rmSync(cwd, { recursive: true, force: true });
+    }
+  }, 60_000);
+
+  it('serves HTTPS with the certificate and key files of its settings', async () => {
+    const cwd = tempDir();
+    try {
+      execFileSync(
+        'openssl',
+        [
+          ...['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:P-256', '-nodes'],
+          ...['-keyout', 'key.pem', '-out', 'cert.pem', '-days', '2', '-subj', '/CN=127.0.0.1'],
+          ...['-addext', 'subjectAltName=IP:127.0.0.1'],
+        ],
+        { cwd, stdio: 'ignore' },
+      );
+      const started = await start(cwd, { TLS_CERT_FILE: 'cert.pem', TLS_KEY_FILE: 'key.pem', INIT_CWD: cwd });
+      expect(started.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
+      const status = await new Promise<number | undefined>((resolve, reject) => {
+        https
+          .get(`${started.url}/api/health`, { ca: fs.readFileSync(path.join(cwd, 'cert.pem')) }, (res) => {
+            res.resume();
+            resolve(res.statusCode);
+          })
+          .on('error', reject);
+      });
+      expect(status).toBe(200);
+      started.child.kill('SIGTERM');
+      await started.exited;
+    } finally {
+      fs.rmSync(cwd, { recursive: true, force: true });
+    }
+  }, 60_000);
 });

@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { CAPACITOR_ORIGINS, readSettings } from '../src/settings.js';
 
@@ -14,6 +17,7 @@ describe('settings', () => {
       seed: 'demo',
       logLevel: 'info',
       trustProxy: false,
+      tls: undefined,
     });
   });
 
@@ -46,7 +50,29 @@ describe('settings', () => {
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
     [{ TRUST_PROXY: 'the load balancer' }, /TRUST_PROXY/],
     [{ TRUST_PROXY: 'true' }, /TRUST_PROXY=true would trust any client/],
+    [{ TLS_CERT_FILE: 'cert.pem' }, /TLS_CERT_FILE and TLS_KEY_FILE go together/],
+    [
+      { TLS_CERT_FILE: 'missing.pem', TLS_KEY_FILE: 'missing.pem' },
+      /TLS_CERT_FILE names a file that cannot be read/,
+    ],
   ])('refuses %o with a message naming the setting', (env, message) => {
     expect(() => readSettings(env, '/srv')).toThrow(message);
+  });
+
+  it('reads the HTTPS certificate and key from the start directory, and refuses a file that is not PEM', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trelvano-tls-'));
+    try {
+      fs.writeFileSync(path.join(dir, 'cert.pem'), '-----BEGIN CERTIFICATE-----\nAAAA\n');
+      fs.writeFileSync(path.join(dir, 'key.pem'), '-----BEGIN PRIVATE KEY-----\nBBBB\n');
+      fs.writeFileSync(path.join(dir, 'key.der'), Buffer.from([0x30, 0x82, 0x01]));
+      const tls = readSettings({ TLS_CERT_FILE: 'cert.pem', TLS_KEY_FILE: 'key.pem' }, dir).tls;
+      expect(tls?.cert.toString()).toContain('BEGIN CERTIFICATE');
+      expect(tls?.key.toString()).toContain('BEGIN PRIVATE KEY');
+      expect(() => readSettings({ TLS_CERT_FILE: 'cert.pem', TLS_KEY_FILE: 'key.der' }, dir)).toThrow(
+        /TLS_KEY_FILE must name a PEM file/,
+      );
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

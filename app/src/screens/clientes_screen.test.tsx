@@ -56,7 +56,7 @@ describe('ClientesScreen', () => {
   ])('offers "Nuevo Cliente" to %s: %s', async (role, offered) => {
     renderScreen(<ClientesScreen userRole={role} userName="Eva" />);
     await screen.findByText('Ana María');
-    expect(screen.queryByLabelText('Nuevo Cliente') !== null).toBe(offered);
+    expect(screen.queryByText('Nuevo Cliente') !== null).toBe(offered);
   });
 });
 

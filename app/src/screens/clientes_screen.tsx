@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonFab, IonFabButton, IonIcon, IonLabel, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonLabel, IonSpinner } from '@ionic/react';
 import {
   briefcaseOutline,
   callOutline,
@@ -13,6 +13,7 @@ import type { Row } from '../platform/sqlite/types';
 import { ApiService } from '../services/api_service';
 import { SyncRun } from '../services/sync_run';
 import { StatusHelper } from '../utils/status_helper';
+import { ActionFab } from '../widgets/action_fab';
 import { BottomSheet, useSheetDismiss } from '../widgets/bottom_sheet';
 import { argbToCss } from '../widgets/colours';
 import { DeviceFailureView } from '../widgets/device_failure_view';
@@ -130,16 +131,11 @@ export function ClientesScreen({ userRole, userName }: TopLevelArgs) {
           />
         ) : null}
         {isAdminRole(userRole) ? (
-          <IonFab slot="fixed" vertical="bottom" horizontal="end">
-            <IonFabButton
-              className="extended-fab"
-              aria-label="Nuevo Cliente"
-              onClick={() => void _mostrarModalNuevoCliente()}
-            >
-              <IonIcon icon={personAddOutline} />
-              <span>Nuevo Cliente</span>
-            </IonFabButton>
-          </IonFab>
+          <ActionFab
+            icon={personAddOutline}
+            label="Nuevo Cliente"
+            onClick={() => void _mostrarModalNuevoCliente()}
+          />
         ) : null}
       </IonContent>
       <BottomSheet

@@ -10,12 +10,7 @@ interface ActionFabProps {
 export function ActionFab({ icon, label, onClick }: ActionFabProps) {
   return (
     <IonFab slot="fixed" vertical="bottom" horizontal="end">
-      <IonButton
-        shape="round"
-        color="dark"
-        style={{ height: 52, fontWeight: 700, textTransform: 'none' }}
-        onClick={onClick}
-      >
+      <IonButton shape="round" color="dark" style={{ height: 52, fontWeight: 700 }} onClick={onClick}>
         <IonIcon slot="start" icon={icon} />
         {label}
       </IonButton>

@@ -24,7 +24,8 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import { cerrarSesion } from './logout_flow';
 import { isAdminRole, isRootRole } from './roles';
 import type { TopLevelArgs } from './navigation';
-import { routes, useNavigation } from './navigation';
+import { isPushedPath, routes, useNavigation } from './navigation';
+import { useLocation } from 'react-router-dom';
 
 export const DRAWER_MENU_ID = 'drawer';
 export const DRAWER_CONTENT_ID = 'main';
@@ -99,8 +100,17 @@ export function CustomSidebar(props: CustomSidebarProps) {
   return null;
 }
 
-/** The app's one menu, beside the router outlet whose id is `DRAWER_CONTENT_ID`. */
-export function DrawerHost({ children }: { children: ReactNode }) {
+/**
+ * The app's one menu, beside the router outlet whose id is `DRAWER_CONTENT_ID`. `onRoleShown` hears the
+ * role of each drawer that comes up (the role of whoever is signed in).
+ */
+export function DrawerHost({
+  children,
+  onRoleShown,
+}: {
+  children: ReactNode;
+  onRoleShown?: (userRole: string) => void;
+}) {
   const [entries, setEntries] = useState<{ id: number; props: CustomSidebarProps }[]>([]);
   const shownIds = useRef(new Set<number>());
   const registry = useMemo<DrawerRegistry>(
@@ -121,13 +131,19 @@ export function DrawerHost({ children }: { children: ReactNode }) {
     [],
   );
   const active = entries.at(-1);
+  // A pushed screen covers the drawer's screen: neither an edge swipe nor anything else opens it there.
+  const onPushedScreen = isPushedPath(useLocation().pathname);
+  const activeRole = active?.props.userRole;
+  useEffect(() => {
+    if (activeRole) onRoleShown?.(activeRole);
+  }, [activeRole, onRoleShown]);
   return (
     <DrawerRegistryContext.Provider value={registry}>
       <IonMenu
         menuId={DRAWER_MENU_ID}
         contentId={DRAWER_CONTENT_ID}
         type="overlay"
-        disabled={!active}
+        disabled={!active || onPushedScreen}
         className="trelvano-drawer"
       >
         {active ? <DrawerContent drawerId={active.id} {...active.props} /> : null}

@@ -15,6 +15,7 @@
 import { useIonRouter } from '@ionic/react';
 import { useEffect, useMemo, useState } from 'react';
 import { useLocation } from 'react-router-dom';
+import { showSnackBar } from './snack_bar';
 
 /** The values every top-level screen is built with, handed on to its drawer. */
 export interface TopLevelArgs {
@@ -55,6 +56,40 @@ export const routePatterns = {
   perfilCobrador: '/perfil_cobrador/:opening',
 } as const;
 
+/** Said when a screen's code is neither on the device nor reachable. */
+export const SCREEN_UNAVAILABLE = 'No se pudo abrir la pantalla. Revisa tu conexión.';
+
+/** Whether a path is a pushed (detail) screen's, as opposed to a top-level screen's. */
+export function isPushedPath(pathname: string): boolean {
+  return Object.values(routePatterns).some((pattern) => _firstSegment(pattern) === _firstSegment(pathname));
+}
+
+const _preparations = new Map<string, () => Promise<unknown>>();
+
+function _firstSegment(path: string): string {
+  return `/${path.split('/')[1] ?? ''}`;
+}
+
+/**
+ * Registers what must be done before a screen can be shown (loading its code), for every path that starts
+ * like `path` (a route or a route pattern). The moves below wait for it, so a screen never mounts half-ready.
+ */
+export function prepareScreen(path: string, prepare: () => Promise<unknown>): void {
+  _preparations.set(_firstSegment(path), prepare);
+}
+
+async function _ready(path: string): Promise<boolean> {
+  const prepare = _preparations.get(_firstSegment(path));
+  if (!prepare) return true;
+  try {
+    await prepare();
+    return true;
+  } catch {
+    void showSnackBar(SCREEN_UNAVAILABLE, 'error');
+    return false;
+  }
+}
+
 const _argsByPath = new Map<string, unknown>();
 const _onLeftByPath = new Map<string, () => void>();
 
@@ -69,19 +104,26 @@ export function useNavigation(): Navigation {
   const router = useIonRouter();
   return useMemo<Navigation>(
     () => ({
-      push(path, args) {
+      async push(path, args) {
+        if (!(await _ready(path))) return;
         _argsByPath.set(path, args);
         const left = new Promise<void>((resolve) => _onLeftByPath.set(path, resolve));
         router.push(path, 'forward', 'push');
         return left;
       },
       replace(path, args) {
-        _argsByPath.set(path, args);
-        router.push(path, 'root', 'replace');
+        void _ready(path).then((ready) => {
+          if (!ready) return;
+          _argsByPath.set(path, args);
+          router.push(path, 'root', 'replace');
+        });
       },
       resetTo(path, args) {
-        _argsByPath.set(path, args);
-        router.navigateRoot(path);
+        void _ready(path).then((ready) => {
+          if (!ready) return;
+          _argsByPath.set(path, args);
+          router.navigateRoot(path);
+        });
       },
       pop() {
         if (router.canGoBack()) router.goBack();

@@ -2,7 +2,8 @@
  * A list that keeps only the rows on screen in the page, so thousands of rows scroll like ten. It fills its
  * parent (a content that does not scroll itself) and scrolls on its own.
  */
-import { useVirtualizer } from '@tanstack/react-virtual';
+import type { Virtualizer } from '@tanstack/react-virtual';
+import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
 import type { ReactNode } from 'react';
 import { useRef } from 'react';
 
@@ -16,6 +17,22 @@ interface VirtualListProps<T> {
   renderItem: (item: T) => ReactNode;
 }
 
+/**
+ * A row's height, keeping the last one while the list is hidden: Ionic hides the page under a pushed
+ * screen, where every row measures 0, and rows measured 0 would be stacked on top of one another when the
+ * page slides back in, until the next measure.
+ */
+function measureShownRow(
+  element: HTMLDivElement,
+  entry: ResizeObserverEntry | undefined,
+  instance: Virtualizer<HTMLDivElement, HTMLDivElement>,
+): number {
+  const size = measureElement(element, entry, instance);
+  if (size > 0) return size;
+  const index = Number(element.dataset.index);
+  return instance.measurementsCache[index]?.size ?? size;
+}
+
 export function VirtualList<T>({ items, estimateSize, overscan, testId, renderItem }: VirtualListProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
@@ -24,6 +41,7 @@ export function VirtualList<T>({ items, estimateSize, overscan, testId, renderIt
     estimateSize: () => estimateSize,
     overscan,
     initialRect: { width: 390, height: 800 },
+    measureElement: measureShownRow,
   });
   return (
     <div ref={scroller} className="virtual-scroller" data-testid={testId} data-count={items.length}>

@@ -1,0 +1,139 @@
+/**
+ * What the web build adds to Vite's output: the service worker's precache list and the compressed copies
+ * the server sends (see server/README.md).
+ */
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { extname, join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
+import type { Plugin, Rollup } from 'vite';
+
+type OutputBundle = Rollup.OutputBundle;
+type OutputChunk = Rollup.OutputChunk;
+
+/** Screens of the collector's day, loaded on demand but kept on the device from the first visit. */
+const COLLECTOR_SCREENS = ['dashboard_screen', 'ruta_agente_screen', 'payment_screen'];
+
+const PUBLIC_FILES = ['manifest.webmanifest', 'icons/icon.svg', 'icons/icon-192.png', 'icons/icon-512.png'];
+
+/** A screen the collector never opens: a module of src/screens/ outside the collector's list. */
+function isStaffScreen(chunk: OutputChunk): boolean {
+  const screen = /\/src\/screens\/([a-z_]+)\.tsx$/.exec(chunk.facadeModuleId ?? '')?.[1];
+  return screen !== undefined && !COLLECTOR_SCREENS.includes(screen);
+}
+
+/**
+ * The app shell: the entry and everything it loads, at once or later (the collector's screens, the
+ * platform's modules), short of the other roles' screens and what only they import.
+ */
+function shellChunks(bundle: OutputBundle): Set<string> {
+  const chunks = Object.values(bundle).filter((file): file is OutputChunk => file.type === 'chunk');
+  const pending = chunks.filter((chunk) => chunk.isEntry).map((chunk) => chunk.fileName);
+  const shell = new Set<string>();
+  while (pending.length > 0) {
+    const fileName = pending.pop()!;
+    const chunk = bundle[fileName];
+    if (shell.has(fileName) || chunk?.type !== 'chunk' || isStaffScreen(chunk)) continue;
+    shell.add(fileName);
+    pending.push(...chunk.imports, ...chunk.dynamicImports);
+  }
+  return shell;
+}
+
+/** The stylesheets only the screens outside the shell import. */
+function cssOutside(bundle: OutputBundle, shell: Set<string>): Set<string> {
+  const inShell = new Set<string>();
+  const outside = new Set<string>();
+  for (const file of Object.values(bundle)) {
+    if (file.type !== 'chunk') continue;
+    for (const css of file.viteMetadata?.importedCss ?? [])
+      (shell.has(file.fileName) ? inShell : outside).add(css);
+  }
+  return new Set([...outside].filter((css) => !inShell.has(css)));
+}
+
+/**
+ * Writes precache-manifest.json for the service worker (public/sw.js). `shell` is cached at install: the
+ * sign-in, the dashboard, the collector's route and payment, the SQLite worker and its WASM, the fonts.
+ * `staff` holds the owner's and operator's screens, which a collector never downloads; the app caches
+ * them once an owner or the operator has signed in (see src/screen_loaders.tsx).
+ */
+export function precacheManifest(): Plugin {
+  return {
+    name: 'trelvano-precache-manifest',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const shell = shellChunks(bundle);
+      const staffCss = cssOutside(bundle, shell);
+      const files = Object.keys(bundle)
+        .filter((file) => !file.endsWith('.map'))
+        .sort();
+      const isStaff = (file: string) =>
+        staffCss.has(file) || (bundle[file]?.type === 'chunk' && !shell.has(file));
+      const version = createHash('sha256').update(files.join('\n')).digest('hex').slice(0, 12);
+      this.emitFile({
+        type: 'asset',
+        fileName: 'precache-manifest.json',
+        source: JSON.stringify({
+          version,
+          shell: [...files.filter((file) => !isStaff(file)), ...PUBLIC_FILES],
+          staff: files.filter(isStaff),
+        }),
+      });
+    },
+  };
+}
+
+const COMPRESSIBLE = new Set(['.js', '.mjs', '.css', '.html', '.json', '.webmanifest', '.svg', '.wasm']);
+/** Below this a compressed copy saves less than its headers cost. */
+const MIN_BYTES = 1024;
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const file = join(dir, name);
+    return statSync(file).isDirectory() ? filesUnder(file) : [file];
+  });
+}
+
+/**
+ * Brotli (quality 11) and gzip (level 9) copies beside every compressible file of the build, made once
+ * at build time so that the server sends them without spending CPU per request. A copy that would not be
+ * smaller is not written.
+ */
+export function compressedCopies(): Plugin {
+  let outDir = '';
+  return {
+    name: 'trelvano-compressed-copies',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    async closeBundle() {
+      const brotli = promisify(brotliCompress);
+      const gzipped = promisify(gzip);
+      const sources = filesUnder(outDir).filter(
+        (file) => COMPRESSIBLE.has(extname(file)) && statSync(file).size >= MIN_BYTES,
+      );
+      await Promise.all(
+        sources.map(async (file) => {
+          const content = readFileSync(file);
+          const copies: [string, Buffer][] = [
+            [
+              '.br',
+              await brotli(content, {
+                params: {
+                  [zlibConstants.BROTLI_PARAM_QUALITY]: 11,
+                  [zlibConstants.BROTLI_PARAM_SIZE_HINT]: content.length,
+                },
+              }),
+            ],
+            ['.gz', await gzipped(content, { level: 9 })],
+          ];
+          for (const [suffix, copy] of copies)
+            if (copy.length < content.length) writeFileSync(file + suffix, copy);
+        }),
+      );
+    },
+  };
+}
