@@ -26,3 +26,6 @@ export const DEFAULT_RATES = { tasaInteresDefecto: 20, tasaMoraDefecto: 0 } as c
 
 /** The shortest password a new or reset account may get. */
 export const MIN_PASSWORD_LENGTH = 10;
+
+/** The most payments one `/sync/push` may carry; the server answers 413 to more, the app splits. */
+export const PUSH_MAX_ELEMENTS = 1000;

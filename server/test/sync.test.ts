@@ -1,4 +1,6 @@
 import { expect, it } from 'vitest';
+import { PUSH_MAX_ELEMENTS } from '@trelvano/contract';
+import { KEYLESS_REJECTIONS_PER_PUSH } from '../src/portfolio/push.js';
 import { forEachDialect } from './support/harness.js';
 import { cajas, freshKey, newCustomer, newDebt, readDebt, type DebtView } from './portfolio_fixtures.js';
 
@@ -204,13 +206,79 @@ forEachDialect('sync', (ctx) => {
     expect(other.cobros.map((c) => c.id)).not.toContain(north.debt.id);
   });
 
-  it('takes a push of 100,000 payments in one body', async () => {
+  it('takes the largest push allowed whole, and refuses a larger one with 413 before storing any of it', async () => {
     const { customerId, debt } = await newDebt(ctx, ctx.world.b, { capital: 10_000_000 });
     const prefix = freshKey('bulk');
-    const pagos = Array.from({ length: 100_000 }, (_, i) => pago(debt.id, 1, `${prefix}-${i}`));
+    const pagos = Array.from({ length: PUSH_MAX_ELEMENTS }, (_, i) => pago(debt.id, 1, `${prefix}-${i}`));
     const res = await ctx.call(ctx.world.b.agents[0], 'POST', '/api/sync/push', { pagos });
     expect(res.statusCode).toBe(200);
-    expect((res.json() as PushAnswer).accepted).toHaveLength(100_000);
-    expect((await readDebt(ctx, ctx.world.b.owner, customerId, debt.id)).amountPaid).toBe(100_000);
-  }, 240_000);
+    expect((res.json() as PushAnswer).accepted).toHaveLength(PUSH_MAX_ELEMENTS);
+
+    const over = [
+      ...pagos.map((p) => ({ ...p, clientPaymentId: `${p.clientPaymentId}-b` })),
+      pago(debt.id, 1),
+    ];
+    const refused = await ctx.call(ctx.world.b.agents[0], 'POST', '/api/sync/push', { pagos: over });
+    expect(refused.statusCode).toBe(413);
+    expect(refused.json().message).toMatch(/at most 1000 payments/);
+    expect((await readDebt(ctx, ctx.world.b.owner, customerId, debt.id)).amountPaid).toBe(PUSH_MAX_ELEMENTS);
+  }, 60_000);
+
+  it.each([
+    ['300,000 bare numbers', () => `{"pagos":[${Array(300_000).fill(1).join(',')}]}`],
+    ['a body over the limit', () => JSON.stringify({ pagos: [pago('d', 1, 'x'.repeat(3 * 1024 * 1024))] })],
+  ])('refuses %s with 413 at once, storing nothing', async (_label, body) => {
+    const agent = ctx.world.b.agents[1];
+    const before = await ctx.db.selectFrom('rejected_payments').select('id').execute();
+    const started = Date.now();
+    const res = await ctx.app.inject({
+      method: 'POST',
+      url: '/api/sync/push',
+      headers: { authorization: `Bearer ${agent.token}`, 'content-type': 'application/json' },
+      payload: body(),
+    });
+    expect(res.statusCode).toBe(413);
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect(await ctx.db.selectFrom('rejected_payments').select('id').execute()).toHaveLength(before.length);
+  });
+
+  it('refuses a deeply nested element alone and keeps the rest of its push', async () => {
+    const { customerId, debt } = await newDebt(ctx, ctx.world.a);
+    const nested = `${'['.repeat(50_000)}${']'.repeat(50_000)}`;
+    const good = pago(debt.id, 700);
+    const res = await ctx.app.inject({
+      method: 'POST',
+      url: '/api/sync/push',
+      headers: { authorization: `Bearer ${ctx.world.a.agents[0].token}`, 'content-type': 'application/json' },
+      payload: `{"pagos":[${nested},${JSON.stringify(good)}]}`,
+    });
+    expect(res.statusCode, res.body.slice(0, 200)).toBe(200);
+    const answer = res.json() as PushAnswer;
+    expect(answer.rejected.map((r) => [r.index, r.reason])).toEqual([[0, 'element is not an object']]);
+    expect(answer.accepted.map((a) => a.index)).toEqual([1]);
+    expect((await readDebt(ctx, ctx.world.a.owner, customerId, debt.id)).amountPaid).toBe(700);
+  });
+
+  it('keeps refused elements without a key once each, and at most a bounded number per push', async () => {
+    const agent = ctx.world.b.agents[0];
+    const keyless = () =>
+      ctx.db
+        .selectFrom('rejected_payments')
+        .select('payload')
+        .where('client_payment_id', 'is', null)
+        .execute();
+    const before = (await keyless()).length;
+    const pagos = [
+      ...Array.from({ length: 400 }, (_, i) => ({ debtId: 'd', amount: i })),
+      ...Array.from({ length: 400 }, () => 'same junk'),
+    ];
+    const first = await ctx.call(agent, 'POST', '/api/sync/push', { pagos });
+    expect((first.json() as PushAnswer).rejected).toHaveLength(800);
+    const stored = await keyless();
+    expect(stored.length - before).toBe(KEYLESS_REJECTIONS_PER_PUSH);
+    expect(new Set(stored.map((row) => row.payload)).size).toBe(stored.length);
+    // The same junk again stores nothing new.
+    await ctx.call(agent, 'POST', '/api/sync/push', { pagos: pagos.slice(0, 10) });
+    expect((await keyless()).length).toBe(stored.length);
+  });
 });

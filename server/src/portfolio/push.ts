@@ -17,6 +17,8 @@ export interface PushActor {
 /** Elements applied in one transaction; measured against one transaction per element. */
 export const PUSH_CHUNK = 500;
 const PAYLOAD_LIMIT = 2000;
+/** Refused elements without a key kept per push (each distinct one once); the answer lists them all. */
+export const KEYLESS_REJECTIONS_PER_PUSH = 50;
 
 interface ValidPago {
   index: number;
@@ -65,8 +67,17 @@ function checkPago(element: unknown, index: number, timeZone: string): Checked {
   };
 }
 
+/**
+ * The element as sent, cut to `PAYLOAD_LIMIT`. Deeply nested arrays (`[[[[…]]]]`) exhaust the stack of
+ * `JSON.stringify`; such an element is kept by its first characters only.
+ */
 function payloadOf(element: unknown): string {
-  const text = JSON.stringify(element) ?? 'null';
+  let text: string;
+  try {
+    text = JSON.stringify(element) ?? 'null';
+  } catch {
+    text = `${'['.repeat(PAYLOAD_LIMIT)}`;
+  }
   return text.length > PAYLOAD_LIMIT ? `${text.slice(0, PAYLOAD_LIMIT)}…` : text;
 }
 
@@ -74,7 +85,9 @@ type Rejection = { clientPaymentId: string | null; debtId: string | null; reason
 
 /**
  * A phone whose answer was lost sends the same refused payments again; the owner's list keeps each one
- * once. Rejections are the same when their key and the element as sent are.
+ * once. Rejections are the same when their key and the element as sent are. Elements without a key
+ * cannot be told apart by it: each distinct one is kept once, and at most `KEYLESS_REJECTIONS_PER_PUSH`
+ * of a push (junk of no use to the owner must not fill the list).
  */
 async function newRejections(db: Tx | Db, tenantId: string, items: Rejection[]): Promise<Rejection[]> {
   const seen = new Set<string>();
@@ -90,10 +103,24 @@ async function newRejections(db: Tx | Db, tenantId: string, items: Rejection[]):
       .execute();
     for (const row of rows) seen.add(JSON.stringify([row.client_payment_id, row.payload]));
   }
+  const keyless = [
+    ...new Set(items.flatMap((item) => (item.clientPaymentId === null ? [payloadOf(item.element)] : []))),
+  ];
+  for (let start = 0; start < keyless.length; start += 500) {
+    const rows = await db
+      .selectFrom('rejected_payments')
+      .select('payload')
+      .where('tenant_id', '=', tenantId)
+      .where('client_payment_id', 'is', null)
+      .where('payload', 'in', keyless.slice(start, start + 500))
+      .execute();
+    for (const row of rows) seen.add(JSON.stringify([null, row.payload]));
+  }
+  let keylessKept = 0;
   return items.filter((item) => {
-    if (item.clientPaymentId === null) return true;
     const identity = JSON.stringify([item.clientPaymentId, payloadOf(item.element)]);
     if (seen.has(identity)) return false;
+    if (item.clientPaymentId === null && keylessKept++ >= KEYLESS_REJECTIONS_PER_PUSH) return false;
     seen.add(identity);
     return true;
   });

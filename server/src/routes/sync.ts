@@ -1,11 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
   DismissedAnswer,
+  ErrorAnswer,
   IdParams,
   PaymentAnswer,
   PullAnswer,
   PushAnswer,
   PushBody,
+  PUSH_MAX_ELEMENTS,
   RecordRejectedBody,
   RejectedAnswer,
 } from '@trelvano/contract';
@@ -16,8 +18,11 @@ import { pushPayments } from '../portfolio/push.js';
 import { dismissRejected, listRejected, recordRejected } from '../portfolio/rejected_review.js';
 import { customerView } from '../portfolio/views.js';
 
-/** Room for 100,000 pending payments of about 150 bytes each, with margin. */
-export const PUSH_BODY_LIMIT = 64 * 1024 * 1024;
+/**
+ * Room for `PUSH_MAX_ELEMENTS` payments of the phone's size (about 150 bytes) many times over; what is
+ * larger is refused with 413 before it is parsed.
+ */
+export const PUSH_BODY_LIMIT = 2 * 1024 * 1024;
 
 const sync: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
@@ -25,9 +30,15 @@ const sync: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { access: EVERYONE },
       bodyLimit: PUSH_BODY_LIMIT,
-      schema: { body: PushBody, response: { 200: PushAnswer } },
+      schema: { body: PushBody, response: { 200: PushAnswer, 413: ErrorAnswer } },
     },
-    async (request) => {
+    async (request, reply) => {
+      // Bounded work per request: one push can never hold the server (or SQLite's writer) for long.
+      if (request.body.pagos.length > PUSH_MAX_ELEMENTS) {
+        return reply.status(413).send({
+          message: `A push carries at most ${PUSH_MAX_ELEMENTS} payments; send the rest in further pushes`,
+        });
+      }
       const { scope, timeZone, now } = await portfolioContext(app, request);
       const actor = {
         tenantId: scope.tenantId,
