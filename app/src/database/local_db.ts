@@ -1,3 +1,4 @@
+import type { PushElement as WirePushElement } from '@trelvano/contract';
 import { deviceClock, getPlatform } from '../platform';
 import type { Clock } from '../platform/clock/types';
 import { openDatabase } from '../platform/sqlite/database';
@@ -16,12 +17,9 @@ import { readDecimal } from '../utils/typed_numbers';
 export { DatabaseInUseError } from '../platform/sqlite/errors';
 
 /** One pending payment as the push sends it; stored values are passed on as they are. */
-export interface PushElement {
-  clientPaymentId: string;
-  debtId: SqlValue;
-  amount: SqlValue;
-  createdAt: SqlValue;
-}
+export type PushElement = { clientPaymentId: string } & {
+  [K in Exclude<keyof WirePushElement, 'clientPaymentId'>]: SqlValue;
+};
 
 /** A debt of the route of the day, with the name and addresses of its client (null without one). */
 export interface RouteRow {

@@ -2,10 +2,9 @@ import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent } fro
 import type { RefresherEventDetail } from '@ionic/react';
 import { add, downloadOutline, person, walletOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import type { CajasRecord } from '../services/answers';
 import { ApiService } from '../services/api_service';
 import { formatCurrency } from '../utils/money_format';
-import type { JsonRecord } from '../utils/json_records';
-import { readAmount, readRecord, readRecords, readText } from '../utils/json_records';
 import { ActionFab } from '../widgets/action_fab';
 import { BottomSheet } from '../widgets/bottom_sheet';
 import { IconAvatar } from '../widgets/icon_avatar';
@@ -29,14 +28,14 @@ interface AgenteCaja {
   balance: number;
 }
 
-function _readCajas(answer: JsonRecord): { vaultTotal: number; agentes: AgenteCaja[] } {
+function _readCajas(answer: CajasRecord): { vaultTotal: number; agentes: AgenteCaja[] } {
   return {
-    vaultTotal: readAmount(answer, 'saldoTotal'),
-    agentes: readRecords(answer, 'saldosCobradores').map((caja) => ({
+    vaultTotal: answer.saldoTotal,
+    agentes: answer.saldosCobradores.map((caja) => ({
       // Without an id the custody cannot be returned: the tile shows it but offers no button.
-      userId: readText(caja, 'userId') || null,
-      name: readText(readRecord(caja, 'user'), 'name') ?? 'Agente',
-      balance: readAmount(caja, 'balance'),
+      userId: caja.userId,
+      name: caja.name ?? 'Agente',
+      balance: caja.balance,
     })),
   };
 }

@@ -1,9 +1,8 @@
 import { IonContent, IonIcon } from '@ionic/react';
 import { chevronForward, idCard } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
+import type { UserRecord } from '../services/answers';
 import { ApiService } from '../services/api_service';
-import type { JsonRecord } from '../utils/json_records';
-import { isJsonRecord, readId, readText } from '../utils/json_records';
 import { IconAvatar } from '../widgets/icon_avatar';
 import { LoadingView } from '../widgets/loading_view';
 import type { TopLevelArgs } from '../widgets/navigation';
@@ -12,21 +11,21 @@ import { TopLevelPage } from '../widgets/top_level_page';
 import { useStillShown } from '../widgets/use_still_shown';
 import type { PerfilCobradorArgs } from './perfil_cobrador_screen';
 
-function _nombre(usuario: JsonRecord): string {
-  return readText(usuario, 'name') ?? 'Agente';
+function _nombre(usuario: UserRecord): string {
+  return usuario.name ?? 'Agente';
 }
 
 export function CobradoresScreen({ userRole, userName }: TopLevelArgs) {
   const nav = useNavigation();
   const stillShown = useStillShown();
   const [loading, setLoading] = useState(true);
-  const [usuarios, setUsuarios] = useState<JsonRecord[]>([]);
+  const [usuarios, setUsuarios] = useState<UserRecord[]>([]);
 
   const _cargarUsuarios = useCallback(async () => {
     setLoading(true);
     const list = await new ApiService().getUsuarios();
     if (!stillShown()) return;
-    setUsuarios(list.filter(isJsonRecord));
+    setUsuarios(list);
     setLoading(false);
   }, [stillShown]);
 
@@ -34,9 +33,9 @@ export function CobradoresScreen({ userRole, userName }: TopLevelArgs) {
     void _cargarUsuarios();
   }, [_cargarUsuarios]);
 
-  const _abrirPerfil = (usuario: JsonRecord) => {
+  const _abrirPerfil = (usuario: UserRecord) => {
     void nav.push(routes.perfilCobrador(), {
-      cobradorId: readId(usuario) ?? '',
+      cobradorId: usuario.id ?? '',
       cobradorNombre: _nombre(usuario),
     } satisfies PerfilCobradorArgs);
   };
@@ -55,7 +54,7 @@ export function CobradoresScreen({ userRole, userName }: TopLevelArgs) {
           <div style={{ padding: 16 }}>
             {usuarios.map((usuario, index) => (
               <button
-                key={`${readId(usuario) ?? ''}-${index}`}
+                key={`${usuario.id ?? ''}-${index}`}
                 type="button"
                 className="trelvano-card"
                 data-testid="usuario"
@@ -81,7 +80,7 @@ export function CobradoresScreen({ userRole, userName }: TopLevelArgs) {
                   <div
                     style={{ fontSize: 12, fontWeight: 700, color: 'var(--trelvano-accent)', marginTop: 2 }}
                   >
-                    {readText(usuario, 'role') ?? 'Rol no definido'}
+                    {usuario.role ?? 'Rol no definido'}
                   </div>
                 </div>
                 <IonIcon icon={chevronForward} style={{ color: 'var(--trelvano-grey)' }} />

@@ -10,9 +10,8 @@ import { useCallback, useEffect, useState } from 'react';
 import { ApiService } from '../services/api_service';
 import { motivoDeRechazo } from '../services/push_results';
 import { formatCurrency } from '../utils/money_format';
-import type { JsonRecord } from '../utils/json_records';
-import { isJsonRecord, readRecord, readText } from '../utils/json_records';
-import { readDecimal } from '../utils/typed_numbers';
+import type { ReviewStatus } from '@trelvano/contract';
+import type { RejectedRecord } from '../services/answers';
 import { askConfirmation, showDialog } from '../widgets/dialogs';
 import { showSnackBar } from '../widgets/snack_bar';
 import { useAction } from '../widgets/use_action';
@@ -31,26 +30,23 @@ export interface PagoRechazado {
   pendiente: boolean;
 }
 
-export function readPagoRechazado(record: JsonRecord): PagoRechazado | null {
-  const id = readText(record, 'id');
-  if (id === null) return null;
-  const debt = isJsonRecord(record.debt) ? record.debt : null;
-  const debtId = readText(debt, 'id');
+function _pagoRechazado(record: RejectedRecord): PagoRechazado {
+  const { debt } = record;
   return {
-    id,
-    pushedByName: readText(readRecord(record, 'pushedBy'), 'name') ?? 'Cuenta desconocida',
+    id: record.id,
+    pushedByName: record.pushedByName ?? 'Cuenta desconocida',
     debt:
-      debtId === null
+      debt === null
         ? null
         : {
-            id: debtId,
-            customerName: readText(debt, 'customerName') ?? 'Cliente sin nombre',
-            description: readText(debt, 'description') ?? '',
+            id: debt.id,
+            customerName: debt.customerName ?? 'Cliente sin nombre',
+            description: debt.description ?? '',
           },
-    amount: typeof record.amount === 'number' ? (readDecimal(record.amount) ?? null) : null,
-    createdAt: readText(record, 'createdAt'),
-    reason: readText(record, 'reason') ?? '',
-    pendiente: readText(record, 'status') === 'PENDIENTE',
+    amount: record.amount,
+    createdAt: record.createdAt,
+    reason: record.reason ?? '',
+    pendiente: record.status === ('PENDIENTE' satisfies ReviewStatus),
   };
 }
 
@@ -94,7 +90,7 @@ export function PagosRechazados() {
   const _cargar = useCallback(async () => {
     const list = await new ApiService().getPagosRechazados();
     if (!stillShown()) return;
-    setPagos(list.filter(isJsonRecord).flatMap((record) => readPagoRechazado(record) ?? []));
+    setPagos(list.map(_pagoRechazado));
   }, [stillShown]);
 
   useEffect(() => {

@@ -1,6 +1,7 @@
 import { IonContent, IonIcon } from '@ionic/react';
 import { cashOutline, checkmarkCircle } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
+import type { AuditedPaymentRecord } from '../services/answers';
 import { ApiService } from '../services/api_service';
 import { formatCurrency } from '../utils/money_format';
 import { LoadingView } from '../widgets/loading_view';
@@ -9,21 +10,19 @@ import { TopLevelPage } from '../widgets/top_level_page';
 import { useStillShown } from '../widgets/use_still_shown';
 import './perfil_cliente_screen.css';
 import { momentoLocal } from '../utils/local_date_time';
-import type { JsonRecord } from '../utils/json_records';
-import { isJsonRecord, readAmount, readText } from '../utils/json_records';
 import { PagosRechazados } from './cobros_global_screen.rechazados';
 
 /** Every payment of the tenant, as the backend lists them: a read-only monitor. */
 export function CobrosGlobalScreen({ userRole, userName }: TopLevelArgs) {
   const [loading, setLoading] = useState(true);
-  const [payments, setPayments] = useState<JsonRecord[]>([]);
+  const [payments, setPayments] = useState<AuditedPaymentRecord[]>([]);
   const stillShown = useStillShown();
 
   useEffect(() => {
     const _cargarPagos = async () => {
       const list = await new ApiService().getAllCobros();
       if (!stillShown()) return;
-      setPayments(list.filter(isJsonRecord));
+      setPayments(list);
       setLoading(false);
     };
     void _cargarPagos();
@@ -63,10 +62,10 @@ export function CobrosGlobalScreen({ userRole, userName }: TopLevelArgs) {
                   />
                   <div style={{ flex: 1, minWidth: 0 }}>
                     <div style={{ fontSize: 20, fontWeight: 900, color: 'var(--trelvano-ink)' }}>
-                      {formatCurrency(readAmount(payment, 'amount'))}
+                      {formatCurrency(payment.amount)}
                     </div>
                     <div style={{ fontSize: 12, color: 'var(--trelvano-grey)' }}>
-                      {momentoLocal(readText(payment, 'createdAt'))}
+                      {momentoLocal(payment.createdAt)}
                     </div>
                   </div>
                   <IonIcon

@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonFooter, IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
 import { ApiService } from '../services/api_service';
-import { jsonNumberText, readTypedDecimal } from '../utils/typed_numbers';
+import { readTypedDecimal } from '../utils/typed_numbers';
 import type { TypedNumber } from '../utils/typed_numbers';
 import { showsRefusal } from '../widgets/typed_refusal';
 import { Field } from '../widgets/field';
@@ -28,12 +28,6 @@ function _readRate(text: string, fallback: number): Exclude<TypedNumber, { kind:
   return reading.kind === 'unreadable' ? { kind: 'refused', message: REFUSED_RATE } : reading;
 }
 
-/** A rate as received, as the field shows it; missing or null gives the rule's default. */
-function _rateText(value: unknown, fallback: number): string {
-  if (value === null || value === undefined) return String(fallback);
-  return typeof value === 'number' ? jsonNumberText(value) : String(value);
-}
-
 export function ConfiguracionScreen({ userRole, userName }: TopLevelArgs) {
   const stillShown = useStillShown();
   const [interes, setInteres] = useState('');
@@ -48,8 +42,9 @@ export function ConfiguracionScreen({ userRole, userName }: TopLevelArgs) {
     const config = await new ApiService().getConfiguracion();
     if (!stillShown()) return;
     if (config) {
-      setInteres(_rateText(config.tasaInteresDefecto, DEFAULT_INTERES));
-      setMora(_rateText(config.tasaMoraDefecto, DEFAULT_MORA));
+      // A rate the answer leaves out gives the rule's default.
+      setInteres(config.tasaInteresDefecto ?? String(DEFAULT_INTERES));
+      setMora(config.tasaMoraDefecto ?? String(DEFAULT_MORA));
       setReadOk(true);
     }
     setLoading(false);

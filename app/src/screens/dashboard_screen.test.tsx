@@ -6,7 +6,7 @@ import { LocalDatabase } from '../database/local_db';
 import { renderScreen, snackBarMessages } from '../../test/render_screen';
 import { preferences, routeBackendTo } from '../../test/screen_platform';
 import { NOT_REFRESHED } from '../widgets/load_failure';
-import { _parseAmount, CIFRAS_NO_CARGADAS, DashboardScreen, SYNC_FAILED_MESSAGE } from './dashboard_screen';
+import { CIFRAS_NO_CARGADAS, DashboardScreen, SYNC_FAILED_MESSAGE } from './dashboard_screen';
 
 vi.mock('../platform', async () => (await import('../../test/screen_platform')).platformModule);
 
@@ -66,20 +66,6 @@ beforeEach(() => {
   backend.holdPush = null;
   backend.pushAnswer = () => ({ ok: true });
   backend.received = [];
-});
-
-describe('_parseAmount', () => {
-  it.each([
-    [1500000, 1500000],
-    ['2500.5', 2500.5],
-    [' 12 ', 12],
-    ['doce', 0],
-    [null, 0],
-    [undefined, 0],
-    [{}, 0],
-  ])('%j reads as %j', (value, expected) => {
-    expect(_parseAmount(value)).toBe(expected);
-  });
 });
 
 describe('DashboardScreen', () => {

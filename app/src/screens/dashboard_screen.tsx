@@ -10,11 +10,10 @@ import {
 import type { CSSProperties } from 'react';
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { getPlatform } from '../platform';
-import type { JsonObject } from '../services/api_service';
+import type { DashboardRecord } from '../services/answers';
 import { ApiService, SESSION_KEYS } from '../services/api_service';
 import { SyncRun } from '../services/sync_run';
 import { formatCurrency } from '../utils/money_format';
-import { readDecimal } from '../utils/typed_numbers';
 import { LoadFailedView, NOT_REFRESHED } from '../widgets/load_failure';
 import { LoadingView } from '../widgets/loading_view';
 import type { TopLevelArgs } from '../widgets/navigation';
@@ -29,11 +28,6 @@ import { EstadoSync } from './dashboard_screen.estado_sync';
 const ResumenPropietario = lazy(() => import('./dashboard_screen.resumen'));
 
 export const SYNC_FAILED_MESSAGE = 'No se pudo sincronizar. Los pagos siguen guardados en el teléfono.';
-
-/** A figure of the metrics answer: a number, or a text holding one; anything else is 0. */
-export function _parseAmount(value: unknown): number {
-  return readDecimal(value) ?? 0;
-}
 
 /** The run's closing message: a refusal is named even when everything else went through. */
 export function refusedMessage(refused: number): string {
@@ -62,7 +56,7 @@ export function DashboardScreen() {
   const stillShown = useStillShown();
   const [loading, setLoading] = useState(true);
   /** The last figures read; null until a read has succeeded, so a failure never shows as $ 0. */
-  const [metrics, setMetrics] = useState<JsonObject | null>(null);
+  const [metrics, setMetrics] = useState<DashboardRecord | null>(null);
   const figuresShown = useRef(false);
   const [profile, setProfile] = useState<TopLevelArgs>({ userName: 'Usuario', userRole: 'AGENTE' });
   const [syncing, setSyncing] = useState(SyncRun.inProgress() !== null);
@@ -164,12 +158,12 @@ export function DashboardScreen() {
 }
 
 function _buildAdminView(
-  metrics: JsonObject | null,
+  metrics: DashboardRecord | null,
   onVerCajas: () => void,
   onDirectorio: () => void,
   onRetry: () => void,
 ) {
-  const figure = (key: string) => formatCurrency(_parseAmount(metrics?.[key]));
+  const figure = (key: keyof DashboardRecord) => formatCurrency(metrics?.[key] ?? 0);
   return (
     <>
       {metrics === null ? (

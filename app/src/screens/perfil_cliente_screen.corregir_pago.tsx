@@ -5,11 +5,10 @@ import { MoneyField } from '../widgets/money_field';
 import { showsRefusal } from '../widgets/typed_refusal';
 import { LEAVING, useAction } from '../widgets/use_action';
 import { BotonSellar, HojaTitulo } from '../widgets/sheet_parts';
-import type { JsonRecord } from '../utils/json_records';
-import { readAmountText, readId } from '../utils/json_records';
+import type { PaymentRecord } from '../services/answers';
 
 interface CorregirPagoSheetProps {
-  payment: JsonRecord;
+  payment: PaymentRecord;
   isFileShown: () => boolean;
   /** The correction ended (accepted or not): the file closes the sheet and reloads. */
   onDone: () => void;
@@ -17,13 +16,13 @@ interface CorregirPagoSheetProps {
 
 export function CorregirPagoSheet({ payment, isFileShown, onDone }: CorregirPagoSheetProps) {
   const sealing = useAction(isFileShown);
-  const [amountText, setAmountText] = useState(() => readAmountText(payment, 'amount'));
+  const [amountText, setAmountText] = useState(payment.amountText);
 
   const _sellar = () => {
     const reading = readTypedDecimal(amountText);
     if (showsRefusal(reading)) return;
     const amount = typedValueOr(reading, 0);
-    const paymentId = readId(payment);
+    const paymentId = payment.id;
     if (amount <= 0 || paymentId === null) return;
     // A second press while the first is on its way would send the correction twice.
     return sealing.run(async (stillShown) => {

@@ -4,22 +4,21 @@ import { ApiService } from '../services/api_service';
 import { Field } from '../widgets/field';
 import { LEAVING, useAction } from '../widgets/use_action';
 import { BotonSellar, HojaTitulo } from '../widgets/sheet_parts';
-import type { JsonRecord } from '../utils/json_records';
-import { readText } from '../utils/json_records';
+import type { CustomerFile } from '../services/answers';
 
 interface EditarPerfilSheetProps {
   clienteId: string;
-  profile: JsonRecord;
+  profile: CustomerFile;
   isFileShown: () => boolean;
   onSaved: () => void;
 }
 
 export function EditarPerfilSheet({ clienteId, profile, isFileShown, onSaved }: EditarPerfilSheetProps) {
   const saving = useAction(isFileShown);
-  const [name, setName] = useState(() => readText(profile, 'name') ?? '');
-  const [phone, setPhone] = useState(() => readText(profile, 'phone') ?? '');
-  const [home, setHome] = useState(() => readText(profile, 'direccionHogar') ?? '');
-  const [work, setWork] = useState(() => readText(profile, 'direccionTrabajo') ?? '');
+  const [name, setName] = useState(() => profile.name ?? '');
+  const [phone, setPhone] = useState(() => profile.phone ?? '');
+  const [home, setHome] = useState(() => profile.direccionHogar ?? '');
+  const [work, setWork] = useState(() => profile.direccionTrabajo ?? '');
 
   const _sellar = () => {
     if (name.trim() === '') return;

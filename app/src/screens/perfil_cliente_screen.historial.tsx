@@ -5,16 +5,15 @@ import { showDialog } from '../widgets/dialogs';
 import { useAction } from '../widgets/use_action';
 import { BotonIcono } from '../widgets/icon_button';
 import { momentoLocal } from '../utils/local_date_time';
-import type { JsonRecord } from '../utils/json_records';
-import { readId, readAmount, readRecords, readText } from '../utils/json_records';
+import type { CreditRecord, PaymentRecord } from '../services/answers';
 
 interface HistorialSheetProps {
-  credit: JsonRecord;
+  credit: CreditRecord;
   isAdmin: boolean;
   formatMoney: (amount: number) => string;
   isFileShown: () => boolean;
   onClose: () => void;
-  onEdit: (payment: JsonRecord) => void;
+  onEdit: (payment: PaymentRecord) => void;
   /** A deletion ended (accepted or not): the file closes the history and reloads. */
   onDeleted: () => void;
 }
@@ -22,7 +21,7 @@ interface HistorialSheetProps {
 export function HistorialSheet(props: HistorialSheetProps) {
   const { credit, isAdmin, formatMoney, isFileShown, onClose, onEdit, onDeleted } = props;
   const deleting = useAction(isFileShown);
-  const payments = readRecords(credit, 'payments');
+  const payments = credit.payments;
 
   const _eliminar = (paymentId: string) =>
     deleting.run(async (stillShown) => {
@@ -68,7 +67,7 @@ export function HistorialSheet(props: HistorialSheetProps) {
       ) : (
         <ul style={{ flex: 1, overflowY: 'auto', listStyle: 'none', margin: 0, padding: 16 }}>
           {payments.map((payment, index) => {
-            const paymentId = readId(payment);
+            const paymentId = payment.id;
             return (
               <li
                 key={`${index}:${paymentId ?? ''}`}
@@ -85,10 +84,10 @@ export function HistorialSheet(props: HistorialSheetProps) {
                 <IonIcon icon={checkmarkCircle} style={{ color: 'var(--trelvano-accent)', fontSize: 26 }} />
                 <div style={{ flex: 1, minWidth: 0 }}>
                   <div style={{ fontSize: 20, fontWeight: 900, color: 'var(--trelvano-ink)' }}>
-                    {formatMoney(readAmount(payment, 'amount'))}
+                    {formatMoney(payment.amount)}
                   </div>
                   <div style={{ fontSize: 12, color: 'var(--trelvano-grey)' }}>
-                    {momentoLocal(readText(payment, 'createdAt'))}
+                    {momentoLocal(payment.createdAt)}
                   </div>
                 </div>
                 {isAdmin && paymentId !== null && (

@@ -9,8 +9,7 @@ import type { FieldOption } from '../widgets/field';
 import { MoneyField } from '../widgets/money_field';
 import { LEAVING, useAction } from '../widgets/use_action';
 import { BotonSellar, HojaTitulo } from '../widgets/sheet_parts';
-import type { JsonRecord } from '../utils/json_records';
-import { readId, readText } from '../utils/json_records';
+import type { RutaRecord } from '../services/answers';
 
 const _asOptions = (names: readonly string[]): FieldOption[] => names.map((n) => ({ value: n, label: n }));
 const FRECUENCIAS = _asOptions(['Diario', 'Semanal', 'Quincenal', 'Mensual']);
@@ -50,16 +49,15 @@ function _firstRefusal(readings: readonly TypedNumber[]): string | null {
 }
 
 /** Routes without an id cannot be sent as `rutaId`, so they are not offered. */
-function _opcionesRuta(rutas: readonly JsonRecord[]): FieldOption[] {
-  return rutas.flatMap((ruta) => {
-    const id = readId(ruta);
-    return id === null ? [] : [{ value: id, label: readText(ruta, 'nombre') ?? 'Ruta sin nombre' }];
-  });
+function _opcionesRuta(rutas: readonly RutaRecord[]): FieldOption[] {
+  return rutas.flatMap((ruta) =>
+    ruta.id === null ? [] : [{ value: ruta.id, label: ruta.nombre ?? 'Ruta sin nombre' }],
+  );
 }
 
 interface NuevoCreditoSheetProps {
   clienteId: string;
-  rutas: readonly JsonRecord[];
+  rutas: readonly RutaRecord[];
   /** The rate field's first text: the tenant's default rate. */
   tasaInicial: string;
   formatMoney: (amount: number) => string;

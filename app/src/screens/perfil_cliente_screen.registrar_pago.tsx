@@ -6,11 +6,10 @@ import { MoneyField } from '../widgets/money_field';
 import { showsRefusal } from '../widgets/typed_refusal';
 import { LEAVING, useAction } from '../widgets/use_action';
 import { BotonSellar, HojaTitulo } from '../widgets/sheet_parts';
-import type { JsonRecord } from '../utils/json_records';
-import { readAmountText, readId } from '../utils/json_records';
+import type { CreditRecord } from '../services/answers';
 
 interface RegistrarPagoSheetProps {
-  credit: JsonRecord;
+  credit: CreditRecord;
   isFileShown: () => boolean;
   /** The backend accepted `amount`; the file closes the sheet and sends the receipt. */
   onRegistered: (amount: number) => void;
@@ -19,7 +18,7 @@ interface RegistrarPagoSheetProps {
 /** The amount field's first text: the instalment as received; empty when the credit carries none. */
 export function RegistrarPagoSheet({ credit, isFileShown, onRegistered }: RegistrarPagoSheetProps) {
   const registering = useAction(isFileShown);
-  const [amountText, setAmountText] = useState(() => readAmountText(credit, 'valorCuota'));
+  const [amountText, setAmountText] = useState(credit.valorCuotaText);
   /**
    * **Important**: one key per amount for this opening. When the answer to a registration is lost, the
    * backend may already hold the payment; pressing again with the same amount must present the same key
@@ -31,7 +30,7 @@ export function RegistrarPagoSheet({ credit, isFileShown, onRegistered }: Regist
     const reading = readTypedDecimal(amountText);
     if (showsRefusal(reading)) return;
     const amount = typedValueOr(reading, 0);
-    const debtId = readId(credit);
+    const debtId = credit.id;
     if (amount <= 0 || debtId === null) return;
     return registering.run(async (stillShown) => {
       const key = keysByAmount.current.get(amount) ?? LocalDatabase.instance.generarClientPaymentId(debtId);

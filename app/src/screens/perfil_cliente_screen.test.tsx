@@ -5,7 +5,8 @@ import { setUpAnswerTable } from '../../test/support/answer_table';
 import { gate } from '../../test/support/screen_backend';
 import { figurasCredito } from './perfil_cliente_screen.nuevo_credito';
 import { REFUSED_COMMA, REFUSED_FRACTION, REFUSED_GROUPING } from '../utils/typed_numbers';
-import type { JsonRecord } from '../utils/json_records';
+import type { CustomerFixture } from '../../test/support/wire_fixture';
+import type { DebtStatus, NewDebtBody, NewPaymentBody } from '@trelvano/contract';
 import { PerfilClienteScreen, RECIBO_SIN_SALDO } from './perfil_cliente_screen';
 
 vi.mock('../platform', async () => (await import('../../test/support/screen_backend')).platformModule);
@@ -15,7 +16,7 @@ const backend = setUpAnswerTable();
 beforeEach(() => backend.platform.clock.setTimeZone('America/Bogota'));
 afterEach(() => vi.useRealTimers());
 
-const ANA: JsonRecord = {
+const ANA: CustomerFixture = {
   id: 'c1',
   name: 'Ana Pérez',
   phone: '300 123 4567',
@@ -37,14 +38,14 @@ const ANA: JsonRecord = {
   ],
 };
 
-function serveCustomer(customer: JsonRecord | (() => JsonRecord), status = 200) {
+function serveCustomer(customer: CustomerFixture | (() => CustomerFixture), status = 200) {
   backend.answers['GET /customers/c1'] = () => ({
     status,
     body: { customer: typeof customer === 'function' ? customer() : customer },
   });
 }
 
-async function openFile(customer: JsonRecord | (() => JsonRecord) = ANA, userRole = 'ADMIN') {
+async function openFile(customer: CustomerFixture | (() => CustomerFixture) = ANA, userRole = 'ADMIN') {
   serveCustomer(customer);
   renderScreen(<PerfilClienteScreen clienteId="c1" userRole={userRole} />);
   await screen.findByText('Historial de Créditos');
@@ -123,7 +124,9 @@ describe('the file', () => {
       await openFile({
         id: 'c1',
         name: 'Ana',
-        debts: [{ id: 'd1', description: 'Préstamo Semanal', status, amount, amountPaid }],
+        debts: [
+          { id: 'd1', description: 'Préstamo Semanal', status: status as DebtStatus, amount, amountPaid },
+        ],
       });
       const card = within(debtCards()[0]!);
       expect(card.getByTestId('debt-status').textContent).toBe(status);
@@ -148,7 +151,7 @@ describe('the file', () => {
   });
 
   it('renders odd records without breaking', async () => {
-    await openFile({
+    const odd = {
       id: 'c1',
       phone: 42,
       debts: [
@@ -156,7 +159,8 @@ describe('the file', () => {
         { description: '', amount: null },
         'not a credit',
       ],
-    });
+    };
+    await openFile(odd as unknown as CustomerFixture);
     expect(screen.getAllByText('Cliente sin nombre')).not.toHaveLength(0);
     expect(screen.getByText('S/N')).toBeTruthy();
     expect(screen.getAllByText('Crédito sin descripción')).toHaveLength(2);
@@ -174,7 +178,7 @@ describe('the file', () => {
 describe('registering a payment', () => {
   const PAYMENT = 'POST /debts/d1/payments';
 
-  async function openPaymentSheet(customer: JsonRecord | (() => JsonRecord) = ANA) {
+  async function openPaymentSheet(customer: CustomerFixture | (() => CustomerFixture) = ANA) {
     await openFile(customer);
     press('COBRAR');
     await screen.findByText('Ingreso de Fondos');
@@ -191,7 +195,7 @@ describe('registering a payment', () => {
   });
 
   it('starts from the instalment as received', async () => {
-    await openFile({ ...ANA, debts: [{ ...(ANA.debts as JsonRecord[])[0], valorCuota: 25000.5 }] });
+    await openFile({ ...ANA, debts: [{ ...ANA.debts?.[0], valorCuota: 25000.5 }] });
     press('COBRAR');
     expect((await screen.findByLabelText<HTMLInputElement>('Monto')).value).toBe('25000.5');
   });
@@ -225,7 +229,7 @@ describe('registering a payment', () => {
     };
     await openPaymentSheet(() => ({
       ...ANA,
-      debts: [{ ...(ANA.debts as JsonRecord[])[0], amountPaid: paid }],
+      debts: [{ ...ANA.debts?.[0], amountPaid: paid }],
     }));
     type('Monto', '20000');
     press('Registrar y Enviar Recibo');
@@ -265,7 +269,7 @@ describe('registering a payment', () => {
     type('Monto', '1.5');
     press('Registrar y Enviar Recibo');
     await waitFor(() => expect(backend.requestsTo(PAYMENT)).toHaveLength(3));
-    const [first, retry, other] = backend.requestsTo(PAYMENT).map((r) => r.body as JsonRecord);
+    const [first, retry, other] = backend.requestsTo(PAYMENT).map((r) => r.body as NewPaymentBody);
     expect(first).toMatchObject({ amount: 25000 });
     expect(retry!.clientPaymentId).toBe(first!.clientPaymentId);
     expect(other).toMatchObject({ amount: 1.5 });
@@ -308,7 +312,7 @@ describe('registering a payment', () => {
     };
     await openPaymentSheet(() => ({
       ...ANA,
-      debts: [{ ...(ANA.debts as JsonRecord[])[0], amountPaid: paid }],
+      debts: [{ ...ANA.debts?.[0], amountPaid: paid }],
     }));
     type('Monto', '20000');
     press('Registrar y Enviar Recibo');
@@ -444,7 +448,7 @@ describe('the new credit', () => {
     press('Sellar Crédito');
     await waitFor(() => expect(backend.requestsTo('POST /debts')).toHaveLength(1));
     await waitFor(() => expect(screen.getByText('Sellar Crédito')).toBeTruthy());
-    expect((backend.requestsTo('POST /debts')[0]!.body as JsonRecord).diaPicoYPlaca).toBe('Miércoles');
+    expect((backend.requestsTo('POST /debts')[0]!.body as NewDebtBody).diaPicoYPlaca).toBe('Miércoles');
     expect(screen.getByLabelText<HTMLInputElement>('Capital Asignado').value).toBe('100000');
     press('Sellar Crédito');
     await waitFor(() => expect(backend.requestsTo('POST /debts')).toHaveLength(2));
@@ -452,7 +456,7 @@ describe('the new credit', () => {
 });
 
 describe('the payment history', () => {
-  async function openHistory(userRole = 'ADMIN', customer: JsonRecord = ANA) {
+  async function openHistory(userRole = 'ADMIN', customer: CustomerFixture = ANA) {
     await openFile(customer, userRole);
     fireEvent.click(screen.getByLabelText('Auditoría de Pagos'));
     await screen.findByText('Historial de Pagos');
@@ -467,7 +471,8 @@ describe('the payment history', () => {
   });
 
   it('says so when the credit has no payments', async () => {
-    await openHistory('ADMIN', { ...ANA, debts: [{ id: 'd1', status: 'PAID', payments: null }] });
+    const withoutPayments = { ...ANA, debts: [{ id: 'd1', status: 'PAID', payments: null }] };
+    await openHistory('ADMIN', withoutPayments as unknown as CustomerFixture);
     expect(screen.getByText('No hay pagos registrados.')).toBeTruthy();
   });
 

@@ -20,6 +20,7 @@ import {
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import type { CreditRecord, CustomerFile, PaymentRecord, RatesRecord, RutaRecord } from '../services/answers';
 import { ApiService } from '../services/api_service';
 import { formatCurrency } from '../utils/money_format';
 import { jsonNumberText, readDecimal } from '../utils/typed_numbers';
@@ -38,8 +39,6 @@ import { BotonIcono } from '../widgets/icon_button';
 import { HistorialSheet } from './perfil_cliente_screen.historial';
 import { NuevoCreditoSheet } from './perfil_cliente_screen.nuevo_credito';
 import { RegistrarPagoSheet } from './perfil_cliente_screen.registrar_pago';
-import type { JsonRecord } from '../utils/json_records';
-import { isJsonRecord, readAmount, readId, readRecords, readText } from '../utils/json_records';
 
 export interface PerfilClienteArgs {
   clienteId: string;
@@ -54,18 +53,18 @@ export const RECIBO_SIN_SALDO = 'Pago registrado, pero no se pudo leer el saldo:
 
 /** One opening of one of the file's sheets, with what it was opened on. */
 type Hoja =
-  | { kind: 'nuevoCredito'; rutas: JsonRecord[]; tasaInicial: string }
-  | { kind: 'registrarPago'; credit: JsonRecord }
-  | { kind: 'historial'; credit: JsonRecord; isAdmin: boolean }
-  | { kind: 'corregirPago'; payment: JsonRecord }
-  | { kind: 'editarPerfil'; profile: JsonRecord };
+  | { kind: 'nuevoCredito'; rutas: RutaRecord[]; tasaInicial: string }
+  | { kind: 'registrarPago'; credit: CreditRecord }
+  | { kind: 'historial'; credit: CreditRecord; isAdmin: boolean }
+  | { kind: 'corregirPago'; payment: PaymentRecord }
+  | { kind: 'editarPerfil'; profile: CustomerFile };
 
 /** How a sheet closed itself, read once it has gone. */
 const CIERRE = { recargar: 'recargar', pagado: 'pagado', corregir: 'corregir' } as const;
 
 /** The tenant's default rate as the rate field's first text, when it reads; else the usual 20. */
-function _tasaInicial(config: JsonRecord | null): string {
-  const rate = config === null ? undefined : readDecimal(config.tasaInteresDefecto);
+function _tasaInicial(config: RatesRecord | null): string {
+  const rate = readDecimal(config?.tasaInteresDefecto);
   return rate === undefined ? TASA_SIN_CONFIGURACION : jsonNumberText(rate);
 }
 
@@ -75,7 +74,7 @@ function _fraccionPagada(amount: number, paid: number): number {
 }
 
 export function PerfilClienteScreen({ clienteId, userRole }: PerfilClienteArgs) {
-  const [profile, setProfile] = useState<JsonRecord | null>(null);
+  const [profile, setProfile] = useState<CustomerFile | null>(null);
   const [loading, setLoading] = useState(true);
   const [hoja, setHoja] = useState<(Hoja & { opening: number }) | null>(null);
   const openings = useRef(0);
@@ -84,11 +83,10 @@ export function PerfilClienteScreen({ clienteId, userRole }: PerfilClienteArgs) 
   const isAdmin = isAdminRole(userRole);
 
   /** The profile as loaded, or null when it failed or the file has gone meanwhile. */
-  const _cargarDatos = useCallback(async (): Promise<JsonRecord | null> => {
+  const _cargarDatos = useCallback(async (): Promise<CustomerFile | null> => {
     setLoading(true);
-    const customer = await new ApiService().getCustomerProfile(clienteId);
+    const loaded = await new ApiService().getCustomerProfile(clienteId);
     if (!stillShown()) return null;
-    const loaded = isJsonRecord(customer) ? customer : null;
     setProfile(loaded);
     setLoading(false);
     return loaded;
@@ -101,16 +99,16 @@ export function PerfilClienteScreen({ clienteId, userRole }: PerfilClienteArgs) 
   const _recargarYEnviarRecibo = async (creditId: string | null, paid: number) => {
     const fresh = await _cargarDatos();
     if (!stillShown()) return;
-    const credit = fresh && readRecords(fresh, 'debts').find((debt) => readId(debt) === creditId);
+    const credit = fresh?.debts.find((debt) => debt.id === creditId);
     if (!fresh || !credit) {
       void showSnackBar(RECIBO_SIN_SALDO, 'error');
       return;
     }
     void WhatsAppHelper.enviarRecibo(
-      readText(fresh, 'name') ?? '',
-      readText(fresh, 'phone') ?? '',
+      fresh.name ?? '',
+      fresh.phone ?? '',
       paid,
-      readAmount(credit, 'amount') - readAmount(credit, 'amountPaid'),
+      credit.amount - credit.amountPaid,
     );
   };
 
@@ -134,18 +132,18 @@ export function PerfilClienteScreen({ clienteId, userRole }: PerfilClienteArgs) 
       if (shown()) {
         _abrir({
           kind: 'nuevoCredito',
-          rutas: rutas.filter(isJsonRecord),
+          rutas,
           tasaInicial: _tasaInicial(config),
         });
       }
     });
   };
 
-  const _modalRegistrarPago = (credit: JsonRecord) => {
+  const _modalRegistrarPago = (credit: CreditRecord) => {
     if (profile !== null) _abrir({ kind: 'registrarPago', credit });
   };
 
-  const _mostrarHistorial = (credit: JsonRecord, admin: boolean) =>
+  const _mostrarHistorial = (credit: CreditRecord, admin: boolean) =>
     _abrir({ kind: 'historial', credit, isAdmin: admin });
 
   const _mostrarModalEditarPerfil = () => {
@@ -156,8 +154,8 @@ export function PerfilClienteScreen({ clienteId, userRole }: PerfilClienteArgs) 
   const _alCerrarHoja = (closed: Hoja, result: SheetResult) => {
     setHoja(null);
     if (!stillShown()) return;
-    if (result.role === CIERRE.corregir && isJsonRecord(result.data)) {
-      _abrir({ kind: 'corregirPago', payment: result.data });
+    if (result.role === CIERRE.corregir && result.data !== undefined) {
+      _abrir({ kind: 'corregirPago', payment: result.data as PaymentRecord });
     } else if (result.role === CIERRE.recargar) {
       void _cargarDatos();
     } else if (
@@ -165,7 +163,7 @@ export function PerfilClienteScreen({ clienteId, userRole }: PerfilClienteArgs) 
       closed.kind === 'registrarPago' &&
       typeof result.data === 'number'
     ) {
-      void _recargarYEnviarRecibo(readId(closed.credit), result.data);
+      void _recargarYEnviarRecibo(closed.credit.id, result.data);
     }
   };
 
@@ -197,7 +195,7 @@ export function PerfilClienteScreen({ clienteId, userRole }: PerfilClienteArgs) 
     );
   }
 
-  const name = readText(profile, 'name');
+  const name = profile.name;
   const shownName = name === null || name.trim() === '' ? SIN_NOMBRE : name;
 
   return (
@@ -219,7 +217,7 @@ export function PerfilClienteScreen({ clienteId, userRole }: PerfilClienteArgs) 
             <IonIcon icon={timeOutline} style={{ color: 'var(--trelvano-accent)', fontSize: 20 }} />
             Historial de Créditos
           </h3>
-          {readRecords(profile, 'debts').map((credit, index) => (
+          {profile.debts.map((credit, index) => (
             <DebtCard
               key={index}
               credit={credit}
@@ -313,11 +311,11 @@ function InfoCard({
   isAdmin,
   onEdit,
 }: {
-  profile: JsonRecord;
+  profile: CustomerFile;
   isAdmin: boolean;
   onEdit: () => void;
 }) {
-  const name = readText(profile, 'name') ?? '';
+  const name = profile.name ?? '';
   const initial = Array.from(name.trim())[0] ?? '?';
   return (
     <section className="perfil-cliente-card">
@@ -329,9 +327,7 @@ function InfoCard({
           <div style={{ fontWeight: 700, fontSize: 17, color: 'var(--trelvano-ink)' }}>
             {name.trim() === '' ? SIN_NOMBRE : name}
           </div>
-          <div style={{ color: 'var(--trelvano-grey)', fontSize: 14 }}>
-            {readText(profile, 'phone') ?? 'S/N'}
-          </div>
+          <div style={{ color: 'var(--trelvano-grey)', fontSize: 14 }}>{profile.phone ?? 'S/N'}</div>
         </div>
         {isAdmin && (
           <BotonIcono
@@ -343,8 +339,8 @@ function InfoCard({
         )}
       </div>
       <hr style={{ border: 'none', borderTop: '1px solid var(--trelvano-light-grey)', margin: '14px 0' }} />
-      <AddressRow icon={homeOutline} label="Hogar" address={readText(profile, 'direccionHogar')} />
-      <AddressRow icon={briefcaseOutline} label="Trabajo" address={readText(profile, 'direccionTrabajo')} />
+      <AddressRow icon={homeOutline} label="Hogar" address={profile.direccionHogar} />
+      <AddressRow icon={briefcaseOutline} label="Trabajo" address={profile.direccionTrabajo} />
     </section>
   );
 }
@@ -366,17 +362,15 @@ function AddressRow({ icon, label, address }: { icon: string; label: string; add
 }
 
 interface DebtCardProps {
-  credit: JsonRecord;
+  credit: CreditRecord;
   isAdmin: boolean;
-  onHistory: (credit: JsonRecord, isAdmin: boolean) => void;
-  onCollect: (credit: JsonRecord) => void;
+  onHistory: (credit: CreditRecord, isAdmin: boolean) => void;
+  onCollect: (credit: CreditRecord) => void;
 }
 
 function DebtCard({ credit, isAdmin, onHistory, onCollect }: DebtCardProps) {
-  const amount = readAmount(credit, 'amount');
-  const paid = readAmount(credit, 'amountPaid');
-  const status = readText(credit, 'status') ?? '';
-  const description = readText(credit, 'description');
+  const { amount, amountPaid: paid, description } = credit;
+  const status = credit.status ?? '';
   return (
     <article className="perfil-cliente-card" style={{ marginBottom: 12 }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>

@@ -1,9 +1,8 @@
 import { IonIcon } from '@ionic/react';
 import { barChart, person } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
+import type { UserRecord } from '../services/answers';
 import { ApiService } from '../services/api_service';
-import type { JsonRecord } from '../utils/json_records';
-import { readText } from '../utils/json_records';
 import { DetailPage } from '../widgets/detail_page';
 import { routes } from '../widgets/navigation';
 import { useStillShown } from '../widgets/use_still_shown';
@@ -27,7 +26,7 @@ function _buildInfoTile(label: string, value: string) {
 export function PerfilCobradorScreen({ cobradorId, cobradorNombre }: PerfilCobradorArgs) {
   const stillShown = useStillShown();
   const [loading, setLoading] = useState(true);
-  const [perfil, setPerfil] = useState<JsonRecord | null>(null);
+  const [perfil, setPerfil] = useState<UserRecord | null>(null);
 
   useEffect(() => {
     const _cargarPerfil = async () => {
@@ -56,9 +55,9 @@ export function PerfilCobradorScreen({ cobradorId, cobradorNombre }: PerfilCobra
         >
           <IonIcon icon={person} style={{ fontSize: 48, color: 'var(--trelvano-white)' }} />
         </div>
-        {_buildInfoTile('Nombre', readText(perfil, 'name') ?? 'S/N')}
-        {_buildInfoTile('Correo', readText(perfil, 'email') ?? 'S/N')}
-        {_buildInfoTile('Rol', readText(perfil, 'role') ?? 'AGENTE')}
+        {_buildInfoTile('Nombre', perfil?.name ?? 'S/N')}
+        {_buildInfoTile('Correo', perfil?.email ?? 'S/N')}
+        {_buildInfoTile('Rol', perfil?.role ?? 'AGENTE')}
         <h3 style={{ fontSize: 18, fontWeight: 800, margin: '28px 0 12px' }}>Rendimiento</h3>
         <div
           style={{

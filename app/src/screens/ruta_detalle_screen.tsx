@@ -1,9 +1,8 @@
 import { IonIcon } from '@ionic/react';
 import { person } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
+import type { RutaRecord } from '../services/answers';
 import { ApiService } from '../services/api_service';
-import type { JsonRecord } from '../utils/json_records';
-import { readRecords, readText } from '../utils/json_records';
 import { DetailPage } from '../widgets/detail_page';
 import { IconAvatar } from '../widgets/icon_avatar';
 import { routes } from '../widgets/navigation';
@@ -17,7 +16,7 @@ export interface RutaDetalleArgs {
 export function RutaDetalleScreen({ rutaId, rutaNombre }: RutaDetalleArgs) {
   const stillShown = useStillShown();
   const [loading, setLoading] = useState(true);
-  const [ruta, setRuta] = useState<JsonRecord | null>(null);
+  const [ruta, setRuta] = useState<RutaRecord | null>(null);
 
   useEffect(() => {
     const _cargarRuta = async () => {
@@ -29,7 +28,7 @@ export function RutaDetalleScreen({ rutaId, rutaNombre }: RutaDetalleArgs) {
     void _cargarRuta();
   }, [rutaId, stillShown]);
 
-  const clientes = readRecords(ruta, 'clientes');
+  const clientes = ruta?.clientes ?? [];
   return (
     <DetailPage title={rutaNombre} backHref={routes.rutas} loading={loading}>
       <div style={{ padding: 16 }}>
@@ -62,9 +61,9 @@ export function RutaDetalleScreen({ rutaId, rutaNombre }: RutaDetalleArgs) {
               <IonIcon icon={person} style={{ color: 'var(--trelvano-grey)' }} />
             </IconAvatar>
             <div style={{ minWidth: 0 }}>
-              <div style={{ fontWeight: 700 }}>{readText(cliente, 'name') ?? 'S/N'}</div>
+              <div style={{ fontWeight: 700 }}>{cliente.name ?? 'S/N'}</div>
               <div className="trelvano-secondary" style={{ fontSize: 14, marginTop: 2 }}>
-                {readText(cliente, 'phone') ?? ''}
+                {cliente.phone ?? ''}
               </div>
             </div>
           </div>

@@ -1,9 +1,8 @@
 import { IonContent, IonIcon } from '@ionic/react';
 import { map } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
+import type { RutaRecord } from '../services/answers';
 import { ApiService } from '../services/api_service';
-import type { JsonRecord } from '../utils/json_records';
-import { isJsonRecord, readId, readText } from '../utils/json_records';
 import { IconAvatar } from '../widgets/icon_avatar';
 import { LoadingView } from '../widgets/loading_view';
 import type { TopLevelArgs } from '../widgets/navigation';
@@ -12,21 +11,21 @@ import { TopLevelPage } from '../widgets/top_level_page';
 import { useStillShown } from '../widgets/use_still_shown';
 import type { RutaDetalleArgs } from './ruta_detalle_screen';
 
-function _nombre(ruta: JsonRecord): string {
-  return readText(ruta, 'nombre') ?? 'Ruta';
+function _nombre(ruta: RutaRecord): string {
+  return ruta.nombre ?? 'Ruta';
 }
 
 export function RutasScreen({ userRole, userName }: TopLevelArgs) {
   const nav = useNavigation();
   const stillShown = useStillShown();
   const [loading, setLoading] = useState(true);
-  const [rutas, setRutas] = useState<JsonRecord[]>([]);
+  const [rutas, setRutas] = useState<RutaRecord[]>([]);
 
   const _cargarRutas = useCallback(async () => {
     setLoading(true);
     const list = await new ApiService().getRutas();
     if (!stillShown()) return;
-    setRutas(list.filter(isJsonRecord));
+    setRutas(list);
     setLoading(false);
   }, [stillShown]);
 
@@ -34,9 +33,9 @@ export function RutasScreen({ userRole, userName }: TopLevelArgs) {
     void _cargarRutas();
   }, [_cargarRutas]);
 
-  const _abrirRuta = (ruta: JsonRecord) => {
+  const _abrirRuta = (ruta: RutaRecord) => {
     void nav.push(routes.rutaDetalle(), {
-      rutaId: readId(ruta) ?? '',
+      rutaId: ruta.id ?? '',
       rutaNombre: _nombre(ruta),
     } satisfies RutaDetalleArgs);
   };
@@ -50,7 +49,7 @@ export function RutasScreen({ userRole, userName }: TopLevelArgs) {
           <div style={{ padding: 16 }}>
             {rutas.map((ruta, index) => (
               <button
-                key={`${readId(ruta) ?? ''}-${index}`}
+                key={`${ruta.id ?? ''}-${index}`}
                 type="button"
                 className="trelvano-card"
                 data-testid="ruta"

@@ -1,9 +1,8 @@
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { businessOutline, power, powerOutline, shield } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
+import type { TenantRecord } from '../services/answers';
 import { ApiService } from '../services/api_service';
-import type { JsonRecord } from '../utils/json_records';
-import { isJsonRecord, readRecord, readText } from '../utils/json_records';
 import { ActionFab } from '../widgets/action_fab';
 import { BottomSheet } from '../widgets/bottom_sheet';
 import { askConfirmation } from '../widgets/dialogs';
@@ -17,11 +16,6 @@ import { NuevaEmpresaSheet } from './super_admin_screen.nueva_empresa';
 
 const ACTIVO = 'ACTIVO';
 const SUSPENDIDO = 'SUSPENDIDO';
-
-function _count(empresa: JsonRecord, key: string): string {
-  const value = readRecord(empresa, '_count')[key];
-  return typeof value === 'number' ? String(value) : '0';
-}
 
 function _Contador({ label, value }: { label: string; value: string }) {
   return (
@@ -37,14 +31,14 @@ function _Contador({ label, value }: { label: string; value: string }) {
 export function SuperAdminScreen({ userRole, userName }: TopLevelArgs) {
   const stillShown = useStillShown();
   const [loading, setLoading] = useState(true);
-  const [empresas, setEmpresas] = useState<JsonRecord[]>([]);
+  const [empresas, setEmpresas] = useState<TenantRecord[]>([]);
   const [creating, setCreating] = useState(false);
 
   const _cargarEmpresas = useCallback(async () => {
     setLoading(true);
     const list = await new ApiService().getTenants();
     if (!stillShown()) return;
-    setEmpresas(list.filter(isJsonRecord));
+    setEmpresas(list);
     setLoading(false);
   }, [stillShown]);
 
@@ -53,32 +47,32 @@ export function SuperAdminScreen({ userRole, userName }: TopLevelArgs) {
   }, [_cargarEmpresas]);
 
   const changing = useAction();
-  const _cambiarEstado = (empresa: JsonRecord) =>
+  const _cambiarEstado = (empresa: TenantRecord) =>
     changing.run(async (shown) => {
-      const nuevoEstado = readText(empresa, 'estado') === ACTIVO ? SUSPENDIDO : ACTIVO;
+      const nuevoEstado = empresa.estado === ACTIVO ? SUSPENDIDO : ACTIVO;
       const confirmed = await askConfirmation({
         header: `¿${nuevoEstado} empresa?`,
         confirmText: 'Confirmar',
       });
       if (!confirmed || !shown()) return;
-      await new ApiService().toggleTenantStatus(readText(empresa, 'id') ?? '', nuevoEstado);
+      await new ApiService().toggleTenantStatus(empresa.id ?? '', nuevoEstado);
       if (shown()) await _cargarEmpresas();
     });
 
   const _mostrarModalNuevaEmpresa = () => setCreating(true);
 
-  const _buildEmpresaCard = (empresa: JsonRecord, index: number) => {
-    const activa = readText(empresa, 'estado') === ACTIVO;
+  const _buildEmpresaCard = (empresa: TenantRecord, index: number) => {
+    const activa = empresa.estado === ACTIVO;
     return (
       <div
-        key={`${readText(empresa, 'id') ?? ''}-${index}`}
+        key={`${empresa.id ?? ''}-${index}`}
         className="trelvano-card"
         data-testid="empresa"
         style={{ padding: 18, marginBottom: 12 }}
       >
         <div style={{ display: 'flex', alignItems: 'center', gap: 12, marginBottom: 14 }}>
           <div style={{ flex: 1, minWidth: 0, fontSize: 19, fontWeight: 800, overflowWrap: 'anywhere' }}>
-            {readText(empresa, 'name')}
+            {empresa.name}
           </div>
           <span
             data-testid="estado-empresa"
@@ -91,12 +85,12 @@ export function SuperAdminScreen({ userRole, userName }: TopLevelArgs) {
               background: activa ? 'var(--trelvano-accent-soft)' : 'var(--trelvano-red-soft)',
             }}
           >
-            {readText(empresa, 'estado')}
+            {empresa.estado}
           </span>
         </div>
         <div style={{ display: 'flex', alignItems: 'center', gap: 28 }}>
-          <_Contador label="Clientes" value={_count(empresa, 'customers')} />
-          <_Contador label="Cobradores" value={_count(empresa, 'users')} />
+          <_Contador label="Clientes" value={String(empresa.customers)} />
+          <_Contador label="Cobradores" value={String(empresa.users)} />
           <div style={{ flex: 1 }} />
           <IonButton
             size="small"

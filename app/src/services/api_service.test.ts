@@ -1,5 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppConfig } from '../config/app_config';
+import {
+  decodeCajas,
+  decodeCustomerFile,
+  decodeDashboard,
+  decodePayment,
+  decodeRates,
+  decodeRuta,
+  decodeTenant,
+  decodeUser,
+} from './answers';
 import { ApiService, LOGOUT_WAIT_MS, type SignInOutcome } from './api_service';
 import { startApiFixture, type ApiFixture } from './testing/api_fixture';
 import { refusedBaseUrl } from './testing/recording_server';
@@ -30,6 +40,8 @@ interface Operation {
   context: string;
   /** For reads, the key the answer is unwrapped from. */
   key?: string;
+  /** For reads, how each record of the answer reaches the caller. */
+  decode?: (record: unknown) => unknown;
 }
 
 const OPERATIONS = [
@@ -41,6 +53,7 @@ const OPERATIONS = [
     kind: 'read',
     success: [200],
     context: '_getJson /config',
+    decode: decodeRates,
   },
   {
     name: 'updateConfiguracion',
@@ -60,6 +73,7 @@ const OPERATIONS = [
     kind: 'read',
     success: [200],
     context: '_getJson /dashboard',
+    decode: decodeDashboard,
   },
   {
     name: 'getCajasData',
@@ -69,6 +83,7 @@ const OPERATIONS = [
     kind: 'read',
     success: [200],
     context: '_getJson /cajas',
+    decode: decodeCajas,
   },
   {
     name: 'inyectarCapital',
@@ -99,6 +114,7 @@ const OPERATIONS = [
     key: 'rutas',
     success: [200],
     context: '_getJson /rutas',
+    decode: decodeRuta,
   },
   {
     name: 'getRutaDetalle',
@@ -109,6 +125,7 @@ const OPERATIONS = [
     key: 'ruta',
     success: [200],
     context: '_getJson /rutas/r%201',
+    decode: decodeRuta,
   },
   {
     name: 'createCustomer',
@@ -136,6 +153,7 @@ const OPERATIONS = [
     key: 'customer',
     success: [200],
     context: '_getJson /customers/c9%2F7%20a',
+    decode: decodeCustomerFile,
   },
   {
     name: 'updateCustomer',
@@ -208,6 +226,7 @@ const OPERATIONS = [
     key: 'payments',
     success: [200],
     context: '_getJson /debts/payments/all',
+    decode: decodePayment,
   },
   {
     name: 'getUsuarios',
@@ -218,6 +237,7 @@ const OPERATIONS = [
     key: 'users',
     success: [200],
     context: '_getJson /users',
+    decode: decodeUser,
   },
   {
     name: 'getCobradorProfile',
@@ -228,6 +248,7 @@ const OPERATIONS = [
     key: 'user',
     success: [200],
     context: '_getJson /users/u1',
+    decode: decodeUser,
   },
   {
     name: 'getTenants',
@@ -238,6 +259,7 @@ const OPERATIONS = [
     key: 'tenants',
     success: [200],
     context: '_getJson /tenants',
+    decode: decodeTenant,
   },
   {
     name: 'createTenant',
@@ -313,11 +335,19 @@ const OPERATIONS = [
 
 const failureValue = (kind: Kind): unknown => (kind === 'command' ? false : kind === 'list' ? [] : null);
 
-/** A successful answer for the operation, and what the caller gets from it. */
+/** A successful answer for the operation, and what the caller gets from it: its records decoded. */
 function successCase(op: Operation): { answer: unknown; result: unknown } {
   const inner = op.kind === 'list' ? [{ id: 'x' }, 2] : { id: 'x' };
   const answer = op.key === undefined ? { id: 'x', total: 1 } : { [op.key]: inner, other: 1 };
-  const result = op.kind === 'command' ? true : op.key === undefined ? answer : inner;
+  const decode = op.decode ?? ((record: unknown) => record);
+  const result =
+    op.kind === 'command'
+      ? true
+      : op.key === undefined
+        ? decode(answer)
+        : op.kind === 'list'
+          ? [decode({ id: 'x' })]
+          : decode(inner);
   return { answer, result };
 }
 
@@ -539,9 +569,9 @@ describe('the request core', () => {
     fx.server.answer({
       status: 200,
       headers: { 'content-type': 'application/json; charset=iso-8859-1' },
-      body: Buffer.from('{"name":"Ni\u00f1o"}', 'latin1'),
+      body: Buffer.from('{"user":{"name":"Ni\u00f1o"}}', 'latin1'),
     });
-    expect(await fx.api().getConfiguracion()).toEqual({ name: 'Niño' });
+    expect((await fx.api().getCobradorProfile('u1'))?.name).toBe('Niño');
   });
 
   it('ends an answer that never comes as a connection failure', async () => {

@@ -1,5 +1,5 @@
 import { AppConfig } from '../config/app_config';
-import { LocalDatabase, type PendingSummary } from '../database/local_db';
+import { LocalDatabase, type PendingSummary, type PushElement } from '../database/local_db';
 import { getPlatform } from '../platform';
 import type {
   AgeBucket,
@@ -14,6 +14,39 @@ import type { DeveloperLog } from '../platform/log/types';
 import type { PreferenceStore } from '../platform/preferences/types';
 import { SecureStorageUnavailableError } from '../platform/preferences/types';
 import { localIsoFromMicros } from '../utils/local_date_time';
+import type {
+  CustomerProfileAnswer,
+  PaymentsAnswer,
+  RejectedAnswer,
+  RendimientoAnswer,
+  RutaAnswer,
+  RutasAnswer,
+  TenantsAnswer,
+  UserAnswer,
+  UsersAnswer,
+} from '@trelvano/contract';
+import {
+  decodeAuditedPayment,
+  decodeCajas,
+  decodeCustomerFile,
+  decodeDashboard,
+  decodeRates,
+  decodeRejected,
+  decodeRendimiento,
+  decodeRuta,
+  decodeTenant,
+  decodeUser,
+  type AuditedPaymentRecord,
+  type CajasRecord,
+  type CustomerFile,
+  type DashboardRecord,
+  type RatesRecord,
+  type RejectedRecord,
+  type RendimientoRecord,
+  type RutaRecord,
+  type TenantRecord,
+  type UserRecord,
+} from './answers';
 import { encodeJson, inKeyOrder, isJsonObject, type JsonObject } from './json_wire';
 import { readPushVerdicts } from './push_results';
 
@@ -50,17 +83,9 @@ export interface FiltroCobros {
 }
 
 export interface PaginaCobros {
-  payments: unknown[];
+  payments: AuditedPaymentRecord[];
   /** Where the next page starts; null after the last one. */
   nextCursor: string | null;
-}
-
-/** A payment as the device sends it to "/sync/push". */
-export interface PushElement {
-  clientPaymentId: string | null;
-  debtId: unknown;
-  amount: unknown;
-  createdAt: unknown;
 }
 
 /**
@@ -271,49 +296,56 @@ export class ApiService {
 
   // ---- reads ----
 
-  getConfiguracion(): Promise<JsonObject | null> {
-    return this._getJson('/config');
+  getConfiguracion(): Promise<RatesRecord | null> {
+    return this._getWhole('/config', decodeRates);
   }
 
-  getAdminMetrics(): Promise<JsonObject | null> {
-    return this._getJson('/dashboard');
+  getAdminMetrics(): Promise<DashboardRecord | null> {
+    return this._getWhole('/dashboard', decodeDashboard);
   }
 
-  getCajasData(): Promise<JsonObject | null> {
-    return this._getJson('/cajas');
+  getCajasData(): Promise<CajasRecord | null> {
+    return this._getWhole('/cajas', decodeCajas);
   }
 
-  getRutas(): Promise<unknown[]> {
-    return this._getList('/rutas', 'rutas');
+  getRutas(): Promise<RutaRecord[]> {
+    return this._getList('/rutas', 'rutas' satisfies keyof RutasAnswer, decodeRuta);
   }
 
-  getRutaDetalle(rutaId: string): Promise<JsonObject | null> {
-    return this._getObject(`/rutas/${_segment(rutaId)}`, 'ruta');
+  getRutaDetalle(rutaId: string): Promise<RutaRecord | null> {
+    return this._getObject(`/rutas/${_segment(rutaId)}`, 'ruta' satisfies keyof RutaAnswer, decodeRuta);
   }
 
-  getCustomerProfile(customerId: string): Promise<JsonObject | null> {
-    return this._getObject(`/customers/${_segment(customerId)}`, 'customer');
+  getCustomerProfile(customerId: string): Promise<CustomerFile | null> {
+    const key = 'customer' satisfies keyof CustomerProfileAnswer;
+    return this._getObject(`/customers/${_segment(customerId)}`, key, decodeCustomerFile);
   }
 
-  getAllCobros(): Promise<unknown[]> {
-    return this._getList('/debts/payments/all', 'payments');
+  getAllCobros(): Promise<AuditedPaymentRecord[]> {
+    const key = 'payments' satisfies keyof PaymentsAnswer;
+    return this._getList('/debts/payments/all', key, decodeAuditedPayment);
   }
 
-  getUsuarios(): Promise<unknown[]> {
-    return this._getList('/users', 'users');
+  getUsuarios(): Promise<UserRecord[]> {
+    return this._getList('/users', 'users' satisfies keyof UsersAnswer, decodeUser);
   }
 
-  getCobradorProfile(userId: string): Promise<JsonObject | null> {
-    return this._getObject(`/users/${_segment(userId)}`, 'user');
+  getCobradorProfile(userId: string): Promise<UserRecord | null> {
+    return this._getObject(`/users/${_segment(userId)}`, 'user' satisfies keyof UserAnswer, decodeUser);
   }
 
-  getTenants(): Promise<unknown[]> {
-    return this._getList('/tenants', 'tenants');
+  getTenants(): Promise<TenantRecord[]> {
+    return this._getList('/tenants', 'tenants' satisfies keyof TenantsAnswer, decodeTenant);
   }
 
   /** The tenant's payments refused at a push, newest first, reviewed or not (owners). */
-  getPagosRechazados(): Promise<unknown[]> {
-    return this._getList('/sync/rejected', 'rejected');
+  async getPagosRechazados(): Promise<RejectedRecord[]> {
+    const list = await this._getList(
+      '/sync/rejected',
+      'rejected' satisfies keyof RejectedAnswer,
+      decodeRejected,
+    );
+    return list.filter((record) => record !== null);
   }
 
   /** The tenant's open credits, for choosing the one a refused payment belongs to (owners). */
@@ -457,8 +489,9 @@ export class ApiService {
     return status === 409 ? 'con-custodia' : 'fallo';
   }
 
-  getCobradorRendimiento(userId: string): Promise<JsonObject | null> {
-    return this._getObject(`/users/${_segment(userId)}/rendimiento`, 'rendimiento');
+  getCobradorRendimiento(userId: string): Promise<RendimientoRecord | null> {
+    const key = 'rendimiento' satisfies keyof RendimientoAnswer;
+    return this._getObject(`/users/${_segment(userId)}/rendimiento`, key, decodeRendimiento);
   }
 
   /** One page of the payments monitor; none on any failure. */
@@ -471,7 +504,7 @@ export class ApiService {
     const answer = await this._getJson(`/debts/payments/all?${query}`);
     if (!answer || !Array.isArray(answer.payments)) return null;
     return {
-      payments: answer.payments,
+      payments: answer.payments.filter(isJsonObject).map(decodeAuditedPayment),
       nextCursor: typeof answer.nextCursor === 'string' ? answer.nextCursor : null,
     };
   }
@@ -649,16 +682,22 @@ export class ApiService {
     }
   }
 
-  private async _getList(path: string, key: string): Promise<unknown[]> {
+  private async _getWhole<T>(path: string, decode: (answer: JsonObject) => T): Promise<T | null> {
     const answer = await this._getJson(path);
-    const list = answer?.[key];
-    return Array.isArray(list) ? list : [];
+    return answer === null ? null : decode(answer);
   }
 
-  private async _getObject(path: string, key: string): Promise<JsonObject | null> {
+  /** The records of the list under `key`, each decoded; elements that are not records are left out. */
+  private async _getList<T>(path: string, key: string, decode: (record: unknown) => T): Promise<T[]> {
+    const answer = await this._getJson(path);
+    const list = answer?.[key];
+    return Array.isArray(list) ? list.filter(isJsonObject).map(decode) : [];
+  }
+
+  private async _getObject<T>(path: string, key: string, decode: (record: unknown) => T): Promise<T | null> {
     const answer = await this._getJson(path);
     const object = answer?.[key];
-    return isJsonObject(object) ? object : null;
+    return isJsonObject(object) ? decode(object) : null;
   }
 
   /** Collected and due per day over the last `days` days (owners). */

@@ -1,0 +1,119 @@
+import { describe, expect, it } from 'vitest';
+import {
+  decodeCajas,
+  decodeCustomerFile,
+  decodeDashboard,
+  decodePayment,
+  decodeRates,
+  decodeTenant,
+  decodeUser,
+  isJsonRecord,
+} from './answers';
+
+describe('isJsonRecord', () => {
+  it.each([
+    [{}, true],
+    [{ a: 1 }, true],
+    [null, false],
+    [[], false],
+    ['{}', false],
+    [0, false],
+    [undefined, false],
+  ])('takes %j as a record: %s', (value, expected) => {
+    expect(isJsonRecord(value)).toBe(expected);
+  });
+});
+
+describe('decoding an answer', () => {
+  it.each([
+    ['Ana', 'Ana'],
+    ['', ''],
+    [7, null],
+    [null, null],
+    [undefined, null],
+  ])('reads the text %j as %j', (name, expected) => {
+    expect(decodeUser({ name }).name).toBe(expected);
+  });
+
+  it.each([
+    [7, '7'],
+    [1.5, '1.5'],
+    ['c1', 'c1'],
+    ['', ''],
+    [Number.NaN, null],
+    [null, null],
+    [{ id: 1 }, null],
+    [undefined, null],
+  ])('reads the id %j as %j', (id, expected) => {
+    expect(decodeUser({ id }).id).toBe(expected);
+  });
+
+  it.each([
+    [120000.5, 120000.5, '120000.5'],
+    [25000, 25000, '25000'],
+    // A number sent as text is the number it spells: $ 0 would make an open credit look settled.
+    ['100000', 100000, '100000'],
+    [' 12 ', 12, ' 12 '],
+    ['cien', 0, 'cien'],
+    [null, 0, ''],
+    [[5], 0, ''],
+    [undefined, 0, ''],
+  ])('reads the amount %j as %j, and starts its field at %j', (amount, expected, text) => {
+    expect(decodePayment({ amount })).toMatchObject({ amount: expected, amountText: text });
+  });
+
+  it.each([
+    [1500000, 1500000],
+    ['2500.5', 2500.5],
+    [' 12 ', 12],
+    ['doce', 0],
+    [null, 0],
+    [undefined, 0],
+    [{}, 0],
+  ])('reads the dashboard figure %j as %j', (value, expected) => {
+    expect(decodeDashboard({ capitalPrestado: value }).capitalPrestado).toBe(expected);
+  });
+
+  it.each([
+    [20, '20'],
+    [20.5, '20.5'],
+    ['20,5', '20,5'],
+    [null, null],
+    [undefined, null],
+  ])('reads the rate %j as the field text %j', (rate, expected) => {
+    expect(decodeRates({ tasaInteresDefecto: rate }).tasaInteresDefecto).toBe(expected);
+  });
+
+  it('keeps the records of a list in order and leaves out the rest', () => {
+    const file = decodeCustomerFile({
+      debts: [{ id: 'a', payments: [null, { id: 'p1', amount: 5 }, 'x'] }, null, 3, [], 'x', { id: 'b' }],
+    });
+    expect(file.debts.map((debt) => debt.id)).toEqual(['a', 'b']);
+    expect(file.debts[0]?.payments.map((payment) => payment.id)).toEqual(['p1']);
+    expect(decodeCustomerFile({ debts: 'none' }).debts).toEqual([]);
+  });
+
+  it('gives a record that is missing or not a record its defaults', () => {
+    expect(decodeCustomerFile([1])).toEqual({
+      id: null,
+      name: null,
+      phone: null,
+      direccionHogar: null,
+      direccionTrabajo: null,
+      debts: [],
+    });
+    expect(decodeCajas({ saldosCobradores: [{ user: [1], balance: '300' }] })).toEqual({
+      saldoTotal: 0,
+      saldosCobradores: [{ userId: null, name: null, balance: 300 }],
+    });
+  });
+
+  it.each([
+    [{ customers: 3, users: 2 }, 3, 2],
+    [{ customers: '3' }, 0, 0],
+    [[1], 0, 0],
+    [undefined, 0, 0],
+  ])('counts a tenant from %j as %j clients and %j collectors', (counts, customers, users) => {
+    expect(decodeTenant({ _count: counts })).toMatchObject({ customers, users });
+  });
+});

@@ -1,0 +1,14 @@
+import type { CustomerProfileAnswer } from '@trelvano/contract';
+
+/**
+ * A backend record as a screen test writes it: any of the keys its wire contract names, each with the
+ * contract's type, so a field renamed there fails the type-check here. A key left out is one the
+ * backend did not send. A test that sends a malformed value on purpose says so with a cast.
+ */
+export type Fixture<T> = T extends readonly (infer E)[]
+  ? Fixture<E>[]
+  : T extends object
+    ? { [K in keyof T]?: Fixture<T[K]> }
+    : T;
+
+export type CustomerFixture = Fixture<CustomerProfileAnswer['customer']>;
