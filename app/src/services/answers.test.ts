@@ -5,6 +5,7 @@ import {
   decodeDashboard,
   decodePayment,
   decodeRates,
+  decodeRejected,
   decodeTenant,
   decodeUser,
   isJsonRecord,
@@ -115,5 +116,27 @@ describe('decoding an answer', () => {
     [undefined, 0, 0],
   ])('counts a tenant from %j as %j clients and %j collectors', (counts, customers, users) => {
     expect(decodeTenant({ _count: counts })).toMatchObject({ customers, users });
+  });
+
+  it.each([
+    [{ reason: 'unknown debt' }, null],
+    [
+      { id: 'r1', amount: '500', debt: { id: 'd1' }, pushedBy: null, status: 'PENDIENTE' },
+      {
+        id: 'r1',
+        pushedByName: null,
+        debt: { id: 'd1', customerName: null, description: null },
+        amount: null,
+        createdAt: null,
+        reason: null,
+        status: 'PENDIENTE',
+      },
+    ],
+    [
+      { id: 'r2', amount: 700, debt: { customerName: 'Ana' } },
+      expect.objectContaining({ debt: null, amount: 700 }),
+    ],
+  ])('reads the refused payment %j as %j', (record, expected) => {
+    expect(decodeRejected(record)).toEqual(expected);
   });
 });

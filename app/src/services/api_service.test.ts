@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppConfig } from '../config/app_config';
 import {
+  decodeAuditedPayment,
   decodeCajas,
   decodeCustomerFile,
   decodeDashboard,
-  decodePayment,
   decodeRates,
+  decodeRendimiento,
   decodeRuta,
   decodeTenant,
   decodeUser,
@@ -226,7 +227,7 @@ const OPERATIONS = [
     key: 'payments',
     success: [200],
     context: '_getJson /debts/payments/all',
-    decode: decodePayment,
+    decode: decodeAuditedPayment,
   },
   {
     name: 'getUsuarios',
@@ -330,6 +331,7 @@ const OPERATIONS = [
     key: 'rendimiento',
     success: [200],
     context: '_getJson /users/u1/rendimiento',
+    decode: decodeRendimiento,
   },
 ] satisfies Operation[];
 
@@ -487,7 +489,7 @@ describe('the payments monitor pages', () => {
     const page = await fx
       .api()
       .getCobrosPagina({ desde: '2026-03-01', hasta: '2026-03-31', cobradorId: 'u 1' }, null, 40);
-    expect(page).toEqual({ payments: [{ id: 'p1' }], nextCursor: 'abc' });
+    expect(page).toEqual({ payments: [decodeAuditedPayment({ id: 'p1' })], nextCursor: 'abc' });
     expect(fx.server.requests[0]?.url).toBe(
       '/api/debts/payments/all?desde=2026-03-01&hasta=2026-03-31&cobradorId=u+1&limit=40',
     );
