@@ -19,7 +19,7 @@ import { insertTenant, insertUser } from '../server/src/auth/accounts.js';
 import { createSession } from '../server/src/auth/sessions.js';
 import { openPostgres, openSqlite, type Connection, type DialectName } from '../server/src/db/connection.js';
 import { migrateToLatest } from '../server/src/db/migrator.js';
-import { insertRuta } from '../server/src/db/rutas.js';
+import { insertRuta } from '../server/src/portfolio/rutas.js';
 import type { Db } from '../server/src/db/types.js';
 import { creditFigures } from '../server/src/domain/credit.js';
 import { pushPayments, type PushMode } from '../server/src/portfolio/push.js';

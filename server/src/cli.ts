@@ -6,7 +6,7 @@ import { forgetFailures } from './auth/login_limits.js';
 import { hashPassword } from './auth/passwords.js';
 import { revokeSessionsOf } from './auth/sessions.js';
 import { inTransaction } from './db/transaction.js';
-import { insertRuta } from './db/rutas.js';
+import { insertRuta } from './portfolio/rutas.js';
 import type { Db } from './db/types.js';
 
 export const CLI_USAGE = `Commands (npm run -w server cli -- <command> [options]):

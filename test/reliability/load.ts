@@ -12,7 +12,7 @@ import { hashPassword } from '../../server/src/auth/passwords';
 import { createSession } from '../../server/src/auth/sessions';
 import { buildApp } from '../../server/src/app';
 import type { DialectName } from '../../server/src/db/connection';
-import { insertRuta } from '../../server/src/db/rutas';
+import { insertRuta } from '../../server/src/portfolio/rutas';
 import { seedDemoTenant } from '../../server/src/seed/platform';
 import { readSettings } from '../../server/src/settings';
 import { freshDatabase } from '../../server/test/support/databases';

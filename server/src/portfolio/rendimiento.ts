@@ -7,6 +7,7 @@ import { instalmentDate } from '../domain/schedule.js';
 import type { Db } from '../db/types.js';
 import { tenantTimeZone } from './scope.js';
 import { termsOf, type DebtRow } from './views.js';
+import { rutaIdsOf } from './rutas.js';
 
 type ScheduledDebt = Pick<
   DebtRow,
@@ -75,14 +76,7 @@ export async function collectorPerformance(
 ): Promise<Rendimiento> {
   const timeZone = await tenantTimeZone(app.db, tenantId);
   const periods = currentPeriods(app.clock.now(), timeZone);
-  const rutaIds = (
-    await app.db
-      .selectFrom('rutas')
-      .select('id')
-      .where('tenant_id', '=', tenantId)
-      .where('collector_id', '=', collectorId)
-      .execute()
-  ).map((row) => row.id);
+  const rutaIds = await rutaIdsOf(app.db, tenantId, collectorId);
   const debts =
     rutaIds.length === 0
       ? []

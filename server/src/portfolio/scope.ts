@@ -1,6 +1,7 @@
 import type { Session } from '../auth/sessions.js';
 import type { Db } from '../db/types.js';
 import { notFound } from '../http_errors.js';
+import { rutaIdsOf } from './rutas.js';
 
 /**
  * What a session may see of a tenant's portfolio: owners everything, a collector the routes it works.
@@ -15,13 +16,7 @@ export interface Scope {
 export async function scopeOf(db: Db, session: Session): Promise<Scope> {
   const base = { tenantId: session.tenantId, userId: session.userId };
   if (session.role !== 'AGENTE') return { ...base, rutaIds: null };
-  const rows = await db
-    .selectFrom('rutas')
-    .select('id')
-    .where('tenant_id', '=', session.tenantId)
-    .where('collector_id', '=', session.userId)
-    .execute();
-  return { ...base, rutaIds: rows.map((row) => row.id) };
+  return { ...base, rutaIds: await rutaIdsOf(db, session.tenantId, session.userId) };
 }
 
 export function seesRuta(scope: Scope, rutaId: string | null): boolean {

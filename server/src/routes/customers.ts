@@ -14,6 +14,7 @@ import { badRequest, notFound } from '../http_errors.js';
 import { inTransaction } from '../db/transaction.js';
 import type { Db } from '../db/types.js';
 import { portfolioContext } from '../portfolio/context.js';
+import { isTenantRuta } from '../portfolio/rutas.js';
 import { moveCustomer } from '../portfolio/customer_route.js';
 import type { Scope } from '../portfolio/scope.js';
 import { scopedCustomer, scopedCustomers, scopedDebts, withPayments } from '../portfolio/debt_reads.js';
@@ -51,13 +52,7 @@ const customers: FastifyPluginAsyncTypebox = async (app) => {
       const fields = cleanFields(request.body);
       const rutaId = cleanText(request.body.rutaId);
       if (rutaId !== null) {
-        const ruta = await app.db
-          .selectFrom('rutas')
-          .select('id')
-          .where('tenant_id', '=', scope.tenantId)
-          .where('id', '=', rutaId)
-          .executeTakeFirst();
-        if (!ruta) throw notFound('Unknown route');
+        if (!(await isTenantRuta(app.db, scope.tenantId, rutaId))) throw notFound('Unknown route');
       }
       const row = {
         id: randomUUID(),

@@ -28,6 +28,7 @@ import type { Db } from '../db/types.js';
 import { badRequest, conflict, notFound } from '../http_errors.js';
 import { insertInstalments } from '../portfolio/instalments.js';
 import { portfolioContext } from '../portfolio/context.js';
+import { isTenantRuta } from '../portfolio/rutas.js';
 import { boxBalance, lockTenantCash, recordCashMove } from '../portfolio/ledger.js';
 import { addToDebt, applyPayment, custodyOf } from '../portfolio/payments.js';
 import {
@@ -128,13 +129,7 @@ const debts: FastifyPluginAsyncTypebox = async (app) => {
           .where('id', '=', body.customerId)
           .executeTakeFirst();
         if (!customer) throw notFound('Unknown customer');
-        const ruta = await tx
-          .selectFrom('rutas')
-          .select('id')
-          .where('tenant_id', '=', scope.tenantId)
-          .where('id', '=', body.rutaId)
-          .executeTakeFirst();
-        if (!ruta) throw notFound('Unknown route');
+        if (!(await isTenantRuta(tx, scope.tenantId, body.rutaId))) throw notFound('Unknown route');
         await lockTenantCash(tx, scope.tenantId, app.dialect);
         const vault = await boxBalance(tx, scope.tenantId, null);
         if (vault < capital) throw conflict('The vault does not hold the capital of this credit');
@@ -142,7 +137,7 @@ const debts: FastifyPluginAsyncTypebox = async (app) => {
           id: randomUUID(),
           tenant_id: scope.tenantId,
           customer_id: customer.id,
-          ruta_id: ruta.id,
+          ruta_id: body.rutaId,
           description: body.description?.trim() || 'Préstamo',
           capital,
           tasa_interes: body.tasaInteresCustom,

@@ -1,5 +1,5 @@
 import { createUser, insertTenant } from '../auth/accounts.js';
-import { insertRuta } from '../db/rutas.js';
+import { insertRuta } from '../portfolio/rutas.js';
 import type { Db } from '../db/types.js';
 
 export const DEMO_CEDULAS = {

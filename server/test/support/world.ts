@@ -1,7 +1,7 @@
 import { insertTenant, insertUser } from '../../src/auth/accounts.js';
 import { hashPassword } from '../../src/auth/passwords.js';
 import { createSession } from '../../src/auth/sessions.js';
-import { insertRuta } from '../../src/db/rutas.js';
+import { insertRuta } from '../../src/portfolio/rutas.js';
 import type { Db, Role } from '../../src/db/types.js';
 
 /** The password of every account the harness makes. */
