@@ -2,10 +2,13 @@ import { useState } from 'react';
 import { ApiService } from '../services/api_service';
 import { readTypedDecimal, typedValueOr } from '../utils/typed_numbers';
 import { MoneyField } from '../widgets/money_field';
+import { showSnackBar } from '../widgets/snack_bar';
 import { showsRefusal } from '../widgets/typed_refusal';
 import { LEAVING, useAction } from '../widgets/use_action';
 import { BotonSellar, HojaTitulo } from '../widgets/sheet_parts';
 import type { PaymentRecord } from '../services/answers';
+
+export const CORRECCION_RECHAZADA = 'No se pudo corregir el pago. El expediente muestra las cifras vigentes.';
 
 interface CorregirPagoSheetProps {
   payment: PaymentRecord;
@@ -26,8 +29,10 @@ export function CorregirPagoSheet({ payment, isFileShown, onDone }: CorregirPago
     if (amount <= 0 || paymentId === null) return;
     // A second press while the first is on its way would send the correction twice.
     return sealing.run(async (stillShown) => {
-      await new ApiService().updatePayment(paymentId, amount);
+      const accepted = await new ApiService().updatePayment(paymentId, amount);
       if (!stillShown()) return;
+      // The file reloads either way, so the figures on screen are the backend's.
+      if (!accepted) void showSnackBar(CORRECCION_RECHAZADA, 'error');
       onDone();
       return LEAVING;
     });

@@ -5,6 +5,9 @@ import { Field } from '../widgets/field';
 import { LEAVING, useAction } from '../widgets/use_action';
 import { BotonSellar, HojaTitulo } from '../widgets/sheet_parts';
 import type { CustomerFile } from '../services/answers';
+import { showSnackBar } from '../widgets/snack_bar';
+
+export const PERFIL_NO_GUARDADO = 'No se pudieron guardar los cambios del expediente.';
 
 interface EditarPerfilSheetProps {
   clienteId: string;
@@ -29,7 +32,11 @@ export function EditarPerfilSheet({ clienteId, profile, isFileShown, onSaved }: 
         direccionHogar: home.trim(),
         direccionTrabajo: work.trim(),
       });
-      if (!stillShown() || !accepted) return;
+      if (!stillShown()) return;
+      if (!accepted) {
+        void showSnackBar(PERFIL_NO_GUARDADO, 'error');
+        return;
+      }
       onSaved();
       return LEAVING;
     });

@@ -6,6 +6,9 @@ import { useAction } from '../widgets/use_action';
 import { BotonIcono } from '../widgets/icon_button';
 import { momentoLocal } from '../utils/local_date_time';
 import type { CreditRecord, PaymentRecord } from '../services/answers';
+import { showSnackBar } from '../widgets/snack_bar';
+
+export const ELIMINACION_RECHAZADA = 'No se pudo eliminar el pago. Sigue registrado.';
 
 interface HistorialSheetProps {
   credit: CreditRecord;
@@ -33,8 +36,10 @@ export function HistorialSheet(props: HistorialSheetProps) {
         ],
       });
       if (answer.role !== 'confirm') return;
-      await new ApiService().deletePayment(paymentId);
-      if (stillShown()) onDeleted();
+      const accepted = await new ApiService().deletePayment(paymentId);
+      if (!stillShown()) return;
+      if (!accepted) void showSnackBar(ELIMINACION_RECHAZADA, 'error');
+      onDeleted();
     });
 
   return (

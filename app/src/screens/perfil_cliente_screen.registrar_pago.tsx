@@ -3,6 +3,7 @@ import { LocalDatabase } from '../database/local_db';
 import { ApiService } from '../services/api_service';
 import { readTypedDecimal, typedValueOr } from '../utils/typed_numbers';
 import { MoneyField } from '../widgets/money_field';
+import { showSnackBar } from '../widgets/snack_bar';
 import { showsRefusal } from '../widgets/typed_refusal';
 import { LEAVING, useAction } from '../widgets/use_action';
 import { BotonSellar, HojaTitulo } from '../widgets/sheet_parts';
@@ -14,6 +15,9 @@ interface RegistrarPagoSheetProps {
   /** The backend accepted `amount`; the file closes the sheet and sends the receipt. */
   onRegistered: (amount: number) => void;
 }
+
+export const PAGO_NO_ENVIADO = 'No se pudo enviar el pago: sin conexión con el servidor. Intente de nuevo.';
+export const PAGO_RECHAZADO = 'El servidor no aceptó el pago. Actualice el expediente e intente de nuevo.';
 
 /** The amount field's first text: the instalment as received; empty when the credit carries none. */
 export function RegistrarPagoSheet({ credit, isFileShown, onRegistered }: RegistrarPagoSheetProps) {
@@ -35,8 +39,12 @@ export function RegistrarPagoSheet({ credit, isFileShown, onRegistered }: Regist
     return registering.run(async (stillShown) => {
       const key = keysByAmount.current.get(amount) ?? LocalDatabase.instance.generarClientPaymentId(debtId);
       keysByAmount.current.set(amount, key);
-      const accepted = await new ApiService().registerPayment(debtId, amount, key);
-      if (!stillShown() || !accepted) return;
+      const result = await new ApiService().registerPayment(debtId, amount, key);
+      if (!stillShown()) return;
+      if (result !== 'ok') {
+        void showSnackBar(result === 'sin-conexion' ? PAGO_NO_ENVIADO : PAGO_RECHAZADO, 'error');
+        return;
+      }
       onRegistered(amount);
       return LEAVING;
     });

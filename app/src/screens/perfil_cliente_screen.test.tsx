@@ -8,6 +8,10 @@ import { REFUSED_COMMA, REFUSED_FRACTION, REFUSED_GROUPING } from '../utils/type
 import type { CustomerFixture } from '../../test/support/wire_fixture';
 import type { DebtStatus, NewDebtBody, NewPaymentBody } from '@trelvano/contract';
 import { PerfilClienteScreen, RECIBO_SIN_SALDO } from './perfil_cliente_screen';
+import { CORRECCION_RECHAZADA } from './perfil_cliente_screen.corregir_pago';
+import { PERFIL_NO_GUARDADO } from './perfil_cliente_screen.editar';
+import { ELIMINACION_RECHAZADA } from './perfil_cliente_screen.historial';
+import { PAGO_NO_ENVIADO, PAGO_RECHAZADO } from './perfil_cliente_screen.registrar_pago';
 
 vi.mock('../platform', async () => (await import('../../test/support/screen_backend')).platformModule);
 
@@ -257,6 +261,19 @@ describe('registering a payment', () => {
     expect(backend.platform.urlLauncher.calls).toEqual([]);
   });
 
+  it.each([
+    [{ status: 500 }, PAGO_RECHAZADO],
+    [{ status: 409 }, PAGO_RECHAZADO],
+    [{ status: 201, drop: true }, PAGO_NO_ENVIADO],
+  ])('keeps the sheet open and says why when the payment is %j', async (answer, message) => {
+    backend.answers[PAYMENT] = answer;
+    await openPaymentSheet();
+    press('Registrar y Enviar Recibo');
+    await waitFor(() => expect(snackBarMessages()).toEqual([message]));
+    expect(screen.getByText('Ingreso de Fondos')).toBeTruthy();
+    expect(backend.platform.urlLauncher.calls).toEqual([]);
+  });
+
   it('keeps one key per amount within an opening, and a new one in the next opening', async () => {
     backend.answers[PAYMENT] = { status: 500 };
     await openPaymentSheet();
@@ -486,6 +503,26 @@ describe('the payment history', () => {
     fireEvent.click(screen.getByText(button));
   }
 
+  it('says a refused deletion was refused, and still closes and reloads', async () => {
+    backend.answers['DELETE /debts/payments/p1'] = { status: 409 };
+    await openHistory();
+    await answerDeletion('Eliminar');
+    await waitFor(() => expect(snackBarMessages()).toEqual([ELIMINACION_RECHAZADA]));
+    await waitFor(() => expect(backend.requestsTo('GET /customers/c1')).toHaveLength(2));
+    expect(screen.queryByText('Historial de Pagos')).toBeNull();
+  });
+
+  it('says a refused correction was refused, and still closes and reloads', async () => {
+    backend.answers['PUT /debts/payments/p2'] = { status: 409 };
+    await openHistory();
+    fireEvent.click(screen.getAllByLabelText('Corregir pago')[1]!);
+    await screen.findByLabelText('Monto corregido');
+    type('Monto corregido', '15000');
+    press('Sellar Corrección');
+    await waitFor(() => expect(snackBarMessages()).toEqual([CORRECCION_RECHAZADA]));
+    await waitFor(() => expect(backend.requestsTo('GET /customers/c1')).toHaveLength(2));
+  });
+
   it('deletes only after "Eliminar", then closes and reloads', async () => {
     backend.answers['DELETE /debts/payments/p1'] = { status: 200 };
     await openHistory();
@@ -553,5 +590,17 @@ describe('editing the profile', () => {
       JSON.stringify({ name: 'Ana María', phone: '300 123 4567', direccionHogar: '', direccionTrabajo: '' }),
     );
     await waitFor(() => expect(backend.requestsTo('GET /customers/c1')).toHaveLength(2));
+  });
+
+  it('keeps the sheet and the typed values when the change is refused, and says so', async () => {
+    backend.answers['PUT /customers/c1'] = { status: 500 };
+    await openFile();
+    fireEvent.click(screen.getByLabelText('Editar expediente'));
+    await screen.findByText('Editar Expediente');
+    type('Nombre Legal *', 'Ana María');
+    press('Sellar Cambios');
+    await waitFor(() => expect(snackBarMessages()).toEqual([PERFIL_NO_GUARDADO]));
+    expect(screen.getByLabelText<HTMLInputElement>('Nombre Legal *').value).toBe('Ana María');
+    expect(backend.requestsTo('GET /customers/c1')).toHaveLength(1);
   });
 });

@@ -3,9 +3,13 @@ import { businessOutline, idCardOutline, lockClosedOutline, personOutline } from
 import { useState } from 'react';
 import { ApiService } from '../services/api_service';
 import { useSheetDismiss } from '../widgets/bottom_sheet';
+import { showSnackBar } from '../widgets/snack_bar';
 import { Field } from '../widgets/field';
 import { HojaTitulo } from '../widgets/sheet_parts';
 import { LEAVING, useAction } from '../widgets/use_action';
+
+export const CEDULA_EN_USO = 'Esa cédula ya tiene una cuenta en la plataforma: use otra para el dueño.';
+export const EMPRESA_NO_CREADA = 'No se pudo crear la empresa. Revise los datos y la conexión.';
 
 /** "Crear Nueva Empresa": the company and its owner's account, sent once per press. */
 export function NuevaEmpresaSheet() {
@@ -19,8 +23,12 @@ export function NuevaEmpresaSheet() {
   const _desplegar = () => {
     if (tenantName === '' || adminCc === '' || adminPassword === '') return;
     return saving.run(async (stillShown) => {
-      const ok = await new ApiService().createTenant({ tenantName, adminCc, adminName, adminPassword });
-      if (!stillShown() || !ok) return;
+      const result = await new ApiService().createTenant({ tenantName, adminCc, adminName, adminPassword });
+      if (!stillShown()) return;
+      if (result !== 'ok') {
+        void showSnackBar(result === 'cedula-en-uso' ? CEDULA_EN_USO : EMPRESA_NO_CREADA, 'error');
+        return;
+      }
       close('created');
       return LEAVING;
     });

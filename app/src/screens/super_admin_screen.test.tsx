@@ -1,8 +1,9 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderScreen } from '../../test/render_screen';
+import { renderScreen, snackBarMessages } from '../../test/render_screen';
 import { json, setUpRouteAnswers } from '../../test/support/screen_backend';
 import { SuperAdminScreen } from './super_admin_screen';
+import { CEDULA_EN_USO, EMPRESA_NO_CREADA } from './super_admin_screen.nueva_empresa';
 
 // The screen makes its own ApiService, which asks the platform for its facilities: here the Node ones,
 // signed in, talking to a real HTTP server on 127.0.0.1 that stands in for the backend.
@@ -132,15 +133,22 @@ describe('SuperAdminScreen', () => {
     expect(screen.getByText('Crear Nueva Empresa')).toBeTruthy();
   });
 
-  it('keeps the sheet and what was typed when the creation is refused', async () => {
-    answers['POST /api/tenants'] = () => ({ status: 409, body: '{}' });
-    const sheet = await openSheet();
-    for (const key of ['empresa', 'cedula', 'nombre', 'clave'] as const)
-      fireEvent.change(sheet[key], { target: { value: 'dato' } });
-    fireEvent.click(sheet.desplegar);
-    await waitFor(() => expect(sent('POST /api/tenants')).toHaveLength(1));
-    await waitFor(() => expect(screen.getByText('Desplegar Estructura')).toBeTruthy());
-    expect(sheet.clave.value).toBe('dato');
-    expect(sent('GET /api/tenants')).toHaveLength(1);
-  });
+  it.each([
+    [409, CEDULA_EN_USO],
+    [400, EMPRESA_NO_CREADA],
+  ])(
+    'keeps the sheet and what was typed when the creation is refused with %i, saying %j',
+    async (status, message) => {
+      answers['POST /api/tenants'] = () => ({ status, body: '{}' });
+      const sheet = await openSheet();
+      for (const key of ['empresa', 'cedula', 'nombre', 'clave'] as const)
+        fireEvent.change(sheet[key], { target: { value: 'dato' } });
+      fireEvent.click(sheet.desplegar);
+      await waitFor(() => expect(sent('POST /api/tenants')).toHaveLength(1));
+      await waitFor(() => expect(screen.getByText('Desplegar Estructura')).toBeTruthy());
+      expect(sheet.clave.value).toBe('dato');
+      expect(sent('GET /api/tenants')).toHaveLength(1);
+      expect(snackBarMessages()).toEqual([message]);
+    },
+  );
 });

@@ -191,7 +191,7 @@ const OPERATIONS = [
   },
   {
     name: 'registerPayment',
-    call: (a) => a.registerPayment('d/1', 25000, 'mobile-d1-1-ff'),
+    call: async (a) => (await a.registerPayment('d/1', 25000, 'mobile-d1-1-ff')) === 'ok',
     method: 'POST',
     path: '/api/debts/d%2F1/payments',
     body: '{"amount":25000.0,"clientPaymentId":"mobile-d1-1-ff","createdAt":"2025-03-01T15:04:05.123456"}',
@@ -264,7 +264,8 @@ const OPERATIONS = [
   },
   {
     name: 'createTenant',
-    call: (a) => a.createTenant({ adminPassword: 'p', adminName: 'N', adminCc: '1', tenantName: 'T' }),
+    call: async (a) =>
+      (await a.createTenant({ adminPassword: 'p', adminName: 'N', adminCc: '1', tenantName: 'T' })) === 'ok',
     method: 'POST',
     path: '/api/tenants',
     body: '{"tenantName":"T","adminCc":"1","adminName":"N","adminPassword":"p"}',
@@ -476,6 +477,31 @@ describe('commands refused for a reason the screen names', () => {
     });
   });
 
+  it.each([
+    [201, 'ok'],
+    [409, 'cedula-en-uso'],
+    [400, 'fallo'],
+  ] as const)('createTenant answered %i: %s', async (status, result) => {
+    fx.server.answerJson(status, {});
+    const body = { tenantName: 'T', adminCc: '1', adminName: 'N', adminPassword: 'p' };
+    expect(await fx.api().createTenant(body)).toBe(result);
+  });
+
+  it.each([
+    [201, 'ok'],
+    [409, 'fallo'],
+    [500, 'fallo'],
+  ] as const)('registerPayment answered %i: %s', async (status, result) => {
+    fx.server.answerJson(status, {});
+    expect(await fx.api().registerPayment('d1', 20000)).toBe(result);
+  });
+
+  it('tells a payment that got no answer apart, so that it can be sent again', async () => {
+    expect(await fx.api({ baseUrl: await refusedBaseUrl() }).registerPayment('d1', 20000)).toBe(
+      'sin-conexion',
+    );
+  });
+
   it('fails without a connection, with one record', async () => {
     const api = fx.api({ baseUrl: await refusedBaseUrl() });
     expect(await api.setCobradorActivo('u1', true)).toBe('fallo');
@@ -615,8 +641,8 @@ describe('registerPayment keys', () => {
   it('sends the caller key again on a retry after a lost answer', async () => {
     fx.server.answer(() => (fx.server.requests.length === 1 ? 'drop' : { status: 201 }));
     const key = fx.db.generarClientPaymentId('d1');
-    expect(await fx.api().registerPayment('d1', 20000, key)).toBe(false);
-    expect(await fx.api().registerPayment('d1', 20000, key)).toBe(true);
+    expect(await fx.api().registerPayment('d1', 20000, key)).toBe('sin-conexion');
+    expect(await fx.api().registerPayment('d1', 20000, key)).toBe('ok');
     expect(
       fx.server.requests.map((r) => (JSON.parse(r.body) as { clientPaymentId: string }).clientPaymentId),
     ).toEqual([key, key]);

@@ -405,8 +405,13 @@ export class ApiService {
   /**
    * `clientPaymentId` is the caller's key for this payment: a retry after a lost answer passes the same
    * key, so the backend recognises the repeat instead of charging it twice. Without one, a fresh key.
+   * "sin-conexion" when no answer came back (no network, no session): the payment may be sent again.
    */
-  async registerPayment(debtId: string, amount: number, clientPaymentId?: string): Promise<boolean> {
+  async registerPayment(
+    debtId: string,
+    amount: number,
+    clientPaymentId?: string,
+  ): Promise<CommandResult<'sin-conexion'>> {
     let body: JsonObject;
     try {
       const db = await this._facility('db');
@@ -419,9 +424,12 @@ export class ApiService {
       body = { amount, clientPaymentId: key, createdAt: localIsoFromMicros(now, clock.timeZone()) };
     } catch (error) {
       await this._logError('registerPayment', error, _stackOf(error));
-      return false;
+      return 'fallo';
     }
-    return this._postBool(`/debts/${_segment(debtId)}/payments`, body, CREATED);
+    const path = `/debts/${_segment(debtId)}/payments`;
+    const status = await this._sendStatus(`_postBool ${path}`, 'POST', path, body);
+    if (status === null) return 'sin-conexion';
+    return CREATED.has(status) ? 'ok' : 'fallo';
   }
 
   /** Records a refused payment on the credit the owner chose, with the amount the phone sent. */
@@ -442,9 +450,12 @@ export class ApiService {
     return this._sendBool('deletePayment', 'DELETE', `/debts/payments/${_segment(paymentId)}`);
   }
 
-  createTenant(body: JsonObject): Promise<boolean> {
+  /** "cedula-en-uso" when the platform already holds the owner's cédula. */
+  async createTenant(body: JsonObject): Promise<CommandResult<'cedula-en-uso'>> {
     const keys = ['tenantName', 'adminCc', 'adminName', 'adminPassword'];
-    return this._postBool('/tenants', inKeyOrder(body, keys), CREATED);
+    const status = await this._sendStatus('_postBool /tenants', 'POST', '/tenants', inKeyOrder(body, keys));
+    if (status !== null && CREATED.has(status)) return 'ok';
+    return status === 409 ? 'cedula-en-uso' : 'fallo';
   }
 
   toggleTenantStatus(tenantId: string, estado: string): Promise<boolean> {

@@ -22,6 +22,8 @@ interface Answer {
   body?: unknown;
   /** Resolves when the answer may be sent. */
   heldUntil?: Promise<void>;
+  /** Close the connection instead of answering, as a network that drops out does. */
+  drop?: boolean;
 }
 
 /** "GET /customers/7" → the answer; a function sees the request and may change the table's state. */
@@ -52,6 +54,7 @@ export function setUpAnswerTable(): AnswerTableBackend {
     const entry = answers[`${request.method} ${request.path}`];
     const answer = typeof entry === 'function' ? entry(request) : (entry ?? { status: 404, body: {} });
     await answer.heldUntil;
+    if (answer.drop) return 'drop';
     return {
       status: answer.status,
       headers: { 'content-type': 'application/json; charset=utf-8' },
