@@ -1,5 +1,6 @@
 import { expect, it } from 'vitest';
 import { PUSH_MAX_ELEMENTS } from '@trelvano/contract';
+import { MAX_TOTAL_CENTAVOS, OVER_BOX_CAP, OVER_DEBT_CAP } from '../src/portfolio/caps.js';
 import { KEYLESS_REJECTIONS_PER_PUSH } from '../src/portfolio/push.js';
 import { forEachDialect } from './support/harness.js';
 import { cajas, freshKey, newCustomer, newDebt, readDebt, type DebtView } from './portfolio_fixtures.js';
@@ -281,4 +282,35 @@ forEachDialect('sync', (ctx) => {
     await ctx.call(agent, 'POST', '/api/sync/push', { pagos: pagos.slice(0, 10) });
     expect((await keyless()).length).toBe(stored.length);
   });
+});
+
+forEachDialect('totals that cannot overflow', (ctx) => {
+  it('refuses, element by element, what would take a debt or a cash box past its cap, and reads stay whole', async () => {
+    const tenant = ctx.world.a;
+    const agent = tenant.agents[1];
+    const { customerId, debt } = await newDebt(ctx, tenant, { ruta: 1 });
+    // Payments of the largest amount allowed, as in the fault seen: the debt's total would pass 2^63
+    // centavos after about a million of them; the cap stops it after a hundred.
+    const biggest = 100_000_000_000;
+    const perCap = MAX_TOTAL_CENTAVOS / (biggest * 100);
+    const pagos = Array.from({ length: perCap + 3 }, (_, i) => pago(debt.id, biggest, freshKey(`cap-${i}`)));
+    const res = await ctx.call(agent, 'POST', '/api/sync/push', { pagos });
+    expect(res.statusCode, res.body.slice(0, 300)).toBe(200);
+    const answer = res.json() as PushAnswer;
+    expect(answer.accepted).toHaveLength(perCap);
+    expect(answer.rejected.map((r) => [r.index, r.reason])).toEqual(
+      [perCap, perCap + 1, perCap + 2].map((index) => [index, OVER_DEBT_CAP]),
+    );
+    expect((await readDebt(ctx, tenant.owner, customerId, debt.id)).amountPaid).toBe(perCap * biggest);
+    // The collector's box is full too now: another debt's payment finds the box cap.
+    const other = await newDebt(ctx, tenant, { ruta: 1 });
+    const more = await ctx.call(agent, 'POST', '/api/sync/push', { pagos: [pago(other.debt.id, 1)] });
+    expect((more.json() as PushAnswer).rejected.map((r) => r.reason)).toEqual([OVER_BOX_CAP]);
+    const single = await ctx.call(agent, 'POST', `/api/debts/${other.debt.id}/payments`, {
+      amount: 1,
+      clientPaymentId: freshKey('cap-single'),
+    });
+    expect([single.statusCode, single.json().message]).toEqual([409, OVER_BOX_CAP]);
+    expect((await ctx.call(tenant.owner, 'GET', '/api/cajas')).statusCode).toBe(200);
+  }, 60_000);
 });

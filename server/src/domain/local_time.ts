@@ -109,7 +109,10 @@ export function parseClientTimestamp(text: string, timeZone: string): Date | nul
   const fields = [y, mo, d, h, mi, s].map(Number) as [number, number, number, number, number, number];
   const [year, month, day, hour, minute, second] = fields;
   const millis = Number(fraction.padEnd(3, '0').slice(0, 3));
-  const asUtc = Date.UTC(year, month - 1, day, hour, minute, second, millis);
+  // Date.UTC reads years 0–99 as 1900–1999; setting the full year afterwards keeps them as written.
+  const date = new Date(Date.UTC(2000, month - 1, day, hour, minute, second, millis));
+  date.setUTCFullYear(year, month - 1, day);
+  const asUtc = date.getTime();
   const check = new Date(asUtc);
   if (
     check.getUTCDate() !== day ||
@@ -123,7 +126,8 @@ export function parseClientTimestamp(text: string, timeZone: string): Date | nul
   if (zone) {
     if (zone.toUpperCase() === 'Z') return new Date(asUtc);
     const zoneMatch = /^([+-])(\d{2}):?(\d{2})$/.exec(zone);
-    if (!zoneMatch) return null;
+    // Real offsets lie between -12:00 and +14:00; "+99:99" is not one.
+    if (!zoneMatch || Number(zoneMatch[2]) > 14 || Number(zoneMatch[3]) > 59) return null;
     const sign = zoneMatch[1] === '-' ? -1 : 1;
     return new Date(asUtc - sign * (Number(zoneMatch[2]) * 60 + Number(zoneMatch[3])) * 60_000);
   }
@@ -163,4 +167,24 @@ export function periodBounds(period: Period, timeZone: string): { from: number; 
     from: startOfLocalDay(period.desde, timeZone),
     until: startOfLocalDay(addDays(period.hasta, 1), timeZone),
   };
+}
+
+/** How far from the server's clock a payment's moment may lie: phones stay offline for long stretches. */
+export const MOMENT_WINDOW = { pastMs: 5 * 366 * 86_400_000, futureMs: 86_400_000 };
+export const UNREADABLE_MOMENT = 'createdAt must be an ISO 8601 date-time text';
+export const MOMENT_OUT_OF_WINDOW =
+  "createdAt must lie within 5 years before and 1 day after the server's clock";
+
+/** A payment's moment as sent: a real date-time within `MOMENT_WINDOW` of `now`, or why not. */
+export function paymentMoment(
+  text: string,
+  timeZone: string,
+  now: number,
+): { ok: true; at: number } | { ok: false; reason: string } {
+  const at = parseClientTimestamp(text, timeZone)?.getTime();
+  if (at === undefined || Number.isNaN(at)) return { ok: false, reason: UNREADABLE_MOMENT };
+  if (at < now - MOMENT_WINDOW.pastMs || at > now + MOMENT_WINDOW.futureMs) {
+    return { ok: false, reason: MOMENT_OUT_OF_WINDOW };
+  }
+  return { ok: true, at };
 }

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Db } from '../db/types.js';
 import type { Tx } from '../db/transaction.js';
+import { boxStartFor, overCaps } from './caps.js';
 import { recordCashMove } from './ledger.js';
 import type { PaymentRow } from './views.js';
 
@@ -44,12 +45,14 @@ const PAYMENT_COLUMNS = ['id', 'debt_id', 'amount', 'created_at', 'client_paymen
 export async function applyPayment(tx: Tx, input: PaymentInput): Promise<PaymentOutcome> {
   const debt = await tx
     .selectFrom('debts')
-    .select('id')
+    .select(['id', 'amount_paid'])
     .where('id', '=', input.debtId)
     .where('tenant_id', '=', input.tenantId)
     .executeTakeFirst();
   if (!debt) return { kind: 'unknown-debt' };
   const custody = input.custodyUserId;
+  const boxStart = await boxStartFor(tx, input.tenantId, custody, input.amount);
+  const [overCap] = overCaps([input], new Map([[debt.id, Number(debt.amount_paid)]]), boxStart);
 
   const inserted = await tx
     .insertInto('payments')
@@ -82,6 +85,10 @@ export async function applyPayment(tx: Tx, input: PaymentInput): Promise<Payment
     }
     const { client_amount: _firstAmount, ...payment } = first;
     return { kind: 'duplicate', payment };
+  }
+  if (overCap) {
+    await tx.deleteFrom('payments').where('id', '=', inserted.id).execute();
+    return { kind: 'conflict', reason: overCap };
   }
 
   await addToDebt(tx, input.tenantId, input.debtId, input.amount);
@@ -151,7 +158,7 @@ export async function applyPaymentBatch(
   const debtIds = [...new Set(batch.map((p) => p.debtId))];
   const debts = await tx
     .selectFrom('debts')
-    .select('id')
+    .select(['id', 'amount_paid'])
     .where('tenant_id', '=', context.tenantId)
     .where('id', 'in', debtIds)
     .execute();
@@ -213,6 +220,19 @@ export async function applyPaymentBatch(
     return { kind: 'duplicate', payment };
   });
 
+  await refuseOverCaps(
+    tx,
+    context,
+    batch,
+    outcomes,
+    new Map(debts.map((d) => [d.id, Number(d.amount_paid)])),
+  );
+  paidByDebt.clear();
+  outcomes.forEach((outcome, i) => {
+    const p = batch[i];
+    if (outcome.kind === 'accepted' && p)
+      paidByDebt.set(p.debtId, (paidByDebt.get(p.debtId) ?? 0) + p.amount);
+  });
   await addToDebts(tx, context.tenantId, paidByDebt);
   const moves = outcomes.flatMap((outcome, i) => {
     const p = batch[i];
@@ -233,4 +253,40 @@ export async function applyPaymentBatch(
   });
   if (moves.length > 0) await tx.insertInto('cash_moves').values(moves).execute();
   return outcomes;
+}
+
+/**
+ * Takes back, in the batch's transaction, the new payments that would take their debt's paid total or
+ * the custody box past the cap (`caps.ts`); each becomes a refusal of its own.
+ */
+async function refuseOverCaps(
+  tx: Tx,
+  context: BatchContext,
+  batch: BatchPayment[],
+  outcomes: PaymentOutcome[],
+  paidByDebt: ReadonlyMap<string, number>,
+): Promise<void> {
+  const fresh = outcomes.flatMap((outcome, i) => {
+    const p = batch[i];
+    return outcome.kind === 'accepted' && p
+      ? [{ i, id: outcome.payment.id, debtId: p.debtId, amount: p.amount }]
+      : [];
+  });
+  const incoming = fresh.reduce((sum, p) => sum + p.amount, 0);
+  const boxStart = await boxStartFor(tx, context.tenantId, context.custodyUserId, incoming);
+  const reasons = overCaps(fresh, paidByDebt, boxStart);
+  const refused = fresh.filter((_, k) => reasons[k] !== null);
+  if (refused.length === 0) return;
+  await tx
+    .deleteFrom('payments')
+    .where(
+      'id',
+      'in',
+      refused.map((p) => p.id),
+    )
+    .execute();
+  fresh.forEach((p, k) => {
+    const reason = reasons[k];
+    if (reason) outcomes[p.i] = { kind: 'conflict', reason };
+  });
 }

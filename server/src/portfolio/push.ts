@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import { PushElement, type PushAnswer } from '@trelvano/contract';
-import { parseClientTimestamp } from '../domain/local_time.js';
+import { paymentMoment } from '../domain/local_time.js';
 import { positiveAmount } from '../domain/money.js';
 import { storageFault } from '../db/errors.js';
 import type { Db } from '../db/types.js';
@@ -38,9 +38,8 @@ const FIELD_CHECKS = Object.entries(PushElement.properties).map(([key, schema]) 
   check: TypeCompiler.Compile(schema),
   reason: `${key} must be ${schema.description}`,
 }));
-const UNREADABLE_MOMENT = `createdAt must be ${PushElement.properties.createdAt.description}`;
 
-function checkPago(element: unknown, index: number, timeZone: string): Checked {
+function checkPago(element: unknown, index: number, timeZone: string, now: number): Checked {
   if (typeof element !== 'object' || element === null || Array.isArray(element)) {
     return { ok: false, index, clientPaymentId: null, reason: 'element is not an object' };
   }
@@ -53,8 +52,8 @@ function checkPago(element: unknown, index: number, timeZone: string): Checked {
   const pago = element as PushElement;
   const amount = positiveAmount(pago.amount, 'amount');
   if (!amount.ok) return fail(amount.reason);
-  const createdAt = parseClientTimestamp(pago.createdAt, timeZone);
-  if (!createdAt) return fail(UNREADABLE_MOMENT);
+  const createdAt = paymentMoment(pago.createdAt, timeZone, now);
+  if (!createdAt.ok) return fail(createdAt.reason);
   return {
     ok: true,
     pago: {
@@ -62,7 +61,7 @@ function checkPago(element: unknown, index: number, timeZone: string): Checked {
       clientPaymentId: pago.clientPaymentId,
       debtId: pago.debtId,
       amount: amount.centavos,
-      createdAt: createdAt.getTime(),
+      createdAt: createdAt.at,
     },
   };
 }
@@ -202,7 +201,7 @@ export async function pushPayments(
   const valid: ValidPago[] = [];
   const invalid: Parameters<typeof recordRejections>[2] = [];
   elements.forEach((element, index) => {
-    const checked = checkPago(element, index, timeZone);
+    const checked = checkPago(element, index, timeZone, now);
     if (checked.ok) return valid.push(checked.pago);
     const debtId = (element as { debtId?: unknown } | null)?.debtId;
     invalid.push({

@@ -7,6 +7,7 @@ import { inTransaction } from '../db/transaction.js';
 import { badRequest, conflict, notFound } from '../http_errors.js';
 import { portfolioContext } from '../portfolio/context.js';
 import { boxBalance, lockTenantCash, recordCashMove } from '../portfolio/ledger.js';
+import { MAX_TOTAL_CENTAVOS, OVER_BOX_CAP } from '../portfolio/caps.js';
 
 function montoOrFail(value: number): number {
   const check = positiveAmount(value, 'monto');
@@ -58,6 +59,9 @@ const cajas: FastifyPluginAsyncTypebox = async (app) => {
       const monto = montoOrFail(request.body.monto);
       const { scope, now } = await portfolioContext(app, request);
       const saldoTotal = await inTransaction(app.db, async (tx) => {
+        await lockTenantCash(tx, scope.tenantId, app.dialect);
+        const before = await boxBalance(tx, scope.tenantId, null);
+        if (before + monto > MAX_TOTAL_CENTAVOS) throw conflict(OVER_BOX_CAP);
         await recordCashMove(tx, {
           tenantId: scope.tenantId,
           collectorId: null,
@@ -66,7 +70,7 @@ const cajas: FastifyPluginAsyncTypebox = async (app) => {
           actorId: scope.userId,
           now,
         });
-        return boxBalance(tx, scope.tenantId, null);
+        return before + monto;
       });
       return { saldoTotal: toPesos(saldoTotal) };
     },

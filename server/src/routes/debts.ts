@@ -19,7 +19,7 @@ import {
 } from '@trelvano/contract';
 import { EVERYONE, OWNERS } from '../auth/guard.js';
 import { creditFigures } from '../domain/credit.js';
-import { addDays, localDate, parseClientTimestamp } from '../domain/local_time.js';
+import { addDays, localDate, parseClientTimestamp, paymentMoment } from '../domain/local_time.js';
 import { positiveAmount } from '../domain/money.js';
 import { lastInstalmentDate } from '../domain/schedule.js';
 import type { DialectName } from '../db/connection.js';
@@ -181,9 +181,9 @@ const debts: FastifyPluginAsyncTypebox = async (app) => {
       const amount = amountOrFail(request.body.amount, 'amount');
       const { scope, timeZone, now } = await portfolioContext(app, request);
       const createdAtText = request.body.createdAt;
-      const createdAt =
-        createdAtText === undefined ? now : parseClientTimestamp(createdAtText, timeZone)?.getTime();
-      if (createdAt === undefined) throw badRequest('createdAt must be an ISO 8601 date-time');
+      const moment = createdAtText === undefined ? null : paymentMoment(createdAtText, timeZone, now);
+      if (moment && !moment.ok) throw badRequest(moment.reason);
+      const createdAt = moment ? moment.at : now;
       const debt = await app.db
         .selectFrom('debts')
         .select('ruta_id')
