@@ -8,9 +8,8 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { alertCircleOutline } from 'ionicons/icons';
 
 export const DEVICE_DB_FAILED = 'No se pudo abrir la base de datos del teléfono.';
-export const ANOTHER_TAB = 'Trelvano ya está abierto en otra pestaña.';
-
-export function isDatabaseInUse(error: unknown): boolean {
+/** The database is held by another tab; the error's own message says so to the user. */
+export function isDatabaseInUse(error: unknown): error is Error {
   return error instanceof Error && error.name === 'DatabaseInUseError';
 }
 
@@ -19,7 +18,7 @@ export function DeviceFailureView({ error, onRetry }: { error: unknown; onRetry:
     <div className="trelvano-centre" role="alert">
       <IonIcon icon={alertCircleOutline} className="failure-icon" />
       <p className="failure-title">{DEVICE_DB_FAILED}</p>
-      {isDatabaseInUse(error) ? <p className="trelvano-secondary">{ANOTHER_TAB}</p> : null}
+      {isDatabaseInUse(error) ? <p className="trelvano-secondary">{error.message}</p> : null}
       <IonButton className="primary-button" onClick={onRetry}>
         Reintentar
       </IonButton>
