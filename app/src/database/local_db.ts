@@ -10,6 +10,7 @@ import type {
   SqliteDriverFactory,
   Statement,
 } from '../platform/sqlite/types';
+import { isJsonRecord } from '../utils/json_object';
 import { localIsoFromMicros } from '../utils/local_date_time';
 import { readDecimal } from '../utils/typed_numbers';
 
@@ -123,10 +124,8 @@ function cryptoRandom(): number {
 type Fields = Record<string, unknown>;
 
 function asFields(value: unknown, what: string, index: number): Fields {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new TypeError(`The ${what} at position ${index} is not an object.`);
-  }
-  return value as Fields;
+  if (!isJsonRecord(value)) throw new TypeError(`The ${what} at position ${index} is not an object.`);
+  return value;
 }
 
 function clienteStatement(element: unknown, index: number): Statement {
@@ -164,8 +163,7 @@ function paymentKeysIn(cobros: readonly unknown[]): Set<string> {
     const payments = (debt as Fields).payments;
     if (!Array.isArray(payments)) continue;
     for (const payment of payments) {
-      const key =
-        typeof payment === 'object' && payment !== null ? (payment as Fields).clientPaymentId : null;
+      const key = isJsonRecord(payment) ? payment.clientPaymentId : null;
       if (typeof key === 'string') keys.add(key);
     }
   }

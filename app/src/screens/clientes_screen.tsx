@@ -12,6 +12,7 @@ import { LocalDatabase } from '../database/local_db';
 import type { Row } from '../platform/sqlite/types';
 import { ApiService } from '../services/api_service';
 import { SyncRun } from '../services/sync_run';
+import { isJsonRecord } from '../utils/json_object';
 import { StatusHelper } from '../utils/status_helper';
 import { ActionFab } from '../widgets/action_fab';
 import { BottomSheet, useSheetDismiss } from '../widgets/bottom_sheet';
@@ -197,10 +198,8 @@ function _buildClienteCard(record: Row, onTap: () => void) {
 
 function _rutaOptions(rutas: readonly unknown[]): FieldOption[] {
   return rutas.flatMap((ruta) => {
-    if (typeof ruta !== 'object' || ruta === null) return [];
-    const fields = ruta as Record<string, unknown>;
-    if (fields.id === null || fields.id === undefined) return [];
-    return [{ value: String(fields.id), label: String(fields.nombre ?? '') }];
+    if (!isJsonRecord(ruta) || ruta.id === null || ruta.id === undefined) return [];
+    return [{ value: String(ruta.id), label: String(ruta.nombre ?? '') }];
   });
 }
 

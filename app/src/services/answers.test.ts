@@ -8,22 +8,7 @@ import {
   decodeRejected,
   decodeTenant,
   decodeUser,
-  isJsonRecord,
 } from './answers';
-
-describe('isJsonRecord', () => {
-  it.each([
-    [{}, true],
-    [{ a: 1 }, true],
-    [null, false],
-    [[], false],
-    ['{}', false],
-    [0, false],
-    [undefined, false],
-  ])('takes %j as a record: %s', (value, expected) => {
-    expect(isJsonRecord(value)).toBe(expected);
-  });
-});
 
 describe('decoding an answer', () => {
   it.each([

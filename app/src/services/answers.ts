@@ -6,6 +6,7 @@
  * null, an amount 0, a list empty.
  */
 import type * as Wire from '@trelvano/contract';
+import { isJsonRecord } from '../utils/json_object';
 import { jsonNumberText, readDecimal } from '../utils/typed_numbers';
 
 /** A text of an answer; null when it is missing or not a text. */
@@ -13,11 +14,6 @@ export type Texto = string | null;
 
 /** A record of the answer under its contract's keys, each value still unchecked. */
 type Fields<T> = { readonly [K in keyof T]?: unknown };
-
-/** A plain JSON object; arrays and null are not. */
-export function isJsonRecord(value: unknown): value is Readonly<Record<string, unknown>> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function fieldsOf<T>(value: unknown): Fields<T> {
   return isJsonRecord(value) ? (value as Fields<T>) : {};

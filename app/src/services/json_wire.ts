@@ -36,9 +36,7 @@ export function encodeJson(value: unknown): string {
 }
 
 /** A plain JSON object; arrays and null are not. */
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isJsonRecord as isJsonObject } from '../utils/json_object';
 
 /** The screen's map with the operation's keys first, in the operation's order, then any others. */
 export function inKeyOrder(body: JsonObject, keys: readonly string[]): JsonObject {

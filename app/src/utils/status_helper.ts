@@ -1,6 +1,7 @@
 import { deviceClock } from '../platform';
 import type { Clock } from '../platform/clock/types';
 import { dayText, localDayText, localWeekday, parseIsoDateTime, utcOrAsWritten } from './local_date_time';
+import { isJsonRecord } from './json_object';
 import { readDecimal } from './typed_numbers';
 
 export type ColourWord = 'ROJO' | 'AMARILLO' | 'VERDE' | 'GRIS';
@@ -30,12 +31,6 @@ const WEEKDAY_NUMBERS: Readonly<Record<string, number>> = {
   Sábado: 6,
 };
 
-type Fields = Record<string, unknown>;
-
-function isFields(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Classifies a debt for today's visit, and turns the classification into its badge. */
 export class StatusHelper {
   /**
@@ -43,7 +38,7 @@ export class StatusHelper {
    * whose `createdAt` is missing or not an ISO 8601 date-time counts as not from today.
    */
   static obtenerEstadoPreciso(debt: unknown, clock: Clock = deviceClock): ColourWord {
-    if (!isFields(debt)) return 'GRIS';
+    if (!isJsonRecord(debt)) return 'GRIS';
     if (debt.status === 'PAID') return 'GRIS';
     if (
       String(debt.description ?? '')
@@ -87,7 +82,7 @@ export class StatusHelper {
     if (!Array.isArray(payments)) return 0;
     let paid = 0;
     for (const payment of payments) {
-      if (!isFields(payment) || typeof payment.createdAt !== 'string') continue;
+      if (!isJsonRecord(payment) || typeof payment.createdAt !== 'string') continue;
       const createdAt = parseIsoDateTime(payment.createdAt);
       if (createdAt === undefined || dayText(utcOrAsWritten(createdAt)) !== today) continue;
       paid += readDecimal(payment.amount) ?? 0;
