@@ -2,7 +2,7 @@
 // from the folders below it, and only app/src/platform chooses a platform implementation.
 import path from 'node:path';
 
-/** Each top folder of app/src (or the entry), and the folders it may import from besides itself. */
+/** Each folder of app/src (`main`: the files beside them, the entry), and what it may import besides itself. */
 export const LAYERS = {
   main: ['screens', 'widgets', 'services', 'database', 'config', 'utils', 'platform', 'theme'],
   screens: ['widgets', 'services', 'database', 'utils', 'platform'],
@@ -17,11 +17,11 @@ export const LAYERS = {
 
 const IMPLEMENTATION = /^platform\/(?:[^/]+\/)?(?:web|native|node)(?:\.tsx?)?$/;
 
-/** "screens", "platform", … for a path below app/src; "main" for the entry; null outside app/src. */
+/** "screens", "platform", … for a path below app/src; "main" for the entry's files; null outside app/src. */
 function layerOf(relative) {
   if (relative.startsWith('..') || path.isAbsolute(relative)) return null;
   const [first] = relative.split(path.sep);
-  return first === 'main.tsx' || first === 'main' ? 'main' : first;
+  return first !== 'main' && first in LAYERS ? first : 'main';
 }
 
 export const appLayers = {
@@ -39,7 +39,7 @@ export const appLayers = {
     const filename = context.filename ?? context.getFilename();
     const root = path.join(context.cwd ?? context.getCwd(), 'app', 'src');
     const from = layerOf(path.relative(root, filename));
-    if (from === null || !(from in LAYERS)) return {};
+    if (from === null) return {};
 
     const check = (node) => {
       const source = node.source;
