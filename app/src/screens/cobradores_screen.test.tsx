@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { json, setUpRouteAnswers } from '../../test/support/screen_backend';
 import { renderWithPushed } from '../../test/support/render_pushed';
@@ -44,6 +44,100 @@ beforeEach(() => {
       json({ user: { id: 12, name: 'Carlos C.', email: 'carlos@demo.test', role: 'AGENTE' } }),
     'GET /api/users/u-jefe': () => json({ user: { id: 'u-jefe', role: 'ADMIN' } }),
     'GET /api/users/u3': () => ({ status: 404, body: '{}' }),
+  });
+});
+
+/** Presses the alert's button with this text once the alert is up. */
+async function pressInDialog(text: string) {
+  const button = await waitFor(() => {
+    const found = [...document.querySelectorAll('ion-alert button')].find((b) => b.textContent === text);
+    if (!found) throw new Error(`no "${text}" in a dialog`);
+    return found as HTMLElement;
+  });
+  fireEvent.click(button);
+}
+
+const RENDIMIENTO = {
+  rendimiento: Object.fromEntries(
+    ['hoy', 'semana', 'mes'].map((key, i) => [
+      key,
+      {
+        desde: 'x',
+        hasta: 'y',
+        cobrado: 5000 * (i + 1),
+        pagos: i + 1,
+        cobradoRutas: 7000,
+        debidoRutas: 30000,
+      },
+    ]),
+  ),
+};
+
+describe('the owner manages its collectors', () => {
+  it('creates a collector with a generated password, shown once, and says when a cédula is taken', async () => {
+    let taken = true;
+    answers['POST /api/users'] = () => (taken ? { status: 409, body: '{}' } : { status: 201, body: '{}' });
+    renderCobradores();
+    await screen.findByText('Carlos Cobrador');
+    fireEvent.click(screen.getByText('Nuevo Cobrador'));
+    for (const [label, value] of [
+      ['Nombre Completo *', 'Lina Cobra'],
+      ['Cédula *', '5550001'],
+      ['Correo *', 'lina@demo.test'],
+    ]) {
+      fireEvent.change(await screen.findByLabelText(label as string), { target: { value } });
+    }
+    fireEvent.click(screen.getByText('Generar contraseña'));
+    const generated = (screen.getByLabelText('Contraseña Inicial *') as HTMLInputElement).value;
+    expect(generated).toMatch(/^\S{12}$/);
+    fireEvent.click(screen.getByText('Crear Cobrador'));
+    await waitFor(() =>
+      expect(document.querySelector('ion-toast')?.message).toBe('Esa cédula ya está registrada'),
+    );
+    taken = false;
+    fireEvent.click(screen.getByText('Crear Cobrador'));
+    await waitFor(() => expect(document.querySelector('ion-alert.clave-una-vez')).not.toBeNull());
+    expect(document.querySelector<HTMLIonAlertElement>('ion-alert.clave-una-vez')?.subHeader).toBe(generated);
+    expect(sent('POST /api/users').map((request) => JSON.parse(request.body))[1]).toEqual({
+      cc: '5550001',
+      name: 'Lina Cobra',
+      email: 'lina@demo.test',
+      password: generated,
+    });
+    await waitFor(() => expect(sent('GET /api/users')).toHaveLength(2));
+  });
+
+  it("shows a collector's figures, and refuses its deactivation while it holds custody, saying why", async () => {
+    answers['GET /api/users/12/rendimiento'] = () => json(RENDIMIENTO);
+    answers['PATCH /api/users/12/status'] = () => ({ status: 409, body: '{}' });
+    renderCobradores();
+    fireEvent.click(await screen.findByText('Carlos Cobrador'));
+    const figures = await screen.findByTestId('rendimiento');
+    expect(figures.textContent).toContain('HOY$\u00a05.0001 pagoRutas: $\u00a07.000 de $\u00a030.000 debido');
+    expect(figures.textContent).toContain('ESTE MES$\u00a015.0003 pagos');
+    fireEvent.click(screen.getByText('Desactivar Cobrador'));
+    await pressInDialog('Desactivar');
+    await waitFor(() =>
+      expect(document.querySelector('ion-toast')?.message).toBe(
+        'Tiene dinero en custodia: retórnelo en Cajas antes de desactivarlo.',
+      ),
+    );
+    expect(sent('PATCH /api/users/12/status').map((request) => JSON.parse(request.body))).toEqual([
+      { active: false },
+    ]);
+  });
+
+  it('resets a password and shows the new one once', async () => {
+    answers['PUT /api/users/12/password'] = () => json({ user: { id: 12 } });
+    renderCobradores();
+    fireEvent.click(await screen.findByText('Carlos Cobrador'));
+    fireEvent.click(await screen.findByText('Restablecer Contraseña'));
+    await pressInDialog('Restablecer');
+    await waitFor(() => expect(document.querySelector('ion-alert.clave-una-vez')).not.toBeNull());
+    const [request] = sent('PUT /api/users/12/password');
+    expect(document.querySelector<HTMLIonAlertElement>('ion-alert.clave-una-vez')?.subHeader).toBe(
+      JSON.parse(request?.body ?? '{}').password,
+    );
   });
 });
 

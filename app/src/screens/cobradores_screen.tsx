@@ -1,14 +1,20 @@
 import { IonContent, IonIcon } from '@ionic/react';
-import { chevronForward, idCard } from 'ionicons/icons';
+import { chevronForward, idCard, personAdd } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
-import type { UserRecord } from '../services/answers';
 import { ApiService } from '../services/api_service';
+import type { UserRecord } from '../services/answers';
+import { ActionFab } from '../widgets/action_fab';
+import { BottomSheet } from '../widgets/bottom_sheet';
+import { mostrarClaveUnaVez } from '../widgets/dialogs';
 import { IconAvatar } from '../widgets/icon_avatar';
+import { showSnackBar } from '../widgets/snack_bar';
 import { LoadingView } from '../widgets/loading_view';
 import type { TopLevelArgs } from '../widgets/navigation';
 import { routes, useNavigation } from '../widgets/navigation';
 import { TopLevelPage } from '../widgets/top_level_page';
 import { useStillShown } from '../widgets/use_still_shown';
+import type { CobradorCreado } from './cobradores_screen.nuevo_cobrador';
+import { NuevoCobradorSheet } from './cobradores_screen.nuevo_cobrador';
 import type { PerfilCobradorArgs } from './perfil_cobrador_screen';
 
 function _nombre(usuario: UserRecord): string {
@@ -20,6 +26,7 @@ export function CobradoresScreen({ userRole, userName }: TopLevelArgs) {
   const stillShown = useStillShown();
   const [loading, setLoading] = useState(true);
   const [usuarios, setUsuarios] = useState<UserRecord[]>([]);
+  const [creando, setCreando] = useState(false);
 
   const _cargarUsuarios = useCallback(async () => {
     setLoading(true);
@@ -82,13 +89,35 @@ export function CobradoresScreen({ userRole, userName }: TopLevelArgs) {
                   >
                     {usuario.role ?? 'Rol no definido'}
                   </div>
+                  {!usuario.active ? (
+                    <div
+                      className="trelvano-secondary"
+                      style={{ fontSize: 12, fontWeight: 700, marginTop: 2 }}
+                    >
+                      Inactivo
+                    </div>
+                  ) : null}
                 </div>
                 <IonIcon icon={chevronForward} style={{ color: 'var(--trelvano-grey)' }} />
               </button>
             ))}
           </div>
         )}
+        <ActionFab icon={personAdd} label="Nuevo Cobrador" onClick={() => setCreando(true)} />
       </IonContent>
+      <BottomSheet
+        isOpen={creando}
+        onDidDismiss={(result) => {
+          setCreando(false);
+          if (result.role !== 'created') return;
+          void _cargarUsuarios();
+          const creado = result.data as CobradorCreado;
+          if (creado.claveGenerada !== null) void mostrarClaveUnaVez(creado.nombre, creado.claveGenerada);
+          else void showSnackBar('Cobrador creado', 'success');
+        }}
+      >
+        <NuevoCobradorSheet />
+      </BottomSheet>
     </TopLevelPage>
   );
 }

@@ -1,53 +1,130 @@
 import { IonApp } from '@ionic/react';
-import { render, screen } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setUpAnswerTable } from '../../test/support/answer_table';
-import { CobrosGlobalScreen } from './cobros_global_screen';
+import { CobrosGlobalScreen, PAGINA } from './cobros_global_screen';
+import { fechasDelPeriodo } from './cobros_global_screen.filtros';
 
 vi.mock('../platform', async () => (await import('../../test/support/screen_backend')).platformModule);
 
 const backend = setUpAnswerTable();
-// Five hours behind UTC, all year.
-beforeEach(() => backend.platform.clock.setTimeZone('America/Bogota'));
+beforeEach(() => {
+  // Five hours behind UTC, all year; Wednesday 4 March 2026, 10:00 there.
+  backend.platform.clock.setTimeZone('America/Bogota');
+  backend.platform.clock.setDate(new Date('2026-03-04T15:00:00Z'));
+  backend.answers['GET /users'] = {
+    status: 200,
+    body: { users: [{ id: 'u1', name: 'Lina Cobra', role: 'AGENTE' }] },
+  };
+  backend.answers['GET /sync/rejected'] = { status: 200, body: { rejected: [] } };
+});
 
-async function rowsFor(answer: { status: number; body?: unknown }): Promise<string[]> {
-  backend.answers['GET /debts/payments/all'] = answer;
+const TODAY = 'desde=2026-03-04&hasta=2026-03-04';
+const pagina = (query: string, cursor?: string) =>
+  `GET /debts/payments/all?${query}${cursor ? `&cursor=${cursor}` : ''}&limit=${PAGINA}`;
+
+function renderMonitor() {
   render(
     <IonApp>
       <CobrosGlobalScreen userRole="ADMIN" userName="Dueña" />
     </IonApp>,
   );
   expect(screen.getByText('Monitor de Cobros')).toBeTruthy();
-  await screen.findByRole('list');
-  return Array.from(document.querySelectorAll('li')).map((row) => row.textContent ?? '');
 }
 
+const rowTexts = () => screen.queryAllByTestId('cobro').map((row) => row.textContent ?? '');
+
 describe('the payments monitor', () => {
-  it('lists every payment in the order received, in the currency format and local time', async () => {
-    const rows = await rowsFor({
+  it("shows today's payments with client and collector, in the currency format and local time, and the backend's totals", async () => {
+    backend.answers[pagina(TODAY)] = {
       status: 200,
       body: {
         payments: [
-          { amount: 1500000, createdAt: '2025-03-01T15:04:05.000Z' },
-          { amount: null, createdAt: '2025-03-01T15:04:05' },
-          { createdAt: '2024-12-31T23:59:59.999Z' },
+          {
+            amount: 1500000,
+            createdAt: '2026-03-04T15:04:05.000Z',
+            customerName: 'Ana',
+            cobradorName: 'Lina Cobra',
+          },
+          { amount: null, createdAt: '2026-03-04T09:04:05', customerName: 'Beto', cobradorName: 'Dueña' },
           { amount: 20000.5, createdAt: 'ayer' },
         ],
+        nextCursor: null,
       },
-    });
-    expect(rows).toEqual([
-      '$\u00a01.500.0002025-03-01 10:04:05',
-      '$\u00a002025-03-01 15:04:05',
-      '$\u00a002024-12-31 18:59:59',
-      '$\u00a020.001Fecha desconocida',
+    };
+    backend.answers[`GET /debts/payments/summary?${TODAY}`] = {
+      status: 200,
+      body: { count: 3, total: 1520000.5 },
+    };
+    renderMonitor();
+    await waitFor(() => expect(rowTexts()).toHaveLength(3));
+    expect(rowTexts()).toEqual([
+      '$\u00a01.500.0002026-03-04 10:04:05Ana · Lina Cobra',
+      '$\u00a002026-03-04 09:04:05Beto · Dueña',
+      '$\u00a020.001Fecha desconocidaS/N · Agente',
     ]);
+    await waitFor(() =>
+      expect(screen.getByTestId('resumen-cobros').textContent).toBe('3 pagos · $\u00a01.520.001'),
+    );
+  });
+
+  it('asks for the chosen period and collector, and for the next page only when its rows come on screen', async () => {
+    const week = 'desde=2026-03-02&hasta=2026-03-08&cobradorId=u1';
+    const rows = (from: number, count: number) =>
+      Array.from({ length: count }, (_, i) => ({ amount: from + i, createdAt: '2026-03-03T10:00:00' }));
+    backend.answers[pagina(TODAY)] = { status: 200, body: { payments: [], nextCursor: null } };
+    backend.answers[pagina(week)] = { status: 200, body: { payments: rows(1, 5), nextCursor: 'c2' } };
+    backend.answers[pagina(week, 'c2')] = { status: 200, body: { payments: rows(100, 2), nextCursor: null } };
+    backend.answers[`GET /debts/payments/summary?${week}`] = { status: 200, body: { count: 7, total: 215 } };
+    renderMonitor();
+    await waitFor(() => expect(backend.requestsTo(pagina(TODAY))).toHaveLength(1));
+    fireEvent.click(screen.getByText('Semana'));
+    const select = await screen.findByLabelText('Cobrador');
+    await waitFor(() => expect(select.querySelectorAll('option')).toHaveLength(3));
+    fireEvent.change(select, { target: { value: 'u1' } });
+    // Five rows all fit the screen: the next page is asked for, once, and its rows follow.
+    await waitFor(() => expect(rowTexts()).toHaveLength(7));
+    expect(backend.requestsTo(pagina(week, 'c2'))).toHaveLength(1);
+    expect(screen.getByTestId('resumen-cobros').textContent).toBe('7 pagos · $\u00a0215');
+  });
+
+  it('says so when the payments cannot be loaded', async () => {
+    backend.answers[pagina(TODAY)] = { status: 500, body: {} };
+    renderMonitor();
+    expect(await screen.findByText('No se pudieron cargar los cobros.')).toBeTruthy();
+    expect(rowTexts()).toEqual([]);
+  });
+});
+
+describe('the periods', () => {
+  it.each([
+    ['hoy', '2026-03-04', { desde: '2026-03-04', hasta: '2026-03-04' }],
+    ['semana', '2026-03-04', { desde: '2026-03-02', hasta: '2026-03-08' }],
+    ['semana', '2026-03-08', { desde: '2026-03-02', hasta: '2026-03-08' }],
+    ['mes', '2028-02-10', { desde: '2028-02-01', hasta: '2028-02-29' }],
+    ['mes', '2026-12-31', { desde: '2026-12-01', hasta: '2026-12-31' }],
+  ] as const)('%s on %s', (periodo, hoy, fechas) => {
+    expect(fechasDelPeriodo(periodo, hoy, { desde: '', hasta: '' })).toEqual(fechas);
   });
 
   it.each([
-    { status: 500, body: {} },
-    { status: 200, body: { payments: {} } },
-    { status: 200, body: { payments: [] } },
-  ])('shows an empty body for a failed or empty load ($status, $body)', async (answer) => {
-    expect(await rowsFor(answer)).toEqual([]);
+    [
+      { desde: '2026-03-01', hasta: '2026-03-05' },
+      { desde: '2026-03-01', hasta: '2026-03-05' },
+    ],
+    [
+      { desde: '2026-03-05', hasta: '2026-03-01' },
+      { desde: '2026-03-01', hasta: '2026-03-05' },
+    ],
+    [
+      { desde: '2026-03-05', hasta: '' },
+      { desde: '2026-03-05', hasta: undefined },
+    ],
+    [
+      { desde: '', hasta: '' },
+      { desde: undefined, hasta: undefined },
+    ],
+  ])('a range %j reads %j', (rango, fechas) => {
+    expect(fechasDelPeriodo('rango', '2026-03-04', rango)).toEqual(fechas);
   });
 });

@@ -1,4 +1,4 @@
-import { briefcaseOutline, callOutline, homeOutline, personOutline } from 'ionicons/icons';
+import { briefcaseOutline, callOutline, homeOutline, mapOutline, personOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { ApiService } from '../services/api_service';
 import { Field } from '../widgets/field';
@@ -8,6 +8,7 @@ import type { CustomerFile } from '../services/answers';
 import { showSnackBar } from '../widgets/snack_bar';
 
 export const PERFIL_NO_GUARDADO = 'No se pudieron guardar los cambios del expediente.';
+import { useRutaChoices } from '../widgets/use_choices';
 
 interface EditarPerfilSheetProps {
   clienteId: string;
@@ -22,6 +23,9 @@ export function EditarPerfilSheet({ clienteId, profile, isFileShown, onSaved }: 
   const [phone, setPhone] = useState(() => profile.phone ?? '');
   const [home, setHome] = useState(() => profile.direccionHogar ?? '');
   const [work, setWork] = useState(() => profile.direccionTrabajo ?? '');
+  const rutaInicial = profile.rutaId ?? '';
+  const [rutaId, setRutaId] = useState(rutaInicial);
+  const rutas = useRutaChoices();
 
   const _sellar = () => {
     if (name.trim() === '') return;
@@ -31,6 +35,8 @@ export function EditarPerfilSheet({ clienteId, profile, isFileShown, onSaved }: 
         phone: phone.trim(),
         direccionHogar: home.trim(),
         direccionTrabajo: work.trim(),
+        // The route travels only when it changed: the client and its open credits move to it.
+        ...(rutaId !== rutaInicial && rutaId !== '' ? { rutaId } : {}),
       });
       if (!stillShown()) return;
       if (!accepted) {
@@ -49,6 +55,14 @@ export function EditarPerfilSheet({ clienteId, profile, isFileShown, onSaved }: 
       <Field icon={callOutline} label="Teléfono" inputMode="tel" value={phone} onChange={setPhone} />
       <Field icon={homeOutline} label="Dirección Hogar" value={home} onChange={setHome} />
       <Field icon={briefcaseOutline} label="Dirección Trabajo" value={work} onChange={setWork} />
+      <Field
+        icon={mapOutline}
+        label="Ruta"
+        placeholder="Sin ruta"
+        options={rutas}
+        value={rutaId}
+        onChange={setRutaId}
+      />
       <BotonSellar busy={saving.busy} onClick={() => void _sellar()}>
         Sellar Cambios
       </BotonSellar>

@@ -603,4 +603,25 @@ describe('editing the profile', () => {
     expect(screen.getByLabelText<HTMLInputElement>('Nombre Legal *').value).toBe('Ana María');
     expect(backend.requestsTo('GET /customers/c1')).toHaveLength(1);
   });
+
+  it("adds the route to the request only when it changed: the client's new route", async () => {
+    backend.answers['PUT /customers/c1'] = { status: 200 };
+    backend.answers['GET /rutas'] = {
+      status: 200,
+      body: {
+        rutas: [
+          { id: 'r1', nombre: 'Ruta Norte' },
+          { id: 'r2', nombre: 'Ruta Sur' },
+        ],
+      },
+    };
+    await openFile();
+    fireEvent.click(screen.getByLabelText('Editar expediente'));
+    const ruta = await screen.findByLabelText<HTMLSelectElement>('Ruta');
+    await waitFor(() => expect(ruta.querySelectorAll('option')).toHaveLength(3));
+    fireEvent.change(ruta, { target: { value: 'r2' } });
+    press('Sellar Cambios');
+    await waitFor(() => expect(backend.requestsTo('PUT /customers/c1')).toHaveLength(1));
+    expect(backend.requestsTo('PUT /customers/c1')[0]!.body).toMatchObject({ rutaId: 'r2' });
+  });
 });

@@ -1,11 +1,16 @@
-import { IonIcon } from '@ionic/react';
-import { barChart, person } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
-import type { UserRecord } from '../services/answers';
+import { IonButton, IonIcon } from '@ionic/react';
+import { keyOutline, person, power, powerOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useState } from 'react';
 import { ApiService } from '../services/api_service';
+import { generarClave } from '../utils/clave_generada';
+import type { RendimientoRecord, UserRecord } from '../services/answers';
 import { DetailPage } from '../widgets/detail_page';
 import { routes } from '../widgets/navigation';
+import { askConfirmation, mostrarClaveUnaVez } from '../widgets/dialogs';
+import { showSnackBar } from '../widgets/snack_bar';
+import { useAction } from '../widgets/use_action';
 import { useStillShown } from '../widgets/use_still_shown';
+import { RendimientoCard } from './perfil_cobrador_screen.rendimiento';
 
 export interface PerfilCobradorArgs {
   cobradorId: string;
@@ -23,20 +28,73 @@ function _buildInfoTile(label: string, value: string) {
   );
 }
 
+const CUSTODIA = 'Tiene dinero en custodia: retórnelo en Cajas antes de desactivarlo.';
+
 export function PerfilCobradorScreen({ cobradorId, cobradorNombre }: PerfilCobradorArgs) {
   const stillShown = useStillShown();
+  const acting = useAction();
   const [loading, setLoading] = useState(true);
   const [perfil, setPerfil] = useState<UserRecord | null>(null);
+  const [rendimiento, setRendimiento] = useState<RendimientoRecord | null>(null);
+
+  const _cargarPerfil = useCallback(async () => {
+    const api = new ApiService();
+    const [found, figures] = await Promise.all([
+      api.getCobradorProfile(cobradorId),
+      api.getCobradorRendimiento(cobradorId),
+    ]);
+    if (!stillShown()) return;
+    setPerfil(found);
+    setRendimiento(figures);
+    setLoading(false);
+  }, [cobradorId, stillShown]);
 
   useEffect(() => {
-    const _cargarPerfil = async () => {
-      const found = await new ApiService().getCobradorProfile(cobradorId);
-      if (!stillShown()) return;
-      setPerfil(found);
-      setLoading(false);
-    };
     void _cargarPerfil();
-  }, [cobradorId, stillShown]);
+  }, [_cargarPerfil]);
+
+  const esCobrador = perfil?.role === 'AGENTE';
+  const activo = perfil?.active ?? true;
+
+  const _restablecerClave = () =>
+    acting.run(async (shown) => {
+      const confirmed = await askConfirmation({
+        header: '¿Restablecer contraseña?',
+        message: 'Sus sesiones abiertas se cerrarán.',
+        confirmText: 'Restablecer',
+      });
+      if (!confirmed || !shown()) return;
+      const clave = generarClave();
+      const ok = await new ApiService().resetCobradorPassword(cobradorId, clave);
+      if (!shown()) return;
+      if (!ok) {
+        void showSnackBar('No se pudo restablecer la contraseña', 'error');
+        return;
+      }
+      await mostrarClaveUnaVez(perfil?.name ?? cobradorNombre, clave);
+    });
+
+  const _cambiarEstado = () =>
+    acting.run(async (shown) => {
+      const confirmed = await askConfirmation(
+        activo
+          ? {
+              header: '¿Desactivar cobrador?',
+              message: 'No podrá iniciar sesión y sus sesiones se cerrarán.',
+              confirmText: 'Desactivar',
+            }
+          : { header: '¿Reactivar cobrador?', confirmText: 'Reactivar' },
+      );
+      if (!confirmed || !shown()) return;
+      const result = await new ApiService().setCobradorActivo(cobradorId, !activo);
+      if (!shown()) return;
+      if (result === 'con-custodia') void showSnackBar(CUSTODIA, 'error');
+      else if (result === 'fallo') void showSnackBar('No se pudo cambiar el estado', 'error');
+      else {
+        void showSnackBar(activo ? 'Cobrador desactivado' : 'Cobrador reactivado', 'success');
+        await _cargarPerfil();
+      }
+    });
 
   return (
     <DetailPage title={cobradorNombre} backHref={routes.cobradores} loading={loading}>
@@ -58,23 +116,32 @@ export function PerfilCobradorScreen({ cobradorId, cobradorNombre }: PerfilCobra
         {_buildInfoTile('Nombre', perfil?.name ?? 'S/N')}
         {_buildInfoTile('Correo', perfil?.email ?? 'S/N')}
         {_buildInfoTile('Rol', perfil?.role ?? 'AGENTE')}
+        {perfil !== null ? _buildInfoTile('Estado', activo ? 'Activo' : 'Inactivo') : null}
         <h3 style={{ fontSize: 18, fontWeight: 800, margin: '28px 0 12px' }}>Rendimiento</h3>
-        <div
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: 14,
-            background: 'var(--trelvano-ink)',
-            color: 'var(--trelvano-white)',
-            borderRadius: 16,
-            padding: 18,
-          }}
-        >
-          <IonIcon icon={barChart} style={{ fontSize: 28, color: 'var(--trelvano-accent)', flex: 'none' }} />
-          <span style={{ fontSize: 14, lineHeight: 1.4 }}>
-            Métricas avanzadas estarán disponibles pronto según la ruta asignada.
-          </span>
-        </div>
+        <RendimientoCard rendimiento={rendimiento} />
+        {esCobrador ? (
+          <div style={{ display: 'flex', flexDirection: 'column', gap: 10, marginTop: 24 }}>
+            <IonButton
+              fill="outline"
+              disabled={acting.busy}
+              style={{ textTransform: 'none', fontWeight: 700 }}
+              onClick={() => void _restablecerClave()}
+            >
+              <IonIcon slot="start" icon={keyOutline} />
+              Restablecer Contraseña
+            </IonButton>
+            <IonButton
+              fill="outline"
+              color={activo ? 'danger' : 'success'}
+              disabled={acting.busy}
+              style={{ textTransform: 'none', fontWeight: 700 }}
+              onClick={() => void _cambiarEstado()}
+            >
+              <IonIcon slot="start" icon={activo ? powerOutline : power} />
+              {activo ? 'Desactivar Cobrador' : 'Reactivar Cobrador'}
+            </IonButton>
+          </div>
+        ) : null}
       </div>
     </DetailPage>
   );

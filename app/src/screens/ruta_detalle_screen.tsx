@@ -1,12 +1,18 @@
-import { IonIcon } from '@ionic/react';
-import { person } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
-import type { RutaRecord } from '../services/answers';
+import { IonButton, IonIcon } from '@ionic/react';
+import { createOutline, person, swapHorizontalOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useState } from 'react';
 import { ApiService } from '../services/api_service';
+import type { RutaRecord } from '../services/answers';
+import { BottomSheet } from '../widgets/bottom_sheet';
 import { DetailPage } from '../widgets/detail_page';
 import { IconAvatar } from '../widgets/icon_avatar';
+import { BotonIcono } from '../widgets/icon_button';
 import { routes } from '../widgets/navigation';
 import { useStillShown } from '../widgets/use_still_shown';
+import { MoverClienteSheet } from './ruta_detalle_screen.mover_cliente';
+import { RutaSheet } from './rutas_screen.hoja_ruta';
+
+type Hoja = { kind: 'editar' } | { kind: 'mover'; clienteId: string; clienteNombre: string };
 
 export interface RutaDetalleArgs {
   rutaId: string;
@@ -17,20 +23,24 @@ export function RutaDetalleScreen({ rutaId, rutaNombre }: RutaDetalleArgs) {
   const stillShown = useStillShown();
   const [loading, setLoading] = useState(true);
   const [ruta, setRuta] = useState<RutaRecord | null>(null);
+  const [hoja, setHoja] = useState<Hoja | null>(null);
 
-  useEffect(() => {
-    const _cargarRuta = async () => {
-      const detalle = await new ApiService().getRutaDetalle(rutaId);
-      if (!stillShown()) return;
-      setRuta(detalle);
-      setLoading(false);
-    };
-    void _cargarRuta();
+  const _cargarRuta = useCallback(async () => {
+    const detalle = await new ApiService().getRutaDetalle(rutaId);
+    if (!stillShown()) return;
+    setRuta(detalle);
+    setLoading(false);
   }, [rutaId, stillShown]);
 
+  useEffect(() => {
+    void _cargarRuta();
+  }, [_cargarRuta]);
+
   const clientes = ruta?.clientes ?? [];
+  // A rename made here shows at once.
+  const titulo = ruta?.nombre ?? rutaNombre;
   return (
-    <DetailPage title={rutaNombre} backHref={routes.rutas} loading={loading}>
+    <DetailPage title={titulo} backHref={routes.rutas} loading={loading}>
       <div style={{ padding: 16 }}>
         <div
           style={{
@@ -45,6 +55,19 @@ export function RutaDetalleScreen({ rutaId, rutaNombre }: RutaDetalleArgs) {
           <div data-testid="conteo-clientes" style={{ fontSize: 28, fontWeight: 900, marginTop: 8 }}>
             {clientes.length} Clientes Activos
           </div>
+          <div style={{ fontSize: 14, marginTop: 8, opacity: 0.85 }}>
+            {ruta?.cobradorId ? `Cobrador: ${ruta.cobradorNombre ?? 'Agente'}` : 'Sin cobrador'}
+          </div>
+          <IonButton
+            fill="outline"
+            color="light"
+            size="small"
+            style={{ marginTop: 12, textTransform: 'none' }}
+            onClick={() => setHoja({ kind: 'editar' })}
+          >
+            <IonIcon slot="start" icon={createOutline} />
+            Editar Ruta
+          </IonButton>
         </div>
         <h3 style={{ fontSize: 18, fontWeight: 800, margin: '0 0 12px' }}>Directorio de Zona</h3>
         {clientes.length === 0 ? (
@@ -60,15 +83,57 @@ export function RutaDetalleScreen({ rutaId, rutaNombre }: RutaDetalleArgs) {
             <IconAvatar size={40} background="var(--trelvano-light-grey)">
               <IonIcon icon={person} style={{ color: 'var(--trelvano-grey)' }} />
             </IconAvatar>
-            <div style={{ minWidth: 0 }}>
+            <div style={{ minWidth: 0, flex: 1 }}>
               <div style={{ fontWeight: 700 }}>{cliente.name ?? 'S/N'}</div>
               <div className="trelvano-secondary" style={{ fontSize: 14, marginTop: 2 }}>
                 {cliente.phone ?? ''}
               </div>
             </div>
+            <BotonIcono
+              icon={swapHorizontalOutline}
+              label="Mover a otra ruta"
+              color="var(--trelvano-primary)"
+              tooltip
+              onClick={() =>
+                setHoja({
+                  kind: 'mover',
+                  clienteId: cliente.id ?? '',
+                  clienteNombre: cliente.name ?? 'S/N',
+                })
+              }
+            />
           </div>
         ))}
       </div>
+      <BottomSheet
+        isOpen={hoja !== null}
+        onDidDismiss={(result) => {
+          setHoja(null);
+          if (result.role === 'saved' || result.role === 'moved') void _cargarRuta();
+        }}
+      >
+        {hoja?.kind === 'editar' ? (
+          <RutaSheet
+            titulo="Editar Ruta"
+            inicial={{
+              nombre: ruta?.nombre ?? rutaNombre,
+              cobradorId: ruta?.cobradorId ?? '',
+            }}
+            guardar={(datos) =>
+              new ApiService().updateRuta(rutaId, {
+                nombre: datos.nombre,
+                cobradorId: datos.cobradorId || null,
+              })
+            }
+          />
+        ) : hoja?.kind === 'mover' ? (
+          <MoverClienteSheet
+            clienteId={hoja.clienteId}
+            clienteNombre={hoja.clienteNombre}
+            rutaActual={rutaId}
+          />
+        ) : null}
+      </BottomSheet>
     </DetailPage>
   );
 }

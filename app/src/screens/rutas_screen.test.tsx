@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { json, setUpRouteAnswers } from '../../test/support/screen_backend';
 import { renderWithPushed } from '../../test/support/render_pushed';
@@ -27,10 +27,31 @@ const shownText = (testId: string) => screen.getAllByTestId(testId).map((element
 
 beforeEach(() => {
   Object.assign(answers, {
-    'GET /api/rutas': () => json({ rutas: [{ id: 7, nombre: 'Ruta Norte' }, { id: 'r-sur' }] }),
+    'GET /api/rutas': () =>
+      json({
+        rutas: [
+          { id: 7, nombre: 'Ruta Norte', cobradorId: 'u1', cobrador: { id: 'u1', name: 'Lina' } },
+          { id: 'r-sur' },
+        ],
+      }),
     'GET /api/rutas/7': () =>
       json({
-        ruta: { id: 7, clientes: [{ name: 'Ana Gómez', phone: '3001000000' }, { phone: '3002' }, {}] },
+        ruta: {
+          id: 7,
+          nombre: 'Ruta Norte',
+          cobradorId: 'u1',
+          cobrador: { id: 'u1', name: 'Lina' },
+          clientes: [{ id: 'c1', name: 'Ana Gómez', phone: '3001000000' }, { phone: '3002' }, {}],
+        },
+      }),
+    'GET /api/users': () =>
+      json({
+        users: [
+          { id: 'u0', name: 'Dueña', role: 'ADMIN' },
+          { id: 'u1', name: 'Lina', role: 'AGENTE' },
+          { id: 'u2', name: 'Mario', role: 'AGENTE' },
+          { id: 'u3', name: 'Retirado', role: 'AGENTE', active: false },
+        ],
       }),
     'GET /api/rutas/r-sur': () => json({ ruta: { id: 'r-sur' } }),
   });
@@ -40,7 +61,48 @@ describe('RutasScreen and RutaDetalleScreen', () => {
   it('lists every route, "Ruta" for one without a name, each "Operativa"', async () => {
     renderRutas();
     await screen.findByText('Ruta Norte');
-    expect(shownText('ruta')).toEqual(['Ruta NorteOperativa', 'RutaOperativa']);
+    expect(shownText('ruta')).toEqual(['Ruta NorteOperativaCobrador: Lina', 'RutaOperativaSin cobrador']);
+  });
+
+  it('creates a route for an active collector, then lists it', async () => {
+    answers['POST /api/rutas'] = () => ({ status: 201, body: '{}' });
+    renderRutas();
+    await screen.findByText('Ruta Norte');
+    fireEvent.click(screen.getByText('Nueva Ruta'));
+    fireEvent.change(await screen.findByLabelText('Nombre de la ruta *'), {
+      target: { value: ' Ruta Este ' },
+    });
+    const cobrador = screen.getByLabelText('Cobrador');
+    await waitFor(() => expect(cobrador.querySelectorAll('option')).toHaveLength(3));
+    // Neither the owner nor a deactivated collector can work a route.
+    expect([...cobrador.querySelectorAll('option')].map((o) => o.textContent)).toEqual([
+      'Sin cobrador',
+      'Lina',
+      'Mario',
+    ]);
+    fireEvent.change(cobrador, { target: { value: 'u2' } });
+    fireEvent.click(screen.getByText('Guardar Ruta'));
+    await waitFor(() => expect(sent('GET /api/rutas')).toHaveLength(2));
+    expect(sent('POST /api/rutas').map((request) => JSON.parse(request.body))).toEqual([
+      { nombre: 'Ruta Este', cobradorId: 'u2' },
+    ]);
+  });
+
+  it('moves a client of the route to another one, then shows the route again', async () => {
+    answers['PUT /api/customers/c1/ruta'] = () => json({ customer: { id: 'c1' } });
+    renderRutas();
+    fireEvent.click(await screen.findByText('Ruta Norte'));
+    await screen.findByTestId('conteo-clientes');
+    fireEvent.click(screen.getAllByLabelText('Mover a otra ruta')[0] as HTMLElement);
+    const destino = await screen.findByLabelText('Nueva ruta');
+    // The route the client is on is no choice.
+    await waitFor(() => expect(destino.querySelectorAll('option')).toHaveLength(2));
+    fireEvent.change(destino, { target: { value: 'r-sur' } });
+    fireEvent.click(screen.getByText('Mover Cliente'));
+    await waitFor(() => expect(sent('GET /api/rutas/7')).toHaveLength(2));
+    expect(sent('PUT /api/customers/c1/ruta').map((request) => JSON.parse(request.body))).toEqual([
+      { rutaId: 'r-sur' },
+    ]);
   });
 
   it('opens a numeric route id as its text, with the count and every client row', async () => {

@@ -1,8 +1,10 @@
 import { IonContent, IonIcon } from '@ionic/react';
-import { map } from 'ionicons/icons';
+import { add, map } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
-import type { RutaRecord } from '../services/answers';
 import { ApiService } from '../services/api_service';
+import type { RutaRecord } from '../services/answers';
+import { ActionFab } from '../widgets/action_fab';
+import { BottomSheet } from '../widgets/bottom_sheet';
 import { IconAvatar } from '../widgets/icon_avatar';
 import { LoadingView } from '../widgets/loading_view';
 import type { TopLevelArgs } from '../widgets/navigation';
@@ -10,9 +12,14 @@ import { routes, useNavigation } from '../widgets/navigation';
 import { TopLevelPage } from '../widgets/top_level_page';
 import { useStillShown } from '../widgets/use_still_shown';
 import type { RutaDetalleArgs } from './ruta_detalle_screen';
+import { RutaSheet } from './rutas_screen.hoja_ruta';
 
 function _nombre(ruta: RutaRecord): string {
   return ruta.nombre ?? 'Ruta';
+}
+
+function _cobrador(ruta: RutaRecord): string {
+  return ruta.cobradorId === null ? 'Sin cobrador' : `Cobrador: ${ruta.cobradorNombre ?? 'Agente'}`;
 }
 
 export function RutasScreen({ userRole, userName }: TopLevelArgs) {
@@ -20,6 +27,7 @@ export function RutasScreen({ userRole, userName }: TopLevelArgs) {
   const stillShown = useStillShown();
   const [loading, setLoading] = useState(true);
   const [rutas, setRutas] = useState<RutaRecord[]>([]);
+  const [creando, setCreando] = useState(false);
 
   const _cargarRutas = useCallback(async () => {
     setLoading(true);
@@ -75,12 +83,29 @@ export function RutasScreen({ userRole, userName }: TopLevelArgs) {
                   <div className="trelvano-secondary" style={{ fontSize: 13, marginTop: 2 }}>
                     Operativa
                   </div>
+                  <div className="trelvano-secondary" style={{ fontSize: 12, marginTop: 2 }}>
+                    {_cobrador(ruta)}
+                  </div>
                 </div>
               </button>
             ))}
           </div>
         )}
+        <ActionFab icon={add} label="Nueva Ruta" onClick={() => setCreando(true)} />
       </IonContent>
+      <BottomSheet
+        isOpen={creando}
+        onDidDismiss={(result) => {
+          setCreando(false);
+          if (result.role === 'saved') void _cargarRutas();
+        }}
+      >
+        <RutaSheet
+          titulo="Nueva Ruta"
+          inicial={{ nombre: '', cobradorId: '' }}
+          guardar={(datos) => new ApiService().createRuta(datos.nombre, datos.cobradorId || null)}
+        />
+      </BottomSheet>
     </TopLevelPage>
   );
 }

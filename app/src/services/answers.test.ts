@@ -84,6 +84,7 @@ describe('decoding an answer', () => {
       id: null,
       name: null,
       phone: null,
+      rutaId: null,
       direccionHogar: null,
       direccionTrabajo: null,
       debts: [],

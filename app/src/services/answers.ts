@@ -99,6 +99,7 @@ export interface CustomerFile {
   phone: Texto;
   direccionHogar: Texto;
   direccionTrabajo: Texto;
+  rutaId: Texto;
   debts: CreditRecord[];
 }
 
@@ -110,6 +111,7 @@ export function decodeCustomerFile(value: unknown): CustomerFile {
     phone: text(fields.phone),
     direccionHogar: text(fields.direccionHogar),
     direccionTrabajo: text(fields.direccionTrabajo),
+    rutaId: id(fields.rutaId),
     debts: listOf(fields.debts, decodeCredit),
   };
 }
@@ -117,6 +119,7 @@ export function decodeCustomerFile(value: unknown): CustomerFile {
 // ---- routes, users, tenants ----
 
 export interface RutaClienteRecord {
+  id: Texto;
   name: Texto;
   phone: Texto;
 }
@@ -124,15 +127,23 @@ export interface RutaClienteRecord {
 export interface RutaRecord {
   id: Texto;
   nombre: Texto;
+  cobradorId: Texto;
+  /** The collector's name; null for a route nobody works. */
+  cobradorNombre: Texto;
   clientes: RutaClienteRecord[];
 }
 
 export function decodeRuta(value: unknown): RutaRecord {
   const fields = fieldsOf<Wire.Ruta>(value);
+  const cobrador =
+    fields.cobrador === null ? {} : fieldsOf<NonNullable<Wire.Ruta['cobrador']>>(fields.cobrador);
   return {
     id: id(fields.id),
     nombre: text(fields.nombre),
+    cobradorId: id(fields.cobradorId),
+    cobradorNombre: text(cobrador.name),
     clientes: listOf<Wire.RutaCliente, RutaClienteRecord>(fields.clientes, (cliente) => ({
+      id: id(cliente.id),
       name: text(cliente.name),
       phone: text(cliente.phone),
     })),
@@ -144,11 +155,19 @@ export interface UserRecord {
   name: Texto;
   email: Texto;
   role: Texto;
+  /** False only for an account the backend says is deactivated. */
+  active: boolean;
 }
 
 export function decodeUser(value: unknown): UserRecord {
   const fields = fieldsOf<Wire.UserRecord>(value);
-  return { id: id(fields.id), name: text(fields.name), email: text(fields.email), role: text(fields.role) };
+  return {
+    id: id(fields.id),
+    name: text(fields.name),
+    email: text(fields.email),
+    role: text(fields.role),
+    active: fields.active !== false,
+  };
 }
 
 export interface TenantRecord {
@@ -232,10 +251,11 @@ export function decodeRates(value: unknown): RatesRecord {
 
 // ---- the payments monitor, refused payments, a collector's performance ----
 
-/** A payment of the monitor's list, with its client. */
+/** A payment of the monitor's list, with its client and whoever recorded it. */
 export interface AuditedPaymentRecord extends PaymentRecord {
   customerId: Texto;
   customerName: Texto;
+  cobradorName: Texto;
 }
 
 export function decodeAuditedPayment(value: unknown): AuditedPaymentRecord {
@@ -244,6 +264,7 @@ export function decodeAuditedPayment(value: unknown): AuditedPaymentRecord {
     ...decodePayment(value),
     customerId: id(fields.customerId),
     customerName: text(fields.customerName),
+    cobradorName: text(fields.cobradorName),
   };
 }
 

@@ -454,7 +454,7 @@ describe('commands refused for a reason the screen names', () => {
   it.each([
     [201, 'ok'],
     [409, 'cedula-en-uso'],
-    [400, 'fallo'],
+    [400, 'datos-invalidos'],
     [500, 'fallo'],
   ] as const)('createCobrador answered %i: %s', async (status, result) => {
     fx.server.answerJson(status, {});

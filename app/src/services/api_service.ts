@@ -476,16 +476,20 @@ export class ApiService {
     return this._putBool(`/customers/${_segment(customerId)}/ruta`, { rutaId });
   }
 
-  /** "cedula-en-uso" when the platform already holds that cédula. */
+  /**
+   * "cedula-en-uso" when the platform already holds that cédula; "datos-invalidos" when the backend
+   * refused a field (a cédula that is not one, a bad email, a password its rule refuses).
+   */
   async createCobrador(body: {
     cc: string;
     name: string;
     email: string;
     password: string;
-  }): Promise<CommandResult<'cedula-en-uso'>> {
+  }): Promise<CommandResult<'cedula-en-uso' | 'datos-invalidos'>> {
     const status = await this._sendStatus('createCobrador', 'POST', '/users', { ...body });
     if (status !== null && CREATED.has(status)) return 'ok';
-    return status === 409 ? 'cedula-en-uso' : 'fallo';
+    if (status === 409) return 'cedula-en-uso';
+    return status === 400 ? 'datos-invalidos' : 'fallo';
   }
 
   resetCobradorPassword(userId: string, password: string): Promise<boolean> {

@@ -41,3 +41,14 @@ export async function askConfirmation(options: {
   });
   return answer.role === 'confirm';
 }
+
+/** A generated password, shown once: the server keeps only its hash, so nobody can read it again. */
+export async function mostrarClaveUnaVez(nombre: string, clave: string): Promise<void> {
+  await showDialog({
+    header: `Contraseña de ${nombre}`,
+    subHeader: clave,
+    message: 'Entréguela al cobrador: no se volverá a mostrar.',
+    cssClass: 'clave-una-vez',
+    buttons: [{ text: 'Listo', role: 'confirm' }],
+  });
+}

@@ -5,7 +5,7 @@
 import type { Virtualizer } from '@tanstack/react-virtual';
 import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
 import type { ReactNode } from 'react';
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 
 interface VirtualListProps<T> {
   items: readonly T[];
@@ -15,7 +15,12 @@ interface VirtualListProps<T> {
   overscan: number;
   testId: string;
   renderItem: (item: T) => ReactNode;
+  /** Called when the rows near the end come on screen: the time to fetch the next page. */
+  onEndReached?: () => void;
 }
+
+/** Rows before the end at which `onEndReached` is called, so the next page arrives before it is needed. */
+const END_MARGIN = 10;
 
 /**
  * A row's height, keeping the last one while the list is hidden: Ionic hides the page under a pushed
@@ -33,7 +38,8 @@ function measureShownRow(
   return instance.measurementsCache[index]?.size ?? size;
 }
 
-export function VirtualList<T>({ items, estimateSize, overscan, testId, renderItem }: VirtualListProps<T>) {
+export function VirtualList<T>(props: VirtualListProps<T>) {
+  const { items, estimateSize, overscan, testId, renderItem, onEndReached } = props;
   const scroller = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
     count: items.length,
@@ -43,6 +49,11 @@ export function VirtualList<T>({ items, estimateSize, overscan, testId, renderIt
     initialRect: { width: 390, height: 800 },
     measureElement: measureShownRow,
   });
+  const lastShown = virtualizer.getVirtualItems().at(-1)?.index ?? -1;
+  const nearEnd = items.length > 0 && lastShown >= items.length - END_MARGIN;
+  useEffect(() => {
+    if (nearEnd) onEndReached?.();
+  }, [nearEnd, items.length, onEndReached]);
   return (
     <div ref={scroller} className="virtual-scroller" data-testid={testId} data-count={items.length}>
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
