@@ -4,6 +4,7 @@ import { systemClock } from './clock.js';
 import { HttpError } from './http_errors.js';
 import { openDatabase, type Connection } from './db/connection.js';
 import { migrateToLatest } from './db/migrator.js';
+import { fillMissingDayTotals } from './portfolio/day_totals.js';
 import { fillMissingInstalments } from './portfolio/instalments.js';
 import { describeSeed, seedIfEmpty } from './seed/index.js';
 import { readSettings, SettingsError, type Settings } from './settings.js';
@@ -18,7 +19,6 @@ async function openMigrated(settings: Settings): Promise<Connection> {
     onConnectionError: (error) => reportConnectionError(error),
   });
   await migrateToLatest(connection.db, connection.dialect);
-  await fillMissingInstalments(connection.db);
   return connection;
 }
 
@@ -42,6 +42,9 @@ function portTaken(error: unknown, settings: Settings): CliError | undefined {
 async function serve(settings: Settings, startDir: string): Promise<void> {
   const connection = await openMigrated(settings);
   const seeded = await seed(settings, connection, startDir);
+  // Credits and payments stored before their schedules and day totals were kept (or by the seed).
+  await fillMissingInstalments(connection.db);
+  await fillMissingDayTotals(connection.db);
   const app = await buildApp({ settings, db: connection.db, dialect: connection.dialect });
   reportConnectionError = (error) => {
     app.log.warn({ err: error }, 'database connection lost');

@@ -3,6 +3,7 @@ import type { TestContext } from './support/harness.js';
 import { forEachDialect } from './support/harness.js';
 import { makeTenant, type Account, type TenantWorld } from './support/world.js';
 import { freshKey, inject, newCustomer, newDebt, type DebtTerms } from './portfolio_fixtures.js';
+import { fillMissingDayTotals } from '../src/portfolio/day_totals.js';
 import { fillMissingInstalments } from '../src/portfolio/instalments.js';
 
 // The harness clock starts on Monday 2026-03-02, 10:00 in Bogotá (UTC−5, no summer time).
@@ -236,5 +237,99 @@ forEachDialect('owner insights', (ctx) => {
       ['2026-03-06', 2400000, 9600000],
       ['2026-03-07', 2400000, 12000000],
     ]);
+  });
+});
+
+/** The day totals as stored, and as the payments and instalments themselves add up. */
+async function totalsAndTruth(ctx: TestContext, tenantId: string) {
+  const collected = await ctx.db
+    .selectFrom('collection_day_totals')
+    .select(['day', 'user_id', 'collected', 'payments'])
+    .where('tenant_id', '=', tenantId)
+    .execute();
+  const payments = await ctx.db
+    .selectFrom('payments')
+    .select(['recorded_by', 'created_at', 'amount'])
+    .where('tenant_id', '=', tenantId)
+    .where('deleted_at', 'is', null)
+    .execute();
+  const day = (at: number) => new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Bogota' }).format(at);
+  const truth = new Map<string, { collected: number; payments: number }>();
+  for (const p of payments) {
+    const key = `${day(Number(p.created_at))} ${p.recorded_by}`;
+    const sum = truth.get(key) ?? { collected: 0, payments: 0 };
+    truth.set(key, { collected: sum.collected + Number(p.amount), payments: sum.payments + 1 });
+  }
+  const kept = new Map(
+    collected
+      .filter((row) => Number(row.payments) !== 0 || Number(row.collected) !== 0)
+      .map((row) => [
+        `${row.day} ${row.user_id}`,
+        { collected: Number(row.collected), payments: Number(row.payments) },
+      ]),
+  );
+  const dueKept = await ctx.db
+    .selectFrom('due_day_totals')
+    .select(['day', (eb) => eb.fn.sum<number>('due').as('due')])
+    .where('tenant_id', '=', tenantId)
+    .groupBy('day')
+    .execute();
+  const dueTruth = await ctx.db
+    .selectFrom('debt_instalments')
+    .select(['due_date as day', (eb) => eb.fn.sum<number>('amount').as('due')])
+    .where('tenant_id', '=', tenantId)
+    .groupBy('due_date')
+    .execute();
+  const asMap = (rows: { day: string; due: number | string }[]) =>
+    new Map(rows.filter((row) => Number(row.due) !== 0).map((row) => [row.day, Number(row.due)] as const));
+  return { kept, truth, dueKept: asMap(dueKept), dueTruth: asMap(dueTruth) };
+}
+
+forEachDialect('owner insights: kept day totals', (ctx) => {
+  it('agree with the payments and instalments after payments, pushes, corrections, deletions and route moves, and are rebuilt alike', async () => {
+    const { tenant, debt, customerId } = await tenantWithCredit(ctx, { numeroCuotas: 12, ruta: 0 });
+    ctx.clock.set('2026-03-06T20:00:00Z');
+    await payAt(ctx, tenant.owner, debt.id, 5000, '2026-03-03T23:59:59');
+    const corrected = await payAt(ctx, tenant.owner, debt.id, 7000, '2026-03-04T00:00:00');
+    const deleted = await payAt(ctx, tenant.owner, debt.id, 900, '2026-03-05T08:00:00');
+    const key = freshKey('push');
+    const pagos = [
+      { clientPaymentId: key, debtId: debt.id, amount: 3000, createdAt: '2026-03-05T10:00:00' },
+      { clientPaymentId: key, debtId: debt.id, amount: 3000, createdAt: '2026-03-05T10:00:00' },
+      { clientPaymentId: freshKey('push'), debtId: debt.id, amount: 2500, createdAt: '2026-03-06T11:00:00Z' },
+      {
+        clientPaymentId: freshKey('push'),
+        debtId: 'no-such-debt',
+        amount: 100,
+        createdAt: '2026-03-06T11:00:00',
+      },
+    ];
+    for (let round = 0; round < 2; round += 1) {
+      const push = await ctx.call(tenant.agents[0], 'POST', '/api/sync/push', { pagos });
+      expect(push.statusCode, push.body).toBe(200);
+    }
+    await ctx.call(tenant.owner, 'PUT', `/api/debts/payments/${corrected}`, { newAmount: 6500 });
+    await ctx.call(tenant.owner, 'DELETE', `/api/debts/payments/${deleted}`);
+    await ctx.call(tenant.owner, 'DELETE', `/api/debts/payments/${deleted}`); // a repeat changes nothing
+    const moved = await ctx.call(tenant.owner, 'PUT', `/api/customers/${customerId}/ruta`, {
+      rutaId: tenant.rutas[1],
+    });
+    expect(moved.statusCode, moved.body).toBe(200);
+
+    const now = await totalsAndTruth(ctx, tenant.id);
+    expect(now.kept).toEqual(now.truth);
+    expect(now.dueKept).toEqual(now.dueTruth);
+    expect([...now.truth.values()].reduce((n, t) => n + t.payments, 0)).toBe(4);
+
+    // What fell due before the move (the 3rd to the 5th) stays with the first route; from today, the 6th,
+    // on it is the second's (Sunday the 8th has no instalment).
+    const byRoute = await get(ctx, tenant.owner, '/api/insights/collectors?from=2026-03-03&to=2026-03-14');
+    const dueOf = (agent: Account) =>
+      (byRoute.collectors as { id: string; due: number }[]).find((c) => c.id === agent.id)?.due;
+    expect([dueOf(tenant.agents[0]), dueOf(tenant.agents[1])]).toEqual([3 * 10000, 8 * 10000]);
+
+    await ctx.db.deleteFrom('collection_day_totals').where('tenant_id', '=', tenant.id).execute();
+    await fillMissingDayTotals(ctx.db);
+    expect((await totalsAndTruth(ctx, tenant.id)).kept).toEqual(now.truth);
   });
 });

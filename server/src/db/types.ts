@@ -120,6 +120,23 @@ export interface DebtInstalmentTable {
   cumulative: number;
 }
 
+/** What a user recorded on one tenant-local day (payments not deleted, at their corrected amounts). */
+export interface CollectionDayTotalTable {
+  tenant_id: string;
+  day: string;
+  user_id: string;
+  collected: number;
+  payments: number;
+}
+
+/** What falls due on one tenant-local day on one route: its credits' instalments of that day. */
+export interface DueDayTotalTable {
+  tenant_id: string;
+  day: string;
+  ruta_id: string;
+  due: number;
+}
+
 export interface PaymentTable {
   id: string;
   tenant_id: string;
@@ -185,6 +202,8 @@ export interface Database {
   debts: DebtTable;
   debt_history: DebtHistoryTable;
   debt_instalments: DebtInstalmentTable;
+  collection_day_totals: CollectionDayTotalTable;
+  due_day_totals: DueDayTotalTable;
   payments: PaymentTable;
   cash_moves: CashMoveTable;
   rejected_payments: RejectedPaymentTable;

@@ -1,5 +1,4 @@
 import { AGE_BUCKETS, type AgeBucket } from '@trelvano/contract';
-import { sql } from 'kysely';
 import type { Db } from '../db/types.js';
 import { addDays, parseClientTimestamp } from '../domain/local_time.js';
 
@@ -7,7 +6,7 @@ import { addDays, parseClientTimestamp } from '../domain/local_time.js';
  * The owner's pictures of the business, each computed by the database in one bounded answer: per-day
  * collections against what fell due, the open balance by how late it is, and the collectors side by side.
  * Days are the tenant's calendar days; deleted payments count for nothing and corrected ones at their
- * corrected amount.
+ * corrected amount. Per-day figures come from the totals kept with every change (`day_totals.ts`).
  */
 
 /** Start of a tenant-local day as an instant (epoch ms). */
@@ -35,62 +34,40 @@ export interface DayFigures {
 
 const toNumber = (value: unknown): number => Number(value ?? 0);
 
-/**
- * Sums of payments per tenant-local day. The days are handed to the database as a list of instant ranges,
- * so a day that is 23 or 25 hours long in a zone with summer time still counts right.
- */
-async function collectedPerDay(
-  db: Db,
-  tenantId: string,
-  dates: readonly string[],
-  timeZone: string,
-): Promise<Map<string, { collected: number; payments: number }>> {
-  const ranges = sql.join(
-    dates.map(
-      (date, index) =>
-        sql`(${index}, CAST(${dayStart(date, timeZone)} AS BIGINT), CAST(${dayStart(addDays(date, 1), timeZone)} AS BIGINT))`,
-    ),
-  );
-  const { rows } = await sql<{ day: unknown; collected: unknown; payments: unknown }>`
-    SELECT d.column1 AS day, SUM(p.amount) AS collected, COUNT(p.id) AS payments
-    FROM (VALUES ${ranges}) AS d
-    JOIN payments p
-      ON p.tenant_id = ${tenantId}
-     AND p.created_at >= d.column2
-     AND p.created_at < d.column3
-     AND p.deleted_at IS NULL
-    GROUP BY d.column1`.execute(db);
-  const byDate = new Map<string, { collected: number; payments: number }>();
-  for (const row of rows) {
-    const date = dates[toNumber(row.day)];
-    if (date) byDate.set(date, { collected: toNumber(row.collected), payments: toNumber(row.payments) });
-  }
-  return byDate;
-}
-
+/** Collected and due per tenant-local day, from the kept day totals. */
 export async function dailyFigures(
   db: Db,
   tenantId: string,
-  timeZone: string,
   from: string,
   to: string,
 ): Promise<DayFigures[]> {
-  const dates = datesBetween(from, to);
-  const collected = await collectedPerDay(db, tenantId, dates, timeZone);
-  const due = await db
-    .selectFrom('debt_instalments')
-    .select(['due_date', (eb) => eb.fn.sum<number | string>('amount').as('due')])
+  const collected = await db
+    .selectFrom('collection_day_totals')
+    .select([
+      'day',
+      (eb) => eb.fn.sum<number | string>('collected').as('collected'),
+      (eb) => eb.fn.sum<number | string>('payments').as('payments'),
+    ])
     .where('tenant_id', '=', tenantId)
-    .where('due_date', '>=', from)
-    .where('due_date', '<=', to)
-    .groupBy('due_date')
+    .where('day', '>=', from)
+    .where('day', '<=', to)
+    .groupBy('day')
     .execute();
-  const dueByDate = new Map(due.map((row) => [row.due_date, toNumber(row.due)]));
-  return dates.map((date) => ({
+  const due = await db
+    .selectFrom('due_day_totals')
+    .select(['day', (eb) => eb.fn.sum<number | string>('due').as('due')])
+    .where('tenant_id', '=', tenantId)
+    .where('day', '>=', from)
+    .where('day', '<=', to)
+    .groupBy('day')
+    .execute();
+  const collectedByDay = new Map(collected.map((row) => [row.day, row]));
+  const dueByDay = new Map(due.map((row) => [row.day, toNumber(row.due)]));
+  return datesBetween(from, to).map((date) => ({
     date,
-    collected: collected.get(date)?.collected ?? 0,
-    payments: collected.get(date)?.payments ?? 0,
-    due: dueByDate.get(date) ?? 0,
+    collected: toNumber(collectedByDay.get(date)?.collected),
+    payments: toNumber(collectedByDay.get(date)?.payments),
+    due: dueByDay.get(date) ?? 0,
   }));
 }
 
@@ -232,7 +209,6 @@ export interface CollectorFigures {
 export async function collectorsSideBySide(
   db: Db,
   tenantId: string,
-  timeZone: string,
   from: string,
   to: string,
 ): Promise<CollectorFigures[]> {
@@ -245,30 +221,28 @@ export async function collectorsSideBySide(
     .orderBy('id')
     .execute();
   const collected = await db
-    .selectFrom('payments')
+    .selectFrom('collection_day_totals')
     .select([
-      'recorded_by',
-      (eb) => eb.fn.sum<number | string>('amount').as('collected'),
-      (eb) => eb.fn.countAll<number | string>().as('payments'),
+      'user_id',
+      (eb) => eb.fn.sum<number | string>('collected').as('collected'),
+      (eb) => eb.fn.sum<number | string>('payments').as('payments'),
     ])
     .where('tenant_id', '=', tenantId)
-    .where('deleted_at', 'is', null)
-    .where('created_at', '>=', dayStart(from, timeZone))
-    .where('created_at', '<', dayStart(addDays(to, 1), timeZone))
-    .groupBy('recorded_by')
+    .where('day', '>=', from)
+    .where('day', '<=', to)
+    .groupBy('user_id')
     .execute();
   const due = await db
-    .selectFrom('debt_instalments as i')
-    .innerJoin('debts as d', 'd.id', 'i.debt_id')
-    .innerJoin('rutas as r', 'r.id', 'd.ruta_id')
-    .select(['r.collector_id', (eb) => eb.fn.sum<number | string>('i.amount').as('due')])
-    .where('i.tenant_id', '=', tenantId)
-    .where('i.due_date', '>=', from)
-    .where('i.due_date', '<=', to)
+    .selectFrom('due_day_totals as t')
+    .innerJoin('rutas as r', 'r.id', 't.ruta_id')
+    .select(['r.collector_id', (eb) => eb.fn.sum<number | string>('t.due').as('due')])
+    .where('t.tenant_id', '=', tenantId)
+    .where('t.day', '>=', from)
+    .where('t.day', '<=', to)
     .where('r.collector_id', 'is not', null)
     .groupBy('r.collector_id')
     .execute();
-  const collectedBy = new Map(collected.map((row) => [row.recorded_by, row]));
+  const collectedBy = new Map(collected.map((row) => [row.user_id, row]));
   const dueBy = new Map(due.map((row) => [row.collector_id, toNumber(row.due)]));
   return collectors.map((collector) => ({
     id: collector.id,

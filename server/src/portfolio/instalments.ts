@@ -2,6 +2,7 @@ import type { DebtTable } from '../db/types.js';
 import type { Tx } from '../db/transaction.js';
 import type { Db } from '../db/types.js';
 import { instalmentDate } from '../domain/schedule.js';
+import { addDue } from './day_totals.js';
 import { termsOf } from './views.js';
 
 /**
@@ -13,6 +14,7 @@ export type InstalmentSource = Pick<
   DebtTable,
   | 'id'
   | 'tenant_id'
+  | 'ruta_id'
   | 'amount'
   | 'valor_cuota'
   | 'numero_cuotas'
@@ -53,8 +55,17 @@ export function instalmentRows(debt: InstalmentSource): InstalmentRow[] {
   return rows;
 }
 
+/** Writes the schedules of `debts` (all of one tenant) and adds them to the days' due totals. */
 export async function insertInstalments(tx: Tx | Db, debts: readonly InstalmentSource[]): Promise<void> {
   const rows = debts.flatMap(instalmentRows);
+  const rutaOf = new Map(debts.map((debt) => [debt.id, debt.ruta_id]));
+  const tenantId = debts[0]?.tenant_id;
+  if (tenantId === undefined) return;
+  await addDue(
+    tx,
+    tenantId,
+    rows.map((row) => ({ rutaId: rutaOf.get(row.debt_id) ?? '', day: row.due_date, due: row.amount })),
+  );
   for (let start = 0; start < rows.length; start += INSERT_CHUNK) {
     await tx
       .insertInto('debt_instalments')
@@ -75,6 +86,7 @@ export async function fillMissingInstalments(db: Db, batch = 1000): Promise<numb
       .select([
         'd.id',
         'd.tenant_id',
+        'd.ruta_id',
         'd.amount',
         'd.valor_cuota',
         'd.numero_cuotas',
@@ -92,7 +104,14 @@ export async function fillMissingInstalments(db: Db, batch = 1000): Promise<numb
       .limit(batch)
       .execute();
     if (debts.length === 0) return filled;
-    await db.transaction().execute((tx) => insertInstalments(tx, debts));
+    const tenants = [...new Set(debts.map((debt) => debt.tenant_id))];
+    await db.transaction().execute(async (tx) => {
+      for (const tenantId of tenants)
+        await insertInstalments(
+          tx,
+          debts.filter((debt) => debt.tenant_id === tenantId),
+        );
+    });
     filled += debts.length;
   }
 }

@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/types.js';
 import type { Tx } from '../db/transaction.js';
 import { boxStartFor, overCaps } from './caps.js';
+import { addCollected } from './day_totals.js';
 import { recordCashMove } from './ledger.js';
 import type { PaymentRow } from './views.js';
 
@@ -92,6 +93,9 @@ export async function applyPayment(tx: Tx, input: PaymentInput): Promise<Payment
   }
 
   await addToDebt(tx, input.tenantId, input.debtId, input.amount);
+  await addCollected(tx, input.tenantId, [
+    { userId: input.actorId, createdAt: input.createdAt, amount: input.amount, payments: 1 },
+  ]);
   await recordCashMove(tx, {
     tenantId: input.tenantId,
     collectorId: custody,
@@ -234,6 +238,15 @@ export async function applyPaymentBatch(
       paidByDebt.set(p.debtId, (paidByDebt.get(p.debtId) ?? 0) + p.amount);
   });
   await addToDebts(tx, context.tenantId, paidByDebt);
+  await addCollected(
+    tx,
+    context.tenantId,
+    batch.flatMap((p, i) =>
+      outcomes[i]?.kind === 'accepted'
+        ? [{ userId: context.actorId, createdAt: p.createdAt, amount: p.amount, payments: 1 }]
+        : [],
+    ),
+  );
   const moves = outcomes.flatMap((outcome, i) => {
     const p = batch[i];
     if (outcome.kind !== 'accepted' || !p) return [];

@@ -98,7 +98,7 @@ const customers: FastifyPluginAsyncTypebox = async (app) => {
       schema: { params: IdParams, body: CustomerUpdateBody, response: { 200: CustomerAnswer } },
     },
     async (request) => {
-      const { scope } = await portfolioContext(app, request);
+      const { scope, now } = await portfolioContext(app, request);
       const fields = cleanFields(request.body);
       const { rutaId } = request.body;
       await inTransaction(app.db, async (tx) => {
@@ -109,7 +109,7 @@ const customers: FastifyPluginAsyncTypebox = async (app) => {
           .where('id', '=', request.params.id)
           .executeTakeFirst();
         if (Number(result.numUpdatedRows) !== 1) throw notFound('Unknown customer');
-        if (rutaId !== undefined) await moveCustomer(tx, scope.tenantId, request.params.id, rutaId);
+        if (rutaId !== undefined) await moveCustomer(tx, scope.tenantId, request.params.id, rutaId, now);
       });
       return { customer: customerView(await customerOrFail(app.db, scope, request.params.id)) };
     },
@@ -122,9 +122,9 @@ const customers: FastifyPluginAsyncTypebox = async (app) => {
       schema: { params: IdParams, body: RutaMoveBody, response: { 200: CustomerAnswer } },
     },
     async (request) => {
-      const { scope } = await portfolioContext(app, request);
+      const { scope, now } = await portfolioContext(app, request);
       await inTransaction(app.db, (tx) =>
-        moveCustomer(tx, scope.tenantId, request.params.id, request.body.rutaId),
+        moveCustomer(tx, scope.tenantId, request.params.id, request.body.rutaId, now),
       );
       return { customer: customerView(await customerOrFail(app.db, scope, request.params.id)) };
     },

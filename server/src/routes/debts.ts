@@ -26,6 +26,7 @@ import type { DialectName } from '../db/connection.js';
 import { inTransaction, type Tx } from '../db/transaction.js';
 import type { Db } from '../db/types.js';
 import { badRequest, conflict, notFound } from '../http_errors.js';
+import { addCollected } from '../portfolio/day_totals.js';
 import { insertInstalments } from '../portfolio/instalments.js';
 import { portfolioContext } from '../portfolio/context.js';
 import { isTenantRuta } from '../portfolio/rutas.js';
@@ -237,6 +238,9 @@ const debts: FastifyPluginAsyncTypebox = async (app) => {
         const delta = newAmount - current.amount;
         if (delta !== 0) {
           await addToDebt(tx, scope.tenantId, current.debt_id, delta);
+          await addCollected(tx, scope.tenantId, [
+            { userId: current.recorded_by, createdAt: current.created_at, amount: delta, payments: 0 },
+          ]);
           await recordCashMove(tx, {
             tenantId: scope.tenantId,
             collectorId: current.custody_user_id,
@@ -270,6 +274,14 @@ const debts: FastifyPluginAsyncTypebox = async (app) => {
           .executeTakeFirst();
         if (Number(deleted.numUpdatedRows) !== 1) throw notFound('Unknown payment');
         await addToDebt(tx, scope.tenantId, current.debt_id, -current.amount);
+        await addCollected(tx, scope.tenantId, [
+          {
+            userId: current.recorded_by,
+            createdAt: current.created_at,
+            amount: -current.amount,
+            payments: -1,
+          },
+        ]);
         await recordCashMove(tx, {
           tenantId: scope.tenantId,
           collectorId: current.custody_user_id,
@@ -333,7 +345,7 @@ const debts: FastifyPluginAsyncTypebox = async (app) => {
 async function livePayment(tx: Tx, dialect: DialectName, tenantId: string, id: string) {
   const query = tx
     .selectFrom('payments')
-    .select(['id', 'debt_id', 'amount', 'created_at', 'client_payment_id', 'custody_user_id'])
+    .select(['id', 'debt_id', 'amount', 'created_at', 'client_payment_id', 'custody_user_id', 'recorded_by'])
     .where('tenant_id', '=', tenantId)
     .where('id', '=', id)
     .where('deleted_at', 'is', null);

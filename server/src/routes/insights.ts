@@ -51,7 +51,7 @@ const insights: FastifyPluginAsyncTypebox = async (app) => {
       const span = Number(request.query.days ?? 30);
       if (span < 1 || span > MAX_CHART_DAYS) throw badRequest(`days must be from 1 to ${MAX_CHART_DAYS}`);
       const from = addDays(to, 1 - span);
-      const days = await dailyFigures(app.db, scope.tenantId, timeZone, from, to);
+      const days = await dailyFigures(app.db, scope.tenantId, from, to);
       return {
         from,
         to,
@@ -113,8 +113,8 @@ const insights: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { from, to } = checkedPeriod(request.query);
-      const { scope, timeZone } = await portfolioContext(app, request);
-      const collectors = await collectorsSideBySide(app.db, scope.tenantId, timeZone, from, to);
+      const { scope } = await portfolioContext(app, request);
+      const collectors = await collectorsSideBySide(app.db, scope.tenantId, from, to);
       return {
         from,
         to,
