@@ -1,9 +1,10 @@
+/** Every read and write of the `tenants` and `users` tables: the accounts of the platform. */
 import { randomUUID } from 'node:crypto';
-import { CC_PATTERN, DEFAULT_RATES } from '@trelvano/contract';
+import { CC_PATTERN, DEFAULT_RATES, type TenantEstado, type TenantRecord } from '@trelvano/contract';
 import type { Db, Role } from '../db/types.js';
 import { isUniqueViolation } from '../db/errors.js';
-import { inTransaction } from '../db/transaction.js';
-import { conflict } from '../http_errors.js';
+import { inTransaction, type Tx } from '../db/transaction.js';
+import { conflict, notFound } from '../http_errors.js';
 import { hashPassword } from './passwords.js';
 
 export interface NewUser {
@@ -114,4 +115,159 @@ export async function createTenantWithOwner(
     );
     return { tenantId, ownerId };
   });
+}
+
+// ---- users ----
+
+const USER_COLUMNS = ['id', 'cc', 'name', 'email', 'role', 'active'] as const;
+
+type UserRow = { id: string; cc: string; name: string; email: string | null; role: Role; active: number };
+
+export const userView = (row: UserRow) => ({ ...row, active: Number(row.active) === 1 });
+
+/** The tenant's accounts, or one of them when `id` is given. */
+export function tenantUsers(db: Db, tenantId: string) {
+  return db.selectFrom('users').select(USER_COLUMNS).where('tenant_id', '=', tenantId);
+}
+
+/** A collector account of the tenant; anything else (another tenant's, an owner) is a 404. */
+export async function collectorOf(db: Db, tenantId: string, id: string) {
+  const user = await tenantUsers(db, tenantId)
+    .where('id', '=', id)
+    .where('role', '=', 'AGENTE')
+    .executeTakeFirst();
+  if (!user) throw notFound('Collector not found');
+  return user;
+}
+
+/** Any account of the tenant (a former collector included), or undefined. */
+export async function tenantUserId(db: Db | Tx, tenantId: string, id: string): Promise<string | undefined> {
+  const user = await db
+    .selectFrom('users')
+    .select('id')
+    .where('tenant_id', '=', tenantId)
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return user?.id;
+}
+
+/** The role and standing of an account of the tenant, or undefined. */
+export function accountStanding(db: Db, tenantId: string, id: string) {
+  return db
+    .selectFrom('users')
+    .select(['role', 'active'])
+    .where('id', '=', id)
+    .where('tenant_id', '=', tenantId)
+    .executeTakeFirst();
+}
+
+/** The collector of the tenant with this cédula, with what a repeated creation is compared against. */
+export function collectorByCc(db: Db, tenantId: string, cc: string) {
+  return db
+    .selectFrom('users')
+    .select(['id', 'name', 'password_hash'])
+    .where('cc', '=', cc)
+    .where('tenant_id', '=', tenantId)
+    .where('role', '=', 'AGENTE')
+    .executeTakeFirst();
+}
+
+/** What a sign-in checks of the account with this cédula, and of its tenant. */
+export function signInAccount(db: Db, cc: string) {
+  return db
+    .selectFrom('users')
+    .innerJoin('tenants', 'tenants.id', 'users.tenant_id')
+    .select([
+      'users.id',
+      'users.name',
+      'users.role',
+      'users.tenant_id',
+      'users.password_hash',
+      'users.active',
+      'tenants.estado',
+    ])
+    .where('users.cc', '=', cc)
+    .executeTakeFirst();
+}
+
+export async function setPasswordHash(tx: Tx, tenantId: string, userId: string, hash: string): Promise<void> {
+  await tx
+    .updateTable('users')
+    .set({ password_hash: hash })
+    .where('id', '=', userId)
+    .where('tenant_id', '=', tenantId)
+    .execute();
+}
+
+export async function setActive(tx: Tx, tenantId: string, userId: string, active: boolean): Promise<void> {
+  await tx
+    .updateTable('users')
+    .set({ active: active ? 1 : 0 })
+    .where('id', '=', userId)
+    .where('tenant_id', '=', tenantId)
+    .execute();
+}
+
+// ---- tenants ----
+
+/** The ordinary tenants (never the platform's own), with their counts. */
+function tenantRecords(db: Db) {
+  return db
+    .selectFrom('tenants')
+    .select((eb) => [
+      'tenants.id',
+      'tenants.name',
+      'tenants.estado',
+      eb
+        .selectFrom('customers')
+        .select(eb.fn.countAll<number | string>().as('n'))
+        .whereRef('customers.tenant_id', '=', 'tenants.id')
+        .as('customers'),
+      eb
+        .selectFrom('users')
+        .select(eb.fn.countAll<number | string>().as('n'))
+        .whereRef('users.tenant_id', '=', 'tenants.id')
+        // The console's "Cobradores": the owner is no collector, nor is a deactivated account.
+        .where('users.role', '=', 'AGENTE')
+        .where('users.active', '=', 1)
+        .as('users'),
+    ])
+    .where('tenants.is_platform', '=', 0);
+}
+
+type TenantRow = Omit<TenantRecord, '_count'> & {
+  customers: number | string | null;
+  users: number | string | null;
+};
+
+const toRecord = (row: TenantRow): TenantRecord => ({
+  id: row.id,
+  name: row.name,
+  estado: row.estado,
+  _count: { customers: Number(row.customers ?? 0), users: Number(row.users ?? 0) },
+});
+
+/** The ordinary tenants in the order they were created. */
+export async function listTenants(db: Db): Promise<TenantRecord[]> {
+  const rows = await tenantRecords(db).orderBy('tenants.created_at').orderBy('tenants.id').execute();
+  return rows.map(toRecord);
+}
+
+/** An ordinary tenant that exists (it was just created or changed). */
+export async function tenantRecord(db: Db, tenantId: string): Promise<TenantRecord> {
+  return toRecord(await tenantRecords(db).where('tenants.id', '=', tenantId).executeTakeFirstOrThrow());
+}
+
+/** Whether the tenant exists and is the platform's own; undefined when it does not exist. */
+export async function isPlatformTenant(db: Db, tenantId: string): Promise<boolean | undefined> {
+  const row = await db
+    .selectFrom('tenants')
+    .select('is_platform')
+    .where('id', '=', tenantId)
+    .executeTakeFirst();
+  return row === undefined ? undefined : row.is_platform === 1;
+}
+
+export async function setTenantEstado(db: Db, tenantId: string, estado: TenantEstado): Promise<void> {
+  await db.updateTable('tenants').set({ estado }).where('id', '=', tenantId).execute();
 }

@@ -56,3 +56,28 @@ export async function lockTenantCash(
   if (dialect !== 'postgres') return;
   await sql`select id from tenants where id = ${tenantId} for update`.execute(tx);
 }
+
+/**
+ * What each account of the tenant holds, by name: every collector, and anyone else still holding cash
+ * (a former collector). Balances in centavos.
+ */
+export async function custodyBalances(db: Db, tenantId: string) {
+  const rows = await db
+    .selectFrom('users')
+    .leftJoin('cash_moves', (join) =>
+      join.onRef('cash_moves.collector_id', '=', 'users.id').on('cash_moves.tenant_id', '=', tenantId),
+    )
+    .select([
+      'users.id',
+      'users.name',
+      'users.role',
+      sql<number | string | null>`sum(cash_moves.amount)`.as('balance'),
+    ])
+    .where('users.tenant_id', '=', tenantId)
+    .groupBy(['users.id', 'users.name', 'users.role'])
+    .orderBy('users.name')
+    .execute();
+  return rows
+    .map((row) => ({ ...row, balance: Number(row.balance ?? 0) }))
+    .filter((row) => row.role === 'AGENTE' || row.balance !== 0);
+}

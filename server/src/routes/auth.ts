@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { CC_PATTERN, ErrorAnswer, LoginAnswer, LoginBody } from '@trelvano/contract';
+import { signInAccount } from '../auth/accounts.js';
 import { beginAttempt, forgiveAttempt } from '../auth/login_limits.js';
 import { decoyHash, verifyPassword } from '../auth/passwords.js';
 import { bearerToken } from '../auth/guard.js';
@@ -28,22 +29,7 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
           .header('Retry-After', String(seconds))
           .send({ message: `Too many failed sign-ins: try again in ${seconds} s` });
       }
-      const user = new RegExp(CC_PATTERN).test(cc)
-        ? await app.db
-            .selectFrom('users')
-            .innerJoin('tenants', 'tenants.id', 'users.tenant_id')
-            .select([
-              'users.id',
-              'users.name',
-              'users.role',
-              'users.tenant_id',
-              'users.password_hash',
-              'users.active',
-              'tenants.estado',
-            ])
-            .where('users.cc', '=', cc)
-            .executeTakeFirst()
-        : undefined;
+      const user = new RegExp(CC_PATTERN).test(cc) ? await signInAccount(app.db, cc) : undefined;
       // An unknown cédula costs the same hash as a known one, so the answer time tells nothing.
       const matches = await verifyPassword(request.body.password, user?.password_hash ?? (await decoyHash()));
       if (!user || !matches) throw new HttpError(401, 'Wrong cédula or password');

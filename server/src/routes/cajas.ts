@@ -1,12 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { CajasAnswer, InjectionAnswer, InjectionBody, ReturnAnswer, ReturnBody } from '@trelvano/contract';
-import { sql } from 'kysely';
+import { tenantUserId } from '../auth/accounts.js';
 import { OWNERS } from '../auth/guard.js';
 import { positiveAmount, toPesos } from '../domain/money.js';
 import { inTransaction } from '../db/transaction.js';
 import { badRequest, conflict, notFound } from '../http_errors.js';
 import { portfolioContext } from '../portfolio/context.js';
-import { boxBalance, lockTenantCash, recordCashMove } from '../portfolio/ledger.js';
+import { boxBalance, custodyBalances, lockTenantCash, recordCashMove } from '../portfolio/ledger.js';
 import { MAX_TOTAL_CENTAVOS, OVER_BOX_CAP } from '../portfolio/caps.js';
 
 function montoOrFail(value: number): number {
@@ -22,32 +22,11 @@ const cajas: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { scope } = await portfolioContext(app, request);
       const saldoTotal = await boxBalance(app.db, scope.tenantId, null);
-      // Every collector of the tenant, and anyone else still holding cash (a former collector).
-      const rows = await app.db
-        .selectFrom('users')
-        .leftJoin('cash_moves', (join) =>
-          join
-            .onRef('cash_moves.collector_id', '=', 'users.id')
-            .on('cash_moves.tenant_id', '=', scope.tenantId),
-        )
-        .select([
-          'users.id',
-          'users.name',
-          'users.role',
-          sql<number | string | null>`sum(cash_moves.amount)`.as('balance'),
-        ])
-        .where('users.tenant_id', '=', scope.tenantId)
-        .groupBy(['users.id', 'users.name', 'users.role'])
-        .orderBy('users.name')
-        .execute();
-      const saldosCobradores = rows
-        .map((row) => ({ ...row, balance: Number(row.balance ?? 0) }))
-        .filter((row) => row.role === 'AGENTE' || row.balance !== 0)
-        .map((row) => ({
-          userId: row.id,
-          balance: toPesos(row.balance),
-          user: { id: row.id, name: row.name },
-        }));
+      const saldosCobradores = (await custodyBalances(app.db, scope.tenantId)).map((row) => ({
+        userId: row.id,
+        balance: toPesos(row.balance),
+        user: { id: row.id, name: row.name },
+      }));
       return { saldoTotal: toPesos(saldoTotal), saldosCobradores };
     },
   );
@@ -84,13 +63,7 @@ const cajas: FastifyPluginAsyncTypebox = async (app) => {
       const { scope, now } = await portfolioContext(app, request);
       const collectorId = request.body.cobradorId;
       const result = await inTransaction(app.db, async (tx) => {
-        const collector = await tx
-          .selectFrom('users')
-          .select('id')
-          .where('tenant_id', '=', scope.tenantId)
-          .where('id', '=', collectorId)
-          .executeTakeFirst();
-        if (!collector) throw notFound('Unknown collector');
+        if (!(await tenantUserId(tx, scope.tenantId, collectorId))) throw notFound('Unknown collector');
         await lockTenantCash(tx, scope.tenantId, app.dialect);
         const held = await boxBalance(tx, scope.tenantId, collectorId);
         if (monto > held) throw conflict(`The collector holds only ${toPesos(Math.max(held, 0))}`);

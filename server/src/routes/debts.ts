@@ -17,6 +17,7 @@ import {
   type DiaPicoYPlaca,
   type Frecuencia,
 } from '@trelvano/contract';
+import { tenantUserId } from '../auth/accounts.js';
 import { EVERYONE, OWNERS } from '../auth/guard.js';
 import { creditFigures } from '../domain/credit.js';
 import { addDays, localDate, parseClientTimestamp, paymentMoment } from '../domain/local_time.js';
@@ -70,14 +71,9 @@ async function paymentFilter(
   if (query.desde !== undefined) filter.from = instant(query.desde, 'desde').getTime();
   if (query.hasta !== undefined) filter.until = instant(addDays(query.hasta, 1), 'hasta').getTime();
   if (query.cobradorId !== undefined) {
-    const user = await db
-      .selectFrom('users')
-      .select('id')
-      .where('tenant_id', '=', tenantId)
-      .where('id', '=', query.cobradorId)
-      .executeTakeFirst();
-    if (!user) throw notFound('Unknown collector');
-    filter.cobradorId = user.id;
+    const userId = await tenantUserId(db, tenantId, query.cobradorId);
+    if (userId === undefined) throw notFound('Unknown collector');
+    filter.cobradorId = userId;
   }
   return filter;
 }

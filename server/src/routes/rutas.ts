@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { IdParams, NewRutaBody, RutaAnswer, RutaChangeBody, RutasAnswer } from '@trelvano/contract';
+import { accountStanding } from '../auth/accounts.js';
 import { EVERYONE, OWNERS } from '../auth/guard.js';
 import type { Db } from '../db/types.js';
 import { badRequest, notFound } from '../http_errors.js';
@@ -7,12 +8,7 @@ import { changeRuta, insertRuta, visibleRutas } from '../portfolio/rutas.js';
 
 /** A route is worked by an active collector of its own tenant. */
 async function assertCollector(db: Db, tenantId: string, cobradorId: string): Promise<void> {
-  const collector = await db
-    .selectFrom('users')
-    .select(['role', 'active'])
-    .where('id', '=', cobradorId)
-    .where('tenant_id', '=', tenantId)
-    .executeTakeFirst();
+  const collector = await accountStanding(db, tenantId, cobradorId);
   if (!collector) throw notFound('Collector not found');
   if (collector.role !== 'AGENTE') throw badRequest('cobradorId must be a collector (AGENTE) account');
   if (Number(collector.active) !== 1) throw badRequest('cobradorId is a deactivated collector');

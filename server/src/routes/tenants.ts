@@ -1,53 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { IdParams, NewTenantBody, TenantAnswer, TenantsAnswer, TenantStatusBody } from '@trelvano/contract';
 import {
-  IdParams,
-  NewTenantBody,
-  TenantAnswer,
-  TenantsAnswer,
-  TenantStatusBody,
-  type TenantRecord,
-} from '@trelvano/contract';
-import { createTenantWithOwner } from '../auth/accounts.js';
+  createTenantWithOwner,
+  isPlatformTenant,
+  listTenants,
+  setTenantEstado,
+  tenantRecord,
+} from '../auth/accounts.js';
 import { OPERATOR } from '../auth/guard.js';
-import type { Db } from '../db/types.js';
 import { HttpError, notFound } from '../http_errors.js';
-
-/** The ordinary tenants (never the platform's own), with their counts; one tenant when `id` is given. */
-function tenantQuery(db: Db) {
-  return db
-    .selectFrom('tenants')
-    .select((eb) => [
-      'tenants.id',
-      'tenants.name',
-      'tenants.estado',
-      eb
-        .selectFrom('customers')
-        .select(eb.fn.countAll<number | string>().as('n'))
-        .whereRef('customers.tenant_id', '=', 'tenants.id')
-        .as('customers'),
-      eb
-        .selectFrom('users')
-        .select(eb.fn.countAll<number | string>().as('n'))
-        .whereRef('users.tenant_id', '=', 'tenants.id')
-        // The console's "Cobradores": the owner is no collector, nor is a deactivated account.
-        .where('users.role', '=', 'AGENTE')
-        .where('users.active', '=', 1)
-        .as('users'),
-    ])
-    .where('tenants.is_platform', '=', 0);
-}
-
-type TenantRow = Omit<TenantRecord, '_count'> & {
-  customers: number | string | null;
-  users: number | string | null;
-};
-
-const toRecord = (row: TenantRow): TenantRecord => ({
-  id: row.id,
-  name: row.name,
-  estado: row.estado,
-  _count: { customers: Number(row.customers ?? 0), users: Number(row.users ?? 0) },
-});
 
 const tenants: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
@@ -56,10 +17,7 @@ const tenants: FastifyPluginAsyncTypebox = async (app) => {
       config: { access: OPERATOR },
       schema: { response: { 200: TenantsAnswer } },
     },
-    async () => {
-      const rows = await tenantQuery(app.db).orderBy('tenants.created_at').orderBy('tenants.id').execute();
-      return { tenants: rows.map(toRecord) };
-    },
+    async () => ({ tenants: await listTenants(app.db) }),
   );
 
   app.post(
@@ -81,8 +39,7 @@ const tenants: FastifyPluginAsyncTypebox = async (app) => {
           password: body.adminPassword,
         },
       });
-      const row = await tenantQuery(app.db).where('tenants.id', '=', tenantId).executeTakeFirstOrThrow();
-      return reply.status(201).send({ tenant: toRecord(row) });
+      return reply.status(201).send({ tenant: await tenantRecord(app.db, tenantId) });
     },
   );
 
@@ -97,21 +54,13 @@ const tenants: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const target = await app.db
-        .selectFrom('tenants')
-        .select(['id', 'is_platform'])
-        .where('id', '=', request.params.id)
-        .executeTakeFirst();
-      if (!target) throw notFound('Tenant not found');
+      const tenantId = request.params.id;
+      const isPlatform = await isPlatformTenant(app.db, tenantId);
+      if (isPlatform === undefined) throw notFound('Tenant not found');
       // The platform's own tenant holds the only operator: suspending it would lock the platform out.
-      if (target.is_platform === 1) throw new HttpError(409, "The platform's own tenant cannot be suspended");
-      await app.db
-        .updateTable('tenants')
-        .set({ estado: request.body.estado })
-        .where('id', '=', target.id)
-        .execute();
-      const row = await tenantQuery(app.db).where('tenants.id', '=', target.id).executeTakeFirstOrThrow();
-      return { tenant: toRecord(row) };
+      if (isPlatform) throw new HttpError(409, "The platform's own tenant cannot be suspended");
+      await setTenantEstado(app.db, tenantId, request.body.estado);
+      return { tenant: await tenantRecord(app.db, tenantId) };
     },
   );
 };

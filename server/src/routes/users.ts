@@ -8,11 +8,18 @@ import {
   UsersAnswer,
   UserStatusBody,
 } from '@trelvano/contract';
-import { createUser } from '../auth/accounts.js';
+import {
+  collectorByCc,
+  collectorOf,
+  createUser,
+  setActive,
+  setPasswordHash,
+  tenantUsers,
+  userView,
+} from '../auth/accounts.js';
 import { OWNERS } from '../auth/guard.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { revokeSessionsOf } from '../auth/sessions.js';
-import { collectorOf, tenantUsers, userView } from '../auth/staff.js';
 import { toPesos } from '../domain/money.js';
 import { inTransaction } from '../db/transaction.js';
 import { conflict, notFound } from '../http_errors.js';
@@ -55,13 +62,7 @@ const users: FastifyPluginAsyncTypebox = async (app) => {
       const name = request.body.name.trim();
       // A phone that lost the answer sends the same creation again: the same collector, with the same
       // password, is that creation and is answered as it was.
-      const earlier = await app.db
-        .selectFrom('users')
-        .select(['id', 'name', 'password_hash'])
-        .where('cc', '=', cc)
-        .where('tenant_id', '=', tenantId)
-        .where('role', '=', 'AGENTE')
-        .executeTakeFirst();
+      const earlier = await collectorByCc(app.db, tenantId, cc);
       const id =
         earlier && earlier.name === name && (await verifyPassword(password, earlier.password_hash))
           ? earlier.id
@@ -86,12 +87,7 @@ const users: FastifyPluginAsyncTypebox = async (app) => {
       const target = await collectorOf(app.db, tenantId, request.params.id);
       const passwordHash = await hashPassword(request.body.password);
       await inTransaction(app.db, async (tx) => {
-        await tx
-          .updateTable('users')
-          .set({ password_hash: passwordHash })
-          .where('id', '=', target.id)
-          .where('tenant_id', '=', tenantId)
-          .execute();
+        await setPasswordHash(tx, tenantId, target.id, passwordHash);
         // Whoever learnt the old password must not stay signed in with it.
         await revokeSessionsOf(tx, target.id);
       });
@@ -120,12 +116,7 @@ const users: FastifyPluginAsyncTypebox = async (app) => {
             );
           }
         }
-        await tx
-          .updateTable('users')
-          .set({ active: active ? 1 : 0 })
-          .where('id', '=', target.id)
-          .where('tenant_id', '=', tenantId)
-          .execute();
+        await setActive(tx, tenantId, target.id, active);
         if (!active) await revokeSessionsOf(tx, target.id);
       });
       return { user: userView({ ...target, active: active ? 1 : 0 }) };
