@@ -34,6 +34,7 @@ import sync from './routes/sync.js';
 import tenants from './routes/tenants.js';
 import users from './routes/users.js';
 import type { Settings } from './settings.js';
+import { closeConnectionsWhenClosing } from './shutdown.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -151,6 +152,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     ...(settings.tls ? { https: settings.tls } : {}),
   }).withTypeProvider<TypeBoxTypeProvider>();
   addSecurityHeaders(app);
+  closeConnectionsWhenClosing(app);
 
   if (options.checkAnswers) app.setSerializerCompiler(checkingSerializer);
 

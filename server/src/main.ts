@@ -1,4 +1,5 @@
 import { buildApp } from './app.js';
+import { closeGracefully } from './shutdown.js';
 import { ADMIN_COMMANDS, CLI_USAGE, CliError, runAdminCommand } from './cli.js';
 import { systemClock } from './clock.js';
 import { HttpError } from './http_errors.js';
@@ -54,17 +55,16 @@ async function serve(settings: Settings, startDir: string): Promise<void> {
     if (closing) return;
     closing = true;
     app.log.info(`${signal} received, closing`);
-    // Fastify finishes the requests in flight before the database goes away.
-    app
-      .close()
-      .then(() => connection.db.destroy())
-      .then(
-        () => process.exit(0),
-        (error: unknown) => {
-          app.log.error({ err: error }, 'unclean shutdown');
-          process.exit(1);
-        },
-      );
+    // Requests in flight finish and deliver their answers before the database goes away.
+    closeGracefully(app)
+      .then(async (outcome) => {
+        await connection.db.destroy();
+        process.exit(outcome === 'clean' ? 0 : 1);
+      })
+      .catch((error: unknown) => {
+        app.log.error({ err: error }, 'unclean shutdown');
+        process.exit(1);
+      });
   };
   process.once('SIGTERM', () => shutdown('SIGTERM'));
   process.once('SIGINT', () => shutdown('SIGINT'));

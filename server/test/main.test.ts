@@ -1,11 +1,14 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
 import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DialectName } from '../src/db/connection.js';
+import { SHUTDOWN_GRACE_MS } from '../src/shutdown.js';
 import { DIALECTS } from './support/harness.js';
 import { freshDatabase, POSTGRES_URL } from './support/databases.js';
 
@@ -261,6 +264,97 @@ describe('what a newcomer reads', () => {
       expect(status).toBe(200);
       started.child.kill('SIGTERM');
       await started.exited;
+    } finally {
+      fs.rmSync(cwd, { recursive: true, force: true });
+    }
+  }, 60_000);
+});
+
+describe('shutdown on SIGTERM', () => {
+  /** A started demo server, a collector's token and one of its debts. */
+  async function startWithDebt(cwd: string) {
+    const started = await start(cwd, { TRELVANO_DEMO_PASSWORD: PASSWORD });
+    const token = (await login(started.url, '1000000003')).body.token!;
+    const pull = await fetch(`${started.url}/api/sync/pull`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    const debtId = ((await pull.json()) as { cobros: { id: string }[] }).cobros[0]!.id;
+    return { ...started, token, debtId };
+  }
+
+  /** Sends a request on a connection of its own and answers its status and body. */
+  function send(url: string, token: string, body: string, agent: http.Agent) {
+    return new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const request = http.request(
+        `${url}/api/sync/push`,
+        {
+          method: 'POST',
+          agent,
+          headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        },
+        (response) => {
+          let text = '';
+          response.on('data', (chunk) => (text += String(chunk)));
+          response.on('end', () => resolve({ status: response.statusCode ?? 0, body: text }));
+        },
+      );
+      request.on('error', reject);
+      request.end(body);
+    });
+  }
+
+  it('delivers the answer of a push in flight, closes idle keep-alive connections and exits at once', async () => {
+    const cwd = tempDir();
+    const agent = new http.Agent({ keepAlive: true });
+    const idleAgent = new http.Agent({ keepAlive: true });
+    try {
+      const server = await startWithDebt(cwd);
+      // An idle keep-alive connection of another phone, as it leaves it after its last request.
+      await new Promise<void>((resolve) =>
+        http.get(`${server.url}/api/health`, { agent: idleAgent }, (r) => r.resume().on('end', resolve)),
+      );
+      const pagos = Array.from({ length: 1000 }, (_, i) => ({
+        clientPaymentId: `apagado-${i}`,
+        debtId: server.debtId,
+        amount: 1,
+        createdAt: new Date().toISOString(),
+      }));
+      const answer = send(server.url, server.token, JSON.stringify({ pagos }), agent);
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      const signalled = Date.now();
+      server.child.kill('SIGTERM');
+      const { status, body } = await answer;
+      expect(status).toBe(200);
+      expect((JSON.parse(body) as { accepted: unknown[] }).accepted).toHaveLength(1000);
+      expect(await server.exited).toBe(0);
+      expect(Date.now() - signalled).toBeLessThan(5000);
+    } finally {
+      agent.destroy();
+      idleAgent.destroy();
+      fs.rmSync(cwd, { recursive: true, force: true });
+    }
+  }, 60_000);
+
+  it('cuts a phone stalled mid-upload after the grace period instead of waiting for it', async () => {
+    const cwd = tempDir();
+    try {
+      const server = await startWithDebt(cwd);
+      const { port } = new URL(server.url);
+      const socket = net.connect(Number(port), '127.0.0.1');
+      await new Promise((resolve) => socket.once('connect', resolve));
+      socket.on('error', () => undefined);
+      socket.write(
+        `POST /api/sync/push HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${server.token}\r\n` +
+          'Content-Type: application/json\r\nContent-Length: 100000\r\n\r\n{"pagos":[',
+      );
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const signalled = Date.now();
+      server.child.kill('SIGTERM');
+      await server.exited;
+      const waited = Date.now() - signalled;
+      expect(waited).toBeGreaterThanOrEqual(SHUTDOWN_GRACE_MS - 500);
+      expect(waited).toBeLessThan(SHUTDOWN_GRACE_MS + 5000);
+      socket.destroy();
     } finally {
       fs.rmSync(cwd, { recursive: true, force: true });
     }
