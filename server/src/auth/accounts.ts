@@ -258,6 +258,17 @@ export async function tenantRecord(db: Db, tenantId: string): Promise<TenantReco
   return toRecord(await tenantRecords(db).where('tenants.id', '=', tenantId).executeTakeFirstOrThrow());
 }
 
+/** The IANA zone of the tenant's calendar: its local dates and moments sent without a zone. */
+export async function tenantTimeZone(db: Db | Tx, tenantId: string): Promise<string> {
+  const row = await db
+    .selectFrom('tenants')
+    .select('time_zone')
+    .where('id', '=', tenantId)
+    .executeTakeFirst();
+  if (!row) throw notFound('Unknown company');
+  return row.time_zone;
+}
+
 /** Whether the tenant exists and is the platform's own; undefined when it does not exist. */
 export async function isPlatformTenant(db: Db, tenantId: string): Promise<boolean | undefined> {
   const row = await db

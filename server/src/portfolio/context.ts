@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { applyArrears } from './arrears_pass.js';
-import { scopeOf, tenantTimeZone, type Scope } from './scope.js';
+import { tenantTimeZone } from '../auth/accounts.js';
+import { scopeOf, type Scope } from './scope.js';
 
 export interface PortfolioContext {
   scope: Scope;

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Tx } from '../db/transaction.js';
 import type { Db } from '../db/types.js';
 import { localDate } from '../domain/local_time.js';
+import { tenantTimeZone } from '../auth/accounts.js';
 
 /**
  * Totals per tenant-local day, kept in the same transaction as the change they count: what each user
@@ -45,15 +46,6 @@ function localDay(createdAt: number, timeZone: string): string {
   return day;
 }
 
-async function timeZoneOf(tx: Tx | Db, tenantId: string): Promise<string> {
-  const tenant = await tx
-    .selectFrom('tenants')
-    .select('time_zone')
-    .where('id', '=', tenantId)
-    .executeTakeFirstOrThrow();
-  return tenant.time_zone;
-}
-
 /** Sums changes that fall on the same key, in key order (so that two writers lock rows in one order). */
 function merged<T>(changes: Iterable<[string, T]>, add: (a: T, b: T) => T): [string, T][] {
   const byKey = new Map<string, T>();
@@ -73,7 +65,7 @@ export async function addCollected(
   timeZone?: string,
 ): Promise<void> {
   if (changes.length === 0) return;
-  const zone = timeZone ?? (await timeZoneOf(tx, tenantId));
+  const zone = timeZone ?? (await tenantTimeZone(tx, tenantId));
   const rows = merged(
     changes.map((c) => [
       `${localDay(c.createdAt, zone)}|${c.userId}`,

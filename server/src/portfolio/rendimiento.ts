@@ -5,7 +5,7 @@ import { addDays, currentPeriods, parseDate, periodBounds, type Period } from '.
 import { toPesos } from '../domain/money.js';
 import { instalmentDate } from '../domain/schedule.js';
 import type { Db } from '../db/types.js';
-import { tenantTimeZone } from './scope.js';
+import { tenantTimeZone } from '../auth/accounts.js';
 import { termsOf, type DebtRow } from './views.js';
 import { rutaIdsOf } from './rutas.js';
 

@@ -1,6 +1,5 @@
 import type { Session } from '../auth/sessions.js';
 import type { Db } from '../db/types.js';
-import { notFound } from '../http_errors.js';
 import { rutaIdsOf } from './rutas.js';
 
 /**
@@ -21,14 +20,4 @@ export async function scopeOf(db: Db, session: Session): Promise<Scope> {
 
 export function seesRuta(scope: Scope, rutaId: string | null): boolean {
   return scope.rutaIds === null || (rutaId !== null && scope.rutaIds.includes(rutaId));
-}
-
-export async function tenantTimeZone(db: Db, tenantId: string): Promise<string> {
-  const row = await db
-    .selectFrom('tenants')
-    .select('time_zone')
-    .where('id', '=', tenantId)
-    .executeTakeFirst();
-  if (!row) throw notFound('Unknown company');
-  return row.time_zone;
 }

@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
   CustomerAnswer,
@@ -15,9 +14,15 @@ import { inTransaction } from '../db/transaction.js';
 import type { Db } from '../db/types.js';
 import { portfolioContext } from '../portfolio/context.js';
 import { isTenantRuta } from '../portfolio/rutas.js';
-import { moveCustomer } from '../portfolio/customer_route.js';
+import {
+  insertCustomer,
+  moveCustomer,
+  scopedCustomer,
+  scopedCustomers,
+  updateCustomer,
+} from '../portfolio/customers.js';
 import type { Scope } from '../portfolio/scope.js';
-import { scopedCustomer, scopedCustomers, scopedDebts, withPayments } from '../portfolio/debt_reads.js';
+import { scopedDebts, withPayments } from '../portfolio/debt_reads.js';
 import { customerView } from '../portfolio/views.js';
 
 /** Trimmed; blank texts are stored as absent, which the app shows as "S/N" or "No registrada". */
@@ -54,14 +59,7 @@ const customers: FastifyPluginAsyncTypebox = async (app) => {
       if (rutaId !== null) {
         if (!(await isTenantRuta(app.db, scope.tenantId, rutaId))) throw notFound('Unknown route');
       }
-      const row = {
-        id: randomUUID(),
-        tenant_id: scope.tenantId,
-        ruta_id: rutaId,
-        ...fields,
-        created_at: now,
-      };
-      await app.db.insertInto('customers').values(row).execute();
+      const row = await insertCustomer(app.db, { tenantId: scope.tenantId, rutaId, ...fields }, now);
       return reply.status(201).send({ customer: customerView(row) });
     },
   );
@@ -102,13 +100,9 @@ const customers: FastifyPluginAsyncTypebox = async (app) => {
       const fields = cleanFields(request.body);
       const { rutaId } = request.body;
       await inTransaction(app.db, async (tx) => {
-        const result = await tx
-          .updateTable('customers')
-          .set(fields)
-          .where('tenant_id', '=', scope.tenantId)
-          .where('id', '=', request.params.id)
-          .executeTakeFirst();
-        if (Number(result.numUpdatedRows) !== 1) throw notFound('Unknown customer');
+        if (!(await updateCustomer(tx, scope.tenantId, request.params.id, fields))) {
+          throw notFound('Unknown customer');
+        }
         if (rutaId !== undefined) await moveCustomer(tx, scope.tenantId, request.params.id, rutaId, now);
       });
       return { customer: customerView(await customerOrFail(app.db, scope, request.params.id)) };

@@ -30,6 +30,7 @@ import { badRequest, conflict, notFound } from '../http_errors.js';
 import { addCollected } from '../portfolio/day_totals.js';
 import { insertInstalments } from '../portfolio/instalments.js';
 import { portfolioContext } from '../portfolio/context.js';
+import { isTenantCustomer } from '../portfolio/customers.js';
 import { isTenantRuta } from '../portfolio/rutas.js';
 import { boxBalance, lockTenantCash, recordCashMove } from '../portfolio/ledger.js';
 import { addToDebt, applyPayment, custodyOf } from '../portfolio/payments.js';
@@ -119,13 +120,8 @@ const debts: FastifyPluginAsyncTypebox = async (app) => {
       };
 
       const debt = await inTransaction(app.db, async (tx) => {
-        const customer = await tx
-          .selectFrom('customers')
-          .select('id')
-          .where('tenant_id', '=', scope.tenantId)
-          .where('id', '=', body.customerId)
-          .executeTakeFirst();
-        if (!customer) throw notFound('Unknown customer');
+        if (!(await isTenantCustomer(tx, scope.tenantId, body.customerId)))
+          throw notFound('Unknown customer');
         if (!(await isTenantRuta(tx, scope.tenantId, body.rutaId))) throw notFound('Unknown route');
         await lockTenantCash(tx, scope.tenantId, app.dialect);
         const vault = await boxBalance(tx, scope.tenantId, null);
@@ -133,7 +129,7 @@ const debts: FastifyPluginAsyncTypebox = async (app) => {
         const row = {
           id: randomUUID(),
           tenant_id: scope.tenantId,
-          customer_id: customer.id,
+          customer_id: body.customerId,
           ruta_id: body.rutaId,
           description: body.description?.trim() || 'Préstamo',
           capital,

@@ -13,7 +13,8 @@ import {
 } from '@trelvano/contract';
 import { EVERYONE, OWNERS } from '../auth/guard.js';
 import { portfolioContext } from '../portfolio/context.js';
-import { scopedCustomers, scopedDebts, withPayments } from '../portfolio/debt_reads.js';
+import { scopedCustomers } from '../portfolio/customers.js';
+import { scopedDebts, withPayments } from '../portfolio/debt_reads.js';
 import { pushPayments } from '../portfolio/push.js';
 import { dismissRejected, listRejected, recordRejected } from '../portfolio/rejected_review.js';
 import { customerView } from '../portfolio/views.js';
