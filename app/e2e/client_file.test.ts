@@ -20,6 +20,11 @@ interface ServerPayment {
   clientPaymentId: string;
 }
 
+interface AuditedNames {
+  customerName: string;
+  cobradorName: string;
+}
+
 interface ServerDebt {
   id: string;
   amount: number;
@@ -243,21 +248,30 @@ describe('the client file', () => {
     expect(debt.payments.map((p) => [p.amount, p.clientPaymentId])).toEqual([[30000, keys[0]]]);
   });
 
-  it('"Monitor Cobros" lists the payments of the tenant in the currency format and local time', async () => {
-    const { payments } = await owner.get<{ payments: ServerPayment[] }>('/debts/payments/all');
+  it('"Monitor Cobros" lists the day\'s payments of the tenant in the currency format and local time', async () => {
+    const { payments } = await owner.get<{ payments: (ServerPayment & AuditedNames)[] }>(
+      '/debts/payments/all',
+    );
     expect(payments.length).toBeGreaterThan(0);
     const phone = await stack.openPhone();
     const { page } = phone;
     await signIn(page, stack.baseUrl, 'ADMIN');
     await openFromDrawer(page, 'Monitor Cobros');
     await page.locator('ion-title', { hasText: 'Monitor de Cobros' }).waitFor();
-    const rows = page.locator('li.perfil-cliente-card');
+    const rows = page.getByTestId('cobro');
     await rows.first().waitFor();
     await settledScreenshot(page, 'payments_monitor');
     const zone = await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone);
     const shown = await rows.allTextContents();
+    // The screen opens on today (the phone stands in the tenant's zone), newest first, as the full list.
+    const today = new Intl.DateTimeFormat('en-CA', { timeZone: zone }).format(new Date());
+    const todays = payments.filter((p) => formatLocalDateTime(p.createdAt, zone)?.startsWith(today));
+    expect(todays.length).toBeGreaterThan(0);
     expect(shown).toEqual(
-      payments.map((p) => `${formatCurrency(p.amount)}${formatLocalDateTime(p.createdAt, zone)}`),
+      todays.map(
+        (p) =>
+          `${formatCurrency(p.amount)}${formatLocalDateTime(p.createdAt, zone)}${p.customerName} · ${p.cobradorName}`,
+      ),
     );
   });
 });
