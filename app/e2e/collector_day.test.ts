@@ -79,6 +79,12 @@ describe("the collector's day, offline, reaching the server exactly once", () =>
     await signIn(page, stack.baseUrl, 'AGENTE');
     await page.getByText('Estás en modo Agente.').waitFor();
     await screenshot(page, 'dashboard_agente');
+    // Before the first download the route is not "done": it is not on the phone yet.
+    await openFromDrawer(page, 'Mi Ruta');
+    await page.getByText('Ruta sin descargar').waitFor();
+    expect(await page.getByText('¡Ruta Completada!').count()).toBe(0);
+    await screenshot(page, 'ruta_sin_descargar');
+    await openFromDrawer(page, 'Dashboard');
     await page.getByText('Descargar Ruta').click();
     await snackBar(page, '¡Sincronización exitosa!');
     await openFromDrawer(page, 'Mi Ruta');

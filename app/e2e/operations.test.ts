@@ -197,11 +197,25 @@ describe('operations: cash boxes, routes, staff and the financial rules', () => 
     await openFromDrawer(page, 'Configuración');
     await interes.waitFor();
     expect([await interes.inputValue(), await mora.inputValue()]).toEqual(['', '']);
+    await snackBar(page, 'No se pudieron leer las reglas de la empresa. Vuelva a abrir la pantalla.');
     const sellar = page.locator('ion-button', { hasText: 'Sellar Configuración' });
     expect(await sellar.getAttribute('disabled')).not.toBeNull();
     await sellar.click({ force: true });
     await page.waitForTimeout(300);
     expect(await owner.get('/config')).toMatchObject({ tasaInteresDefecto: 22.5, tasaMoraDefecto: 4 });
     await page.unroute('**/api/config');
+  });
+
+  it('shows figures that could not be read as a failure, not as $ 0, and reads them on "Reintentar"', async () => {
+    const { page } = phone;
+    await page.route('**/api/dashboard', (route) => route.abort('connectionrefused'));
+    await openFromDrawer(page, 'Dashboard');
+    await page.getByText('No se pudieron cargar las cifras de la empresa.').waitFor();
+    expect(await page.getByText('CAPITAL ACTIVO EN CALLE').count()).toBe(0);
+    await page.waitForTimeout(4200); // the earlier messages have gone
+    await screenshot(page, 'dashboard_sin_cifras');
+    await page.unroute('**/api/dashboard');
+    await page.getByText('Reintentar').click();
+    await page.getByText('CAPITAL ACTIVO EN CALLE').waitFor();
   });
 });

@@ -4,7 +4,7 @@ import { renderScreen } from '../../test/render_screen';
 import { held, json, setUpRouteAnswers } from '../../test/support/screen_backend';
 import type { Reply } from '../services/testing/recording_server';
 import { REFUSED_COMMA, REFUSED_GROUPING } from '../utils/typed_numbers';
-import { ConfiguracionScreen, REFUSED_RATE } from './configuracion_screen';
+import { ConfiguracionScreen, REFUSED_RATE, REGLAS_NO_LEIDAS } from './configuracion_screen';
 
 // The screen makes its own ApiService, which asks the platform for its facilities: here the Node ones,
 // signed in, talking to a real HTTP server on 127.0.0.1 that stands in for the backend.
@@ -101,10 +101,11 @@ describe('ConfiguracionScreen', () => {
   it.each([
     ['a server error', (): Reply => ({ status: 500, body: '{}' })],
     ['a dropped connection', (): Reply => 'drop'],
-  ])('keeps "Sellar Configuración" disabled after %s on the read', async (_case, failure) => {
+  ])('keeps "Sellar Configuración" disabled after %s on the read, and says so', async (_case, failure) => {
     answers['GET /api/config'] = failure;
     const { interes, mora, sellar } = await renderConfiguracion();
     expect([interes.value, mora.value]).toEqual(['', '']);
+    await waitFor(() => expect(toastTexts()).toEqual([REGLAS_NO_LEIDAS]));
     expect(sellar.getAttribute('disabled')).not.toBeNull();
     fireEvent.click(sellar);
     await new Promise((resolve) => setTimeout(resolve, 100));

@@ -16,6 +16,8 @@ const DEFAULT_INTERES = 20;
 const DEFAULT_MORA = 0;
 
 /** Written in place of a rate that does not read, which would otherwise be saved as the rule's default. */
+export const REGLAS_NO_LEIDAS = 'No se pudieron leer las reglas de la empresa. Vuelva a abrir la pantalla.';
+
 export const REFUSED_RATE = 'Escriba la tasa solo con dígitos y punto decimal: 22.5.';
 
 /**
@@ -46,6 +48,9 @@ export function ConfiguracionScreen({ userRole, userName }: TopLevelArgs) {
       setInteres(config.tasaInteresDefecto ?? String(DEFAULT_INTERES));
       setMora(config.tasaMoraDefecto ?? String(DEFAULT_MORA));
       setReadOk(true);
+    } else {
+      // Empty fields and a disabled button alone would not say why nothing can be sealed.
+      void showSnackBar(REGLAS_NO_LEIDAS, 'error');
     }
     setLoading(false);
   }, [stillShown]);
