@@ -12,7 +12,7 @@ import { buildApp } from '../server/src/app.js';
 import { createSession } from '../server/src/auth/sessions.js';
 import type { DialectName } from '../server/src/db/connection.js';
 import { fillMissingDayTotals } from '../server/src/portfolio/day_totals.js';
-import { fillMissingInstalments } from '../server/src/portfolio/instalments.js';
+import { fillMissingFirstUnpaid, fillMissingInstalments } from '../server/src/portfolio/instalments.js';
 import { readSettings } from '../server/src/settings.js';
 import { freshDatabase } from '../server/test/support/databases.js';
 import { seedScaledTenant } from './tenant_scale.js';
@@ -40,6 +40,7 @@ async function measure(dialect: DialectName, factor: number): Promise<Record<Pic
     const tenant = await seedScaledTenant(database.db, factor);
     const seeded = performance.now();
     const filled = await fillMissingInstalments(database.db);
+    await fillMissingFirstUnpaid(database.db);
     await fillMissingDayTotals(database.db);
     const fillMs = performance.now() - seeded;
     if (dialect === 'postgres') await sql`analyze`.execute(database.db); // what autovacuum would do

@@ -46,7 +46,7 @@ export const BucketCredit = Type.Object({
   firstUnpaid: Type.String(),
 });
 export type BucketCredit = Static<typeof BucketCredit>;
-/** The most owed credits of a bucket (a bounded list) and how many the bucket holds. */
+/** A bucket's credits, longest uncovered first (a bounded list), and how many the bucket holds. */
 export const BucketAnswer = Type.Object({
   bucket: AgeBucketSchema,
   total: Type.Integer(),

@@ -6,7 +6,7 @@ import { HttpError } from './http_errors.js';
 import { openDatabase, type Connection } from './db/connection.js';
 import { migrateToLatest } from './db/migrator.js';
 import { fillMissingDayTotals } from './portfolio/day_totals.js';
-import { fillMissingInstalments } from './portfolio/instalments.js';
+import { fillMissingFirstUnpaid, fillMissingInstalments } from './portfolio/instalments.js';
 import { describeSeed, seedIfEmpty } from './seed/index.js';
 import { readSettings, SettingsError, type Settings } from './settings.js';
 
@@ -45,6 +45,7 @@ async function serve(settings: Settings, startDir: string): Promise<void> {
   const seeded = await seed(settings, connection, startDir);
   // Credits and payments stored before their schedules and day totals were kept (or by the seed).
   await fillMissingInstalments(connection.db);
+  await fillMissingFirstUnpaid(connection.db);
   await fillMissingDayTotals(connection.db);
   const app = await buildApp({ settings, db: connection.db, dialect: connection.dialect });
   reportConnectionError = (error) => {

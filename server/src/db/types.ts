@@ -94,6 +94,8 @@ export interface DebtTable {
   /** Date of the last instalment; the credit is in arrears after it with a balance. */
   last_due_date: string;
   mora_applied_on: string | null;
+  /** The due date of the first instalment its payments do not cover (its last one once all are). */
+  first_unpaid: string | null;
   created_by: string;
   created_at: number;
 }

@@ -97,24 +97,14 @@ export function openCredits(db: Db, tenantId: string) {
   return db
     .selectFrom('debts as d')
     .where('d.tenant_id', '=', tenantId)
-    .where('d.status', '<>', 'PAID')
+    .where('d.status', '=', 'PENDING')
     .whereRef('d.amount', '>', 'd.amount_paid')
     .select((eb) => [
       'd.id',
       'd.customer_id',
       eb(eb.ref('d.amount'), '-', eb.ref('d.amount_paid')).as('balance'),
-      eb.fn
-        .coalesce(
-          eb
-            .selectFrom('debt_instalments as i')
-            .select('i.due_date')
-            .whereRef('i.debt_id', '=', 'd.id')
-            .whereRef('i.cumulative', '>', 'd.amount_paid')
-            .orderBy('i.cumulative')
-            .limit(1),
-          eb.ref('d.last_due_date'),
-        )
-        .as('first_unpaid'),
+      // Kept with every payment (`addToDebts`) and filled at start; the last instalment is the fallback.
+      eb.fn.coalesce('d.first_unpaid', 'd.last_due_date').as('first_unpaid'),
     ]);
 }
 
@@ -162,7 +152,10 @@ export interface BucketCredit {
   firstUnpaid: string;
 }
 
-/** The open credits of one bucket, most owed first, at most `limit` of them, with how many there are. */
+/**
+ * The open credits of one bucket, the longest uncovered first (then the most owed), at most `limit` of
+ * them, with how many there are.
+ */
 export async function creditsInBucket(
   db: Db,
   tenantId: string,
@@ -177,6 +170,7 @@ export async function creditsInBucket(
   const rows = await inBucket
     .innerJoin('customers as c', 'c.id', 'o.customer_id')
     .select(['o.id', 'o.customer_id', 'c.name', 'o.balance', 'o.first_unpaid'])
+    .orderBy('o.first_unpaid')
     .orderBy('o.balance', 'desc')
     .orderBy('o.id')
     .limit(limit)

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { DebtTable } from '../db/types.js';
 import type { Tx } from '../db/transaction.js';
 import type { Db } from '../db/types.js';
@@ -72,6 +73,17 @@ export async function insertInstalments(tx: Tx | Db, debts: readonly InstalmentS
       .values(rows.slice(start, start + INSERT_CHUNK))
       .execute();
   }
+}
+
+/**
+ * Sets the first uncovered instalment of every open credit stored without it (see `addToDebts`), in one
+ * statement; the schedules must be written first.
+ */
+export async function fillMissingFirstUnpaid(db: Db): Promise<void> {
+  await sql`update debts set first_unpaid = coalesce((select i.due_date from debt_instalments i
+      where i.debt_id = debts.id and i.cumulative > debts.amount_paid order by i.cumulative limit 1),
+      debts.last_due_date)
+    where first_unpaid is null`.execute(db);
 }
 
 /**

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { sql } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 import type { Db } from '../db/types.js';
 import type { Tx } from '../db/transaction.js';
 import { boxStartFor, overCaps } from './caps.js';
@@ -114,6 +114,12 @@ export async function addToDebt(tx: Tx | Db, tenantId: string, debtId: string, d
   await addToDebts(tx, tenantId, new Map([[debtId, delta]]));
 }
 
+/** The first instalment of the debt being updated that `paid` does not cover (`instalments.ts`). */
+function firstUnpaidAfter(paid: RawBuilder<unknown>): RawBuilder<string> {
+  return sql`coalesce((select i.due_date from debt_instalments i
+    where i.debt_id = debts.id and i.cumulative > ${paid} order by i.cumulative limit 1), debts.last_due_date)`;
+}
+
 /**
  * Moves the amountPaid of many debts, each by its own delta, and sets their status from the result, in
  * one statement: the deltas join the debts as a VALUES list (whose columns both dialects name
@@ -128,6 +134,7 @@ export async function addToDebts(tx: Tx | Db, tenantId: string, deltas: Readonly
     .set({
       amount_paid: sql`debts.amount_paid + delta.column2`,
       status: sql`case when debts.amount_paid + delta.column2 >= debts.amount then 'PAID' else 'PENDING' end`,
+      first_unpaid: firstUnpaidAfter(sql`debts.amount_paid + delta.column2`),
     })
     .whereRef('debts.id', '=', 'delta.column1')
     .where('debts.tenant_id', '=', tenantId)

@@ -22,7 +22,7 @@ import { EVERYONE, OWNERS } from '../auth/guard.js';
 import { creditFigures } from '../domain/credit.js';
 import { addDays, localDate, parseClientTimestamp, paymentMoment } from '../domain/local_time.js';
 import { positiveAmount } from '../domain/money.js';
-import { lastInstalmentDate } from '../domain/schedule.js';
+import { instalmentDate, lastInstalmentDate } from '../domain/schedule.js';
 import type { DialectName } from '../db/connection.js';
 import { inTransaction, type Tx } from '../db/transaction.js';
 import type { Db } from '../db/types.js';
@@ -144,6 +144,7 @@ const debts: FastifyPluginAsyncTypebox = async (app) => {
           status: 'PENDING' as const,
           last_due_date: lastInstalmentDate(terms),
           mora_applied_on: null,
+          first_unpaid: instalmentDate(terms, 1),
           created_by: scope.userId,
           created_at: now,
         };
