@@ -143,7 +143,16 @@ export async function startStack(): Promise<Stack> {
   };
 }
 
-export async function backendClient(baseUrl: string, account: Account): Promise<BackendClient> {
+export function backendClient(baseUrl: string, account: Account): Promise<BackendClient> {
+  return backendClientFor(baseUrl, ACCOUNTS[account].cc, DEMO_PASSWORD);
+}
+
+/** The API as any account sees it, signed in with its cédula and password. */
+export async function backendClientFor(
+  baseUrl: string,
+  cc: string,
+  password: string,
+): Promise<BackendClient> {
   const call = async <T>(method: string, path: string, token: string | null, body?: unknown): Promise<T> => {
     const response = await fetch(`${baseUrl}/api${path}`, {
       method,
@@ -157,10 +166,7 @@ export async function backendClient(baseUrl: string, account: Account): Promise<
     if (!response.ok) throw new Error(`${method} ${path} answered ${response.status}: ${text}`);
     return JSON.parse(text) as T;
   };
-  const { token } = await call<{ token: string }>('POST', '/auth/login', null, {
-    cc: ACCOUNTS[account].cc,
-    password: DEMO_PASSWORD,
-  });
+  const { token } = await call<{ token: string }>('POST', '/auth/login', null, { cc, password });
   return {
     token,
     get: (path) => call('GET', path, token),

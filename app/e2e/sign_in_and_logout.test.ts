@@ -106,13 +106,12 @@ describe('sign-in and logout', () => {
     await page.locator('ion-menu').getByText('Cerrar Sesión').click();
     await page.getByText('Pagos sin sincronizar').waitFor();
     const warning = (await page.locator('ion-alert .alert-message').textContent()) ?? '';
-    expect(warning.replace(/\s/g, ' ')).toContain('1 pago por $ 1.234 siguen en este teléfono');
+    expect(warning.replace(/\s/g, ' ')).toContain('1 pago por $ 1.234 sigue en este teléfono');
     await screenshot(page, 'cerrar_sesion_pendientes');
     await page.getByText('Seguir con la sesión').click();
     await page.locator('ion-alert').waitFor({ state: 'detached' });
     expect(await page.getByText('Comando Central').count()).toBe(0);
-    await page.locator('ion-menu-button:visible').first().click();
-    await page.locator('ion-menu').getByText('Cerrar Sesión').click();
+    await page.locator('ion-menu').getByText('Cerrar Sesión').click(); // the drawer is still open
     await page.getByText('Cerrar sesión y guardarlos').click();
     await page.unroute('**/api/sync/push');
     await page.getByText('Comando Central').waitFor();

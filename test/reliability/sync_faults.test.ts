@@ -19,6 +19,7 @@ describe.each(DIALECTS)('synchronisation through a faulty network [%s]', (dialec
       );
       expect(reports.reduce((sum, r) => sum + r.faultsInjected, 0)).toBeGreaterThan(0);
       expect(reports.reduce((sum, r) => sum + r.payments, 0)).toBeGreaterThan(0);
+      expect(reports.reduce((sum, r) => sum + r.visits, 0)).toBeGreaterThan(0);
     },
     300_000,
   );

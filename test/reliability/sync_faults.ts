@@ -1,8 +1,11 @@
 /**
  * Collectors record payments offline and synchronise through a network that fails on a schedule, on
- * several phones at once and with overlapping runs on one phone, until nothing is pending. Then the
- * server must hold each payment exactly once, every debt must add up, the phones must agree with the
- * server, and each collector's custody must be what was collected on its routes.
+ * several phones at once and with overlapping runs on one phone, until nothing is pending. Between
+ * rounds a phone may be lent: its collector signs out keeping the payments, another account (the other
+ * collector, the owner, or the owner of another company) signs in and synchronises, signs out, and the
+ * collector signs in again. Then the server must hold each payment exactly once, in the collector's
+ * company, every debt must add up, the phones must agree with the server, and each collector's custody
+ * must be what it collected.
  */
 import fc from 'fast-check';
 import type { DialectName } from '../../server/src/db/connection';
@@ -25,12 +28,17 @@ export const faultArbitrary: fc.Arbitrary<Fault> = fc.oneof(
   { weight: 2, arbitrary: fc.constant<Fault>({ kind: 'duplicate' }) },
 );
 
+/** Who borrows a phone for one synchronisation between two of its collector's runs. */
+export type Visitor = 'otherCollector' | 'owner' | 'otherTenantOwner';
+
 export interface Scenario {
   schedule: Fault[];
   /** Payments each phone records before each of the first rounds. */
   paymentsPerRound: number[][];
   /** Phones whose runs overlap with a second push of their own. */
   overlapping: boolean[];
+  /** For each of the first rounds and each phone: who borrows it before its run, if anyone. */
+  visits: (Visitor | null)[][];
 }
 
 export const PHONES = [
@@ -50,6 +58,16 @@ export const scenarioArbitrary: fc.Arbitrary<Scenario> = fc.record({
     },
   ),
   overlapping: fc.array(fc.boolean(), { minLength: PHONES.length, maxLength: PHONES.length }),
+  visits: fc.array(
+    fc.array(
+      fc.oneof(
+        { weight: 3, arbitrary: fc.constant(null) },
+        { weight: 1, arbitrary: fc.constantFrom<Visitor>('otherCollector', 'owner', 'otherTenantOwner') },
+      ),
+      { minLength: PHONES.length, maxLength: PHONES.length },
+    ),
+    { maxLength: 3 },
+  ),
 });
 
 export interface ScenarioReport {
@@ -59,6 +77,8 @@ export interface ScenarioReport {
   duplicates: number;
   lost: number;
   rounds: number;
+  /** Times a phone was lent to another account. */
+  visits: number;
 }
 
 interface Recorded {
@@ -70,20 +90,44 @@ interface Recorded {
 async function recordPayments(
   phone: Phone,
   count: number,
-  world: ServerWorld,
   recorded: Map<string, Recorded>,
   seed: number,
 ): Promise<void> {
   const route = await phone.db.obtenerCobrosConClientes();
+  const account = await phone.api('').cuentaActual();
   for (let i = 0; i < count && route.length > 0; i += 1) {
     const debt = route[(seed + i * 7) % route.length];
     const debtId = String(debt?.id);
     const amount = 1000 * (1 + ((seed + i) % 9));
-    const key = await phone.db.registrarPagoOffline(debtId, amount);
-    const rutaId = world.rutaOfDebt.get(debtId);
-    const collector = world.tenant.collectors.find((c) => rutaId !== undefined && c.rutaIds.includes(rutaId));
-    recorded.set(key, { debtId, amount, collectorId: collector?.id ?? '' });
+    const key = await phone.db.registrarPagoOffline(debtId, amount, account);
+    // The cash is in the hands of the collector who took it.
+    recorded.set(key, { debtId, amount, collectorId: phone.collectorId });
   }
+}
+
+function visitorCc(world: ServerWorld, phone: Phone, visitor: Visitor): string {
+  if (visitor === 'owner') return world.accounts.owner;
+  if (visitor === 'otherTenantOwner') return world.accounts.otherTenantOwner ?? '';
+  const own = world.tenant.collectors.findIndex((c) => c.id === phone.collectorId);
+  return world.accounts.collectors[own === 0 ? 1 : 0] ?? '';
+}
+
+/** The phone is lent for one synchronisation; its collector then signs in again and downloads its route. */
+async function lend(world: ServerWorld, phone: Phone, visitor: Visitor, baseUrl: string): Promise<void> {
+  const own = world.accounts.collectors[world.tenant.collectors.findIndex((c) => c.id === phone.collectorId)];
+  await phone.signOut();
+  await phone.signIn(visitorCc(world, phone, visitor));
+  await syncRun(phone, baseUrl, false);
+  await phone.signOut();
+  await phone.signIn(own ?? '');
+  const pulled = await phone.api(world.url, 30_000).pullData();
+  if (!pulled.delivered) throw new Error(`pull of ${phone.name} after a visit failed: ${pulled.reason}`);
+}
+
+/** Every payment still on the phone, whichever account recorded it. */
+async function pendingOn(phone: Phone): Promise<number> {
+  const [row] = await (await phone.db.database).query('SELECT COUNT(*) AS n FROM pagos WHERE is_synced = 0');
+  return Number(row?.n ?? 0);
 }
 
 async function syncRun(phone: Phone, baseUrl: string, overlap: boolean): Promise<void> {
@@ -95,7 +139,7 @@ async function syncRun(phone: Phone, baseUrl: string, overlap: boolean): Promise
 }
 
 export async function runScenario(dialect: DialectName, scenario: Scenario): Promise<ScenarioReport> {
-  const world = await startServerWorld(dialect);
+  const world = await startServerWorld(dialect, { otherTenant: true });
   const proxy = await startFaultProxy(world.url, scenario.schedule);
   try {
     const phones = await Promise.all(PHONES.map((p) => world.phone(p.name, p.collector, REQUEST_TIMEOUT_MS)));
@@ -105,18 +149,27 @@ export async function runScenario(dialect: DialectName, scenario: Scenario): Pro
     }
     const recorded = new Map<string, Recorded>();
     let rounds = 0;
+    let visits = 0;
     for (; rounds < MAX_ROUNDS; rounds += 1) {
       const toRecord = scenario.paymentsPerRound[rounds];
       if (toRecord) {
         await Promise.all(
-          phones.map((phone, i) => recordPayments(phone, toRecord[i] ?? 0, world, recorded, rounds * 31 + i)),
+          phones.map((phone, i) => recordPayments(phone, toRecord[i] ?? 0, recorded, rounds * 31 + i)),
         );
       }
       await Promise.all(
-        phones.map((phone, i) => syncRun(phone, proxy.url, scenario.overlapping[i] ?? false)),
+        phones.map(async (phone, i) => {
+          const visitor = scenario.visits[rounds]?.[i] ?? null;
+          if (visitor !== null) {
+            visits += 1;
+            await lend(world, phone, visitor, proxy.url);
+          }
+          await syncRun(phone, proxy.url, scenario.overlapping[i] ?? false);
+        }),
       );
-      const pending = await Promise.all(phones.map((phone) => phone.db.obtenerPagosPendientes()));
-      if (rounds + 1 >= scenario.paymentsPerRound.length && pending.every((list) => list.length === 0)) break;
+      const pending = await Promise.all(phones.map(pendingOn));
+      const lastVisit = Math.max(scenario.paymentsPerRound.length, scenario.visits.length);
+      if (rounds + 1 >= lastVisit && pending.every((count) => count === 0)) break;
     }
     if (rounds >= MAX_ROUNDS) throw new Error('payments still pending after every fault had passed');
     // A final pull on a quiet network, as the next morning's sync would do.
@@ -129,6 +182,7 @@ export async function runScenario(dialect: DialectName, scenario: Scenario): Pro
       faultsInjected: proxy.log.filter((l) => l.fault !== 'pass').length,
       requests: proxy.log.length,
       rounds: rounds + 1,
+      visits,
     };
   } finally {
     await proxy.close();
@@ -140,7 +194,7 @@ async function checkInvariants(
   world: ServerWorld,
   phones: Phone[],
   recorded: Map<string, Recorded>,
-): Promise<Omit<ScenarioReport, 'faultsInjected' | 'requests' | 'rounds'>> {
+): Promise<Omit<ScenarioReport, 'faultsInjected' | 'requests' | 'rounds' | 'visits'>> {
   const problems: string[] = [];
   const all = await world.call('GET', '/debts/payments/all');
   const serverPayments = all.body.payments as { clientPaymentId?: string; amount: number }[];
@@ -210,6 +264,17 @@ async function checkInvariants(
     const got = tile?.balance ?? 0;
     if (Math.abs(got - want) > 1e-6)
       problems.push(`collector ${collector.id}: custody ${got}, collected ${want}`);
+  }
+
+  // Nothing reached the other company, and nothing was refused anywhere.
+  const theirs = await world.callAsOtherOwner('GET', '/debts/payments/all');
+  if ((theirs.body.payments as unknown[]).length > 0) problems.push('the other company holds payments');
+  for (const [who, answer] of [
+    ['this', await world.call('GET', '/sync/rejected')],
+    ['the other', await world.callAsOtherOwner('GET', '/sync/rejected')],
+  ] as const) {
+    const refused = answer.body.rejected as unknown[];
+    if (refused.length > 0) problems.push(`${refused.length} payments refused in ${who} company`);
   }
 
   if (problems.length > 0) throw new Error(problems.join('\n'));

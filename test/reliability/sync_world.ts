@@ -28,8 +28,11 @@ import {
 } from '../../server/test/support/log_capture';
 
 const PASSWORD = 'clave-fiable-2026';
+const OPERATOR_CC = '1000000001';
 const OWNER_CC = '1000000002';
 const COLLECTOR_CCS = ['1000000003', '1000000004'];
+/** The owner of a second tenant, made when a world asks for one. */
+const OTHER_OWNER_CC = '2000000002';
 const SIGN_IN_TIMEOUT_MS = 30_000;
 
 /** Answers are read loosely here; each check says what it expects of them. */
@@ -44,6 +47,18 @@ export interface Phone {
   log: CapturedLog;
   /** An ApiService for one action, through `baseUrl` (the faulty proxy, or the server itself). */
   api(baseUrl: string, timeoutMs?: number): ApiService;
+  /** Signs another account in on this phone (straight to the server, as sign-ins are slow). */
+  signIn(cc: string): Promise<void>;
+  /** "Cerrar Sesión", keeping the payments still on the phone. */
+  signOut(): Promise<void>;
+}
+
+/** The cédulas of the world's accounts, all with `password`. */
+export interface WorldAccounts {
+  owner: string;
+  collectors: string[];
+  /** The owner of a second tenant, when the world was asked for one. */
+  otherTenantOwner: string | null;
 }
 
 export interface ServerWorld {
@@ -57,6 +72,9 @@ export interface ServerWorld {
   /** Debt ids of each route. */
   debtsByRuta: Map<string, string[]>;
   rutaOfDebt: Map<string, string>;
+  accounts: WorldAccounts;
+  /** A call as the other tenant's owner (only in a world with one). */
+  callAsOtherOwner(method: string, path: string): Promise<{ status: number; body: LooseJson }>;
   call(method: string, path: string, body?: unknown): Promise<{ status: number; body: LooseJson }>;
   phone(name: string, collectorIndex: number, requestTimeoutMs: number): Promise<Phone>;
   close(): Promise<void>;
@@ -91,7 +109,7 @@ async function jsonCall(url: string, token: string | null, method: string, body?
 
 export async function startServerWorld(
   dialect: DialectName,
-  { clientsPerRuta = 3 }: { clientsPerRuta?: number } = {},
+  { clientsPerRuta = 3, otherTenant = false }: { clientsPerRuta?: number; otherTenant?: boolean } = {},
 ): Promise<ServerWorld> {
   const database: TestDatabase = await freshDatabase(dialect);
   const settings = { ...readSettings({ LOG_LEVEL: 'silent' }), demoPassword: PASSWORD };
@@ -116,6 +134,26 @@ export async function startServerWorld(
   const ownerToken = String(login.body.token);
   const call = (method: string, path: string, body?: unknown) =>
     jsonCall(`${url}/api${path}`, ownerToken, method, body);
+
+  let otherOwnerToken: string | null = null;
+  if (otherTenant) {
+    const operator = await jsonCall(`${url}/api/auth/login`, null, 'POST', {
+      cc: OPERATOR_CC,
+      password: PASSWORD,
+    });
+    const created = await jsonCall(`${url}/api/tenants`, String(operator.body.token), 'POST', {
+      tenantName: 'Otra Empresa',
+      adminCc: OTHER_OWNER_CC,
+      adminName: 'Dueña de Otra Empresa',
+      adminPassword: PASSWORD,
+    });
+    if (created.status !== 201 && created.status !== 200) throw new Error(`tenant failed: ${created.status}`);
+    const other = await jsonCall(`${url}/api/auth/login`, null, 'POST', {
+      cc: OTHER_OWNER_CC,
+      password: PASSWORD,
+    });
+    otherOwnerToken = String(other.body.token);
+  }
 
   const injected = await call('POST', '/cajas/inyectar', { monto: 100_000_000 });
   if (injected.status !== 200) throw new Error(`vault injection failed: ${injected.status}`);
@@ -163,6 +201,15 @@ export async function startServerWorld(
     ownerToken,
     debtsByRuta,
     rutaOfDebt,
+    accounts: {
+      owner: OWNER_CC,
+      collectors: COLLECTOR_CCS,
+      otherTenantOwner: otherTenant ? OTHER_OWNER_CC : null,
+    },
+    callAsOtherOwner(method, path) {
+      if (otherOwnerToken === null) throw new Error('this world has no other tenant');
+      return jsonCall(`${url}/api${path}`, otherOwnerToken, method);
+    },
     call,
     async phone(name, collectorIndex, requestTimeoutMs) {
       const dir = mkdtempSync(join(tmpdir(), `trelvano-phone-${name}-`));
@@ -182,13 +229,16 @@ export async function startServerWorld(
         });
       const collector = tenant.collectors[collectorIndex];
       if (!collector) throw new Error(`no collector ${collectorIndex}`);
-      // Password hashing is slow on purpose: the sign-in gets a time-out of its own.
-      const signIn = await api(url, SIGN_IN_TIMEOUT_MS).login(COLLECTOR_CCS[collectorIndex] ?? '', PASSWORD);
-      if (signIn.kind !== 'signedIn') {
-        throw new Error(`collector sign-in failed: ${JSON.stringify(log.records)}`);
-      }
-      recordSecret(await preferences.getString('saas_token'));
-      return { name, collectorId: collector.id, db, preferences, log, api };
+      const signIn = async (cc: string) => {
+        // Password hashing is slow on purpose: the sign-in gets a time-out of its own.
+        const answer = await api(url, SIGN_IN_TIMEOUT_MS).login(cc, PASSWORD);
+        if (answer.kind !== 'signedIn')
+          throw new Error(`sign-in of ${cc} failed: ${JSON.stringify(log.records)}`);
+        recordSecret(await preferences.getString('saas_token'));
+      };
+      const signOut = () => api(url, SIGN_IN_TIMEOUT_MS).logout();
+      await signIn(COLLECTOR_CCS[collectorIndex] ?? '');
+      return { name, collectorId: collector.id, db, preferences, log, api, signIn, signOut };
     },
     async close() {
       captureLines(phoneLogs.flatMap((log) => log.records.map(developerLogLine)));

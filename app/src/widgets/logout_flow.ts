@@ -31,7 +31,8 @@ export async function cerrarSesion(): Promise<boolean> {
       const answer = await showDialog({
         header: 'Pagos sin sincronizar',
         message:
-          `${pagosText(left.count)} por ${formatCurrency(left.total)} siguen en este teléfono. ` +
+          `${pagosText(left.count)} por ${formatCurrency(left.total)} ` +
+          `${left.count === 1 ? 'sigue' : 'siguen'} en este teléfono. ` +
           'Si cierras la sesión, se guardan y se envían cuando vuelvas a entrar con esta cuenta.',
         buttons: [
           { text: KEEP_SIGNED_IN, role: 'cancel' },

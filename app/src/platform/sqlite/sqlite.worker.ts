@@ -193,8 +193,10 @@ async function handle(request: IdentifiedRequest): Promise<unknown> {
       try {
         // Durable at each commit. Exclusive locking keeps the file locked and its page cache valid
         // between transactions, which in this VFS cuts the time of a small commit by a third or more;
-        // no other connection may share the file anyway.
-        db.exec('PRAGMA synchronous = FULL; PRAGMA locking_mode = EXCLUSIVE');
+        // no other connection may share the file anyway. Under exclusive locking a finished rollback
+        // journal is kept, holding the pages as they were before each commit (a logout's deleted clients
+        // among them); truncating it at every commit leaves none of them behind in the pool.
+        db.exec('PRAGMA synchronous = FULL; PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = TRUNCATE');
       } catch (error) {
         db.close();
         throw error;
