@@ -147,8 +147,10 @@ describe.each(DIALECTS)('poison payments [%s]', (dialect) => {
     try {
       const phone = await world.phone('a', 0, REQUEST_TIMEOUT_MS);
       const only = await phone.db.registrarPagoOffline('debt-that-never-existed', 5000);
-      expect(await phone.api(world.url).pushPayments()).toEqual({ delivered: true });
+      // Kept by the server for review: flagged on the phone, and named as refused.
+      expect(await phone.api(world.url).pushPayments()).toEqual({ delivered: true, refused: 1 });
       expect(await phone.db.obtenerPagosPendientes()).toEqual([]);
+      expect((await phone.db.obtenerPagosRechazados(null)).map((p) => p.reason)).toEqual(['unknown debt']);
       expect((await rejectedList(world)).map((r) => [r.clientPaymentId, r.reason])).toEqual([
         [only, 'unknown debt'],
       ]);
