@@ -74,6 +74,9 @@ export const REDACTED_PATHS = [
   '*.adminPassword',
   '*.token',
   '*.authorization',
+  // A malformed request (oversized header, conflicting Transfer-Encoding and Content-Length) is logged at
+  // trace with the bytes received, its Authorization header and any password in its body among them.
+  'err.rawPacket',
 ];
 
 const STORAGE_MESSAGES = {

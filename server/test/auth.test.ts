@@ -1,3 +1,4 @@
+import net from 'node:net';
 import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
@@ -13,7 +14,8 @@ import {
   revokeSessionsOf,
   SESSION_MAX_AGE_MS,
 } from '../src/auth/sessions.js';
-import { forEachDialect } from './support/harness.js';
+import { freshDatabase } from './support/databases.js';
+import { forEachDialect, testSettings } from './support/harness.js';
 import { makeTenant, TEST_PASSWORD } from './support/world.js';
 import { testLogger } from './support/log_capture.js';
 
@@ -312,6 +314,64 @@ forEachDialect('sign-in and sessions', (ctx) => {
     expect(res.statusCode).toBe(401);
     expect(res.json()).toHaveProperty('message');
   });
+});
+
+describe('logging of malformed requests', () => {
+  const secret = 'Bearer secreto-del-paquete-0123456789abcdef';
+  const password = 'clave-del-paquete-2026';
+  it.each([
+    [
+      'an oversized header',
+      `GET /api/health HTTP/1.1\r\nHost: x\r\nAuthorization: ${secret}\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+    ],
+    [
+      'conflicting Transfer-Encoding and Content-Length',
+      `POST /api/auth/login HTTP/1.1\r\nHost: x\r\nAuthorization: ${secret}\r\nContent-Length: 40\r\n` +
+        `Transfer-Encoding: chunked\r\n\r\n{"cc":"1","password":"${password}"}`,
+    ],
+  ])(
+    'keeps the raw bytes of %s out of the trace log',
+    async (_label, packet) => {
+      const lines: string[] = [];
+      const stream = new Writable({
+        write(chunk, _encoding, done) {
+          lines.push(String(chunk));
+          done();
+        },
+      });
+      const database = await freshDatabase('sqlite');
+      const app = await buildApp({
+        settings: testSettings(),
+        db: database.db,
+        dialect: 'sqlite',
+        logger: { level: 'trace', stream },
+      });
+      try {
+        const address = new URL(await app.listen({ port: 0, host: '127.0.0.1' }));
+        const socket = net.connect(Number(address.port), '127.0.0.1');
+        socket.on('error', () => undefined);
+        socket.write(packet);
+        // The server answers 400 or 431; the trace record is written before the answer.
+        await new Promise((resolve) => {
+          socket.once('data', resolve);
+          socket.once('close', resolve);
+        });
+        socket.destroy();
+      } finally {
+        await app.close();
+        await database.drop();
+      }
+      const log = lines.join('');
+      expect(log).toMatch(/client (error|header_overflow)/);
+      // The raw packet is a Buffer: JSON writes its bytes as numbers.
+      const asBytes = (text: string) => Buffer.from(text).toJSON().data.join(',');
+      for (const leak of ['secreto-del-paquete', password]) {
+        expect(log).not.toContain(leak);
+        expect(log).not.toContain(asBytes(leak));
+      }
+    },
+    30_000,
+  );
 });
 
 describe('logging', () => {
