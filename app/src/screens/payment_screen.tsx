@@ -1,16 +1,4 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonFooter, IonIcon, IonSpinner } from '@ionic/react';
 import { person } from 'ionicons/icons';
 import { useState } from 'react';
 import type { RouteRow } from '../database/local_db';
@@ -19,7 +7,8 @@ import { ApiService } from '../services/api_service';
 import { StatusHelper } from '../utils/status_helper';
 import { doubleText, readTypedDecimal, typedValueOr } from '../utils/typed_numbers';
 import { argbToCss } from '../widgets/colours';
-import { useNavigation } from '../widgets/navigation';
+import { DetailPage } from '../widgets/detail_page';
+import { routes, useNavigation } from '../widgets/navigation';
 import { showSnackBar } from '../widgets/snack_bar';
 import { showsRefusal } from '../widgets/typed_refusal';
 import { MoneyField } from '../widgets/money_field';
@@ -65,63 +54,58 @@ export function PaymentScreen({ debt }: PaymentScreenArgs) {
   };
 
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
-          </IonButtons>
-          <IonTitle>Registrar Abono</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <div className="payment-body">
-          <section className="payment-client trelvano-card">
-            <span
-              className="payment-avatar"
-              style={{ color: argbToCss(badge.textCol), background: argbToCss(badge.bg) }}
-            >
-              <IonIcon icon={person} />
-            </span>
-            <h2 className="payment-name">
-              {debt.customerName === null ? 'Cliente' : String(debt.customerName)}
-            </h2>
-            <span
-              className="status-badge"
-              style={{ color: argbToCss(badge.textCol), background: argbToCss(badge.bg) }}
-            >
-              {badge.text}
-            </span>
-            <hr className="thin-divider payment-divider" />
-            <div className="payment-cuota">
-              <span className="trelvano-secondary">Cuota Establecida</span>
-              <strong>{`$${_cuotaText(debt.valorCuota) ?? '0'}`}</strong>
-            </div>
-          </section>
-          <MoneyField
-            id="payment-amount"
-            label="Monto a Recibir"
-            labelAbove
-            placeholder="0"
-            value={amountText}
-            onChange={setAmountText}
-          />
-        </div>
-      </IonContent>
-      <IonFooter className="ion-no-border payment-footer">
-        <IonButton
-          className="primary-button"
-          expand="block"
-          disabled={busy.busy}
-          onClick={() => void _registrarPago()}
-        >
-          {busy.busy ? (
-            <IonSpinner name="circular" className="button-spinner" />
-          ) : (
-            'Registrar Abono en Custodia'
-          )}
-        </IonButton>
-      </IonFooter>
-    </IonPage>
+    <DetailPage
+      title="Registrar Abono"
+      backHref={routes.gate}
+      footer={
+        <IonFooter className="ion-no-border payment-footer">
+          <IonButton
+            className="primary-button"
+            expand="block"
+            disabled={busy.busy}
+            onClick={() => void _registrarPago()}
+          >
+            {busy.busy ? (
+              <IonSpinner name="circular" className="button-spinner" />
+            ) : (
+              'Registrar Abono en Custodia'
+            )}
+          </IonButton>
+        </IonFooter>
+      }
+    >
+      <div className="payment-body">
+        <section className="payment-client trelvano-card">
+          <span
+            className="payment-avatar"
+            style={{ color: argbToCss(badge.textCol), background: argbToCss(badge.bg) }}
+          >
+            <IonIcon icon={person} />
+          </span>
+          <h2 className="payment-name">
+            {debt.customerName === null ? 'Cliente' : String(debt.customerName)}
+          </h2>
+          <span
+            className="status-badge"
+            style={{ color: argbToCss(badge.textCol), background: argbToCss(badge.bg) }}
+          >
+            {badge.text}
+          </span>
+          <hr className="thin-divider payment-divider" />
+          <div className="payment-cuota">
+            <span className="trelvano-secondary">Cuota Establecida</span>
+            <strong>{`$${_cuotaText(debt.valorCuota) ?? '0'}`}</strong>
+          </div>
+        </section>
+        <MoneyField
+          id="payment-amount"
+          label="Monto a Recibir"
+          labelAbove
+          placeholder="0"
+          value={amountText}
+          onChange={setAmountText}
+        />
+      </div>
+    </DetailPage>
   );
 }

@@ -1,15 +1,4 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFab,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonFab, IonIcon } from '@ionic/react';
 import {
   briefcaseOutline,
   cashOutline,
@@ -27,7 +16,8 @@ import { jsonNumberText, readDecimal } from '../utils/typed_numbers';
 import { WhatsAppHelper } from '../utils/whatsapp_helper';
 import type { SheetResult } from '../widgets/bottom_sheet';
 import { BottomSheet, useSheetDismiss } from '../widgets/bottom_sheet';
-import { LoadingView } from '../widgets/loading_view';
+import { DetailPage } from '../widgets/detail_page';
+import { routes } from '../widgets/navigation';
 import { showSnackBar } from '../widgets/snack_bar';
 import { isAdminRole } from '../widgets/roles';
 import { useAction } from '../widgets/use_action';
@@ -167,138 +157,109 @@ export function PerfilClienteScreen({ clienteId, userRole }: PerfilClienteArgs) 
     }
   };
 
-  if (loading) {
-    return (
-      <IonPage>
-        <IonContent>
-          <LoadingView />
-        </IonContent>
-      </IonPage>
-    );
-  }
-
-  if (profile === null) {
-    return (
-      <IonPage>
-        {/* A browser has no system back into the app, so the failure view keeps a way out. */}
-        <IonHeader className="ion-no-border">
-          <IonToolbar className="perfil-cliente-toolbar-bare">
-            <IonButtons slot="start">
-              <IonBackButton defaultHref="/" text="" />
-            </IonButtons>
-          </IonToolbar>
-        </IonHeader>
-        <IonContent>
-          <div className="trelvano-centre">Error al cargar expediente</div>
-        </IonContent>
-      </IonPage>
-    );
-  }
-
-  const name = profile.name;
+  const name = profile?.name ?? null;
   const shownName = name === null || name.trim() === '' ? SIN_NOMBRE : name;
 
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" />
-          </IonButtons>
-          <IonTitle style={{ fontWeight: 900 }}>{shownName}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="perfil-cliente-content">
-        <div style={{ padding: '16px 16px 96px' }}>
-          <InfoCard profile={profile} isAdmin={isAdmin} onEdit={_mostrarModalEditarPerfil} />
-          <h3
-            style={{ display: 'flex', alignItems: 'center', gap: 8, margin: '24px 4px 12px', fontSize: 16 }}
-          >
-            <IonIcon icon={timeOutline} style={{ color: 'var(--trelvano-accent)', fontSize: 20 }} />
-            Historial de Créditos
-          </h3>
-          {profile.debts.map((credit, index) => (
-            <DebtCard
-              key={index}
-              credit={credit}
-              isAdmin={isAdmin}
-              onHistory={_mostrarHistorial}
-              onCollect={_modalRegistrarPago}
-            />
-          ))}
-        </div>
-        {isAdmin && (
-          <IonFab vertical="bottom" horizontal="end" slot="fixed">
-            <button
-              type="button"
-              className="perfil-cliente-fab"
-              onClick={() => void _mostrarModalNuevoCredito()}
+    <DetailPage
+      title={shownName}
+      backHref={routes.gate}
+      loading={loading}
+      failure={profile === null ? 'Error al cargar expediente' : null}
+    >
+      {profile === null ? null : (
+        <>
+          <div style={{ padding: '16px 16px 96px' }}>
+            <InfoCard profile={profile} isAdmin={isAdmin} onEdit={_mostrarModalEditarPerfil} />
+            <h3
+              style={{ display: 'flex', alignItems: 'center', gap: 8, margin: '24px 4px 12px', fontSize: 16 }}
             >
-              <IonIcon icon={cashOutline} aria-hidden="true" />
-              Nuevo Crédito
-            </button>
-          </IonFab>
-        )}
-        {hoja !== null && (
-          <BottomSheet key={hoja.opening} isOpen onDidDismiss={(result) => _alCerrarHoja(hoja, result)}>
-            <ConCierre>
-              {(close) => {
-                switch (hoja.kind) {
-                  case 'nuevoCredito':
-                    return (
-                      <NuevoCreditoSheet
-                        clienteId={clienteId}
-                        rutas={hoja.rutas}
-                        tasaInicial={hoja.tasaInicial}
-                        formatMoney={formatCurrency}
-                        isFileShown={stillShown}
-                        onCreated={() => close(CIERRE.recargar)}
-                      />
-                    );
-                  case 'registrarPago':
-                    return (
-                      <RegistrarPagoSheet
-                        credit={hoja.credit}
-                        isFileShown={stillShown}
-                        onRegistered={(amount) => close(CIERRE.pagado, amount)}
-                      />
-                    );
-                  case 'historial':
-                    return (
-                      <HistorialSheet
-                        credit={hoja.credit}
-                        isAdmin={hoja.isAdmin}
-                        formatMoney={formatCurrency}
-                        isFileShown={stillShown}
-                        onClose={() => close()}
-                        onEdit={(payment) => close(CIERRE.corregir, payment)}
-                        onDeleted={() => close(CIERRE.recargar)}
-                      />
-                    );
-                  case 'corregirPago':
-                    return (
-                      <CorregirPagoSheet
-                        payment={hoja.payment}
-                        isFileShown={stillShown}
-                        onDone={() => close(CIERRE.recargar)}
-                      />
-                    );
-                  case 'editarPerfil':
-                    return (
-                      <EditarPerfilSheet
-                        clienteId={clienteId}
-                        profile={hoja.profile}
-                        isFileShown={stillShown}
-                        onSaved={() => close(CIERRE.recargar)}
-                      />
-                    );
-                }
-              }}
-            </ConCierre>
-          </BottomSheet>
-        )}
-      </IonContent>
-    </IonPage>
+              <IonIcon icon={timeOutline} style={{ color: 'var(--trelvano-accent)', fontSize: 20 }} />
+              Historial de Créditos
+            </h3>
+            {profile.debts.map((credit, index) => (
+              <DebtCard
+                key={index}
+                credit={credit}
+                isAdmin={isAdmin}
+                onHistory={_mostrarHistorial}
+                onCollect={_modalRegistrarPago}
+              />
+            ))}
+          </div>
+          {isAdmin && (
+            <IonFab vertical="bottom" horizontal="end" slot="fixed">
+              <button
+                type="button"
+                className="perfil-cliente-fab"
+                onClick={() => void _mostrarModalNuevoCredito()}
+              >
+                <IonIcon icon={cashOutline} aria-hidden="true" />
+                Nuevo Crédito
+              </button>
+            </IonFab>
+          )}
+          {hoja !== null && (
+            <BottomSheet key={hoja.opening} isOpen onDidDismiss={(result) => _alCerrarHoja(hoja, result)}>
+              <ConCierre>
+                {(close) => {
+                  switch (hoja.kind) {
+                    case 'nuevoCredito':
+                      return (
+                        <NuevoCreditoSheet
+                          clienteId={clienteId}
+                          rutas={hoja.rutas}
+                          tasaInicial={hoja.tasaInicial}
+                          formatMoney={formatCurrency}
+                          isFileShown={stillShown}
+                          onCreated={() => close(CIERRE.recargar)}
+                        />
+                      );
+                    case 'registrarPago':
+                      return (
+                        <RegistrarPagoSheet
+                          credit={hoja.credit}
+                          isFileShown={stillShown}
+                          onRegistered={(amount) => close(CIERRE.pagado, amount)}
+                        />
+                      );
+                    case 'historial':
+                      return (
+                        <HistorialSheet
+                          credit={hoja.credit}
+                          isAdmin={hoja.isAdmin}
+                          formatMoney={formatCurrency}
+                          isFileShown={stillShown}
+                          onClose={() => close()}
+                          onEdit={(payment) => close(CIERRE.corregir, payment)}
+                          onDeleted={() => close(CIERRE.recargar)}
+                        />
+                      );
+                    case 'corregirPago':
+                      return (
+                        <CorregirPagoSheet
+                          payment={hoja.payment}
+                          isFileShown={stillShown}
+                          onDone={() => close(CIERRE.recargar)}
+                        />
+                      );
+                    case 'editarPerfil':
+                      return (
+                        <EditarPerfilSheet
+                          clienteId={clienteId}
+                          profile={hoja.profile}
+                          isFileShown={stillShown}
+                          onSaved={() => close(CIERRE.recargar)}
+                        />
+                      );
+                  }
+                }}
+              </ConCierre>
+            </BottomSheet>
+          )}
+        </>
+      )}
+    </DetailPage>
   );
 }
 

@@ -1,6 +1,10 @@
 /**
- * The frame of a screen opened from a list: a spinner alone while its record loads, then a title bar with
- * the back button and the screen's content.
+ * The frame of every screen opened on top of another (a record from a list, the payment of a debt): a
+ * spinner alone while its record loads, then a title bar with the back button, the screen's content and
+ * an optional footer. When the record could not be read, `failure` is shown instead of the content and
+ * the back button stays (a browser has no system back into the app).
+ *
+ *   <DetailPage title={nombre} backHref={routes.rutas} loading={loading} failure={failed ? 'Error…' : null}>
  */
 import {
   IonBackButton,
@@ -18,11 +22,22 @@ interface DetailPageProps {
   title: string;
   /** Where the back button leads when the screen was opened without a history (a reload, a link). */
   backHref: string;
-  loading: boolean;
+  loading?: boolean;
+  /** What to say instead of the content when the record could not be read. */
+  failure?: string | null;
+  /** Kept below the content, out of its scroll (the screen's main button). */
+  footer?: ReactNode;
   children: ReactNode;
 }
 
-export function DetailPage({ title, backHref, loading, children }: DetailPageProps) {
+export function DetailPage({
+  title,
+  backHref,
+  loading = false,
+  failure = null,
+  footer,
+  children,
+}: DetailPageProps) {
   if (loading) {
     return (
       <IonPage>
@@ -37,10 +52,13 @@ export function DetailPage({ title, backHref, loading, children }: DetailPagePro
           <IonButtons slot="start">
             <IonBackButton defaultHref={backHref} />
           </IonButtons>
-          <IonTitle style={{ fontWeight: 800 }}>{title}</IonTitle>
+          {failure === null ? <IonTitle style={{ fontWeight: 800 }}>{title}</IonTitle> : null}
         </IonToolbar>
       </IonHeader>
-      <IonContent>{children}</IonContent>
+      <IonContent>
+        {failure === null ? children : <div className="trelvano-centre">{failure}</div>}
+      </IonContent>
+      {failure === null ? footer : null}
     </IonPage>
   );
 }
