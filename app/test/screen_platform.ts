@@ -10,26 +10,26 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createSettableClock } from '../src/platform/clock/node';
 import { httpClientFactory } from '../src/platform/http/node';
-import { developerLog } from '../src/platform/log/node';
-import { MemoryPreferenceStore } from '../src/platform/preferences/node';
-import { createNodeSqlite } from '../src/platform/sqlite/node';
+import { createNodePlatform } from '../src/platform/node';
 import type { Platform } from '../src/platform/types';
-import { urlLauncher } from '../src/platform/url_launcher/node';
 
-const sqlite = createNodeSqlite(mkdtempSync(join(tmpdir(), 'trelvano-screens-')));
 let _failOpensWith: Error | null = null;
 let _backendOrigin: string | null = null;
 
-export const preferences = new MemoryPreferenceStore();
-export const clock = createSettableClock(Date.now() * 1000, 'UTC');
+const node = createNodePlatform({
+  directory: mkdtempSync(join(tmpdir(), 'trelvano-screens-')),
+  clock: createSettableClock(Date.now() * 1000, 'UTC'),
+});
+export const preferences = node.preferences.store;
+export const clock = node.clock;
 
 export const testPlatform: Platform = {
+  ...node,
   sqlite: {
     open(name) {
-      return _failOpensWith ? Promise.reject(_failOpensWith) : sqlite.open(name);
+      return _failOpensWith ? Promise.reject(_failOpensWith) : node.sqlite.open(name);
     },
   },
-  preferences: { getInstance: async () => preferences },
   http: {
     create() {
       const client = httpClientFactory.create();
@@ -42,9 +42,6 @@ export const testPlatform: Platform = {
       };
     },
   },
-  urlLauncher,
-  log: developerLog,
-  clock,
 };
 
 /** Every open fails with `error` until called again with null. */

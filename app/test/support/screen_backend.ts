@@ -11,20 +11,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import type { SettableClock } from '../../src/platform/clock/node';
-import { createSettableClock } from '../../src/platform/clock/node';
 import type { Clock } from '../../src/platform/clock/types';
-import { httpClientFactory } from '../../src/platform/http/node';
-import { CapturedLog } from '../../src/platform/log/node';
-import { MemoryPreferenceStore } from '../../src/platform/preferences/node';
-import { createNodeSqlite } from '../../src/platform/sqlite/node';
-import type { Platform } from '../../src/platform/types';
-import { RecordingUrlLauncher } from '../../src/platform/url_launcher/node';
+import type { NodePlatform } from '../../src/platform/node';
+import { createNodePlatform } from '../../src/platform/node';
 import type { RecordedRequest, Reply, Responder } from '../../src/services/testing/recording_server';
 import { RecordingServer } from '../../src/services/testing/recording_server';
 
 /** The facilities of one test; its launcher records the links the screen was asked to open. */
-export type ScreenPlatform = Platform & { urlLauncher: RecordingUrlLauncher; clock: SettableClock };
+export type ScreenPlatform = NodePlatform;
 
 let _current: ScreenPlatform | undefined;
 
@@ -74,16 +68,8 @@ export function setUpScreenBackend(): ScreenBackend {
 
   beforeEach(async () => {
     requests.length = 0;
-    const preferences = new MemoryPreferenceStore();
-    await preferences.setString('saas_token', 'token-de-prueba');
-    _current = {
-      sqlite: createNodeSqlite(directory),
-      preferences: { getInstance: async () => preferences },
-      http: httpClientFactory,
-      urlLauncher: new RecordingUrlLauncher(),
-      log: new CapturedLog(),
-      clock: createSettableClock(),
-    };
+    _current = createNodePlatform({ directory });
+    await _current.preferences.store.setString('saas_token', 'token-de-prueba');
   });
 
   return {

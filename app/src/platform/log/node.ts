@@ -14,5 +14,3 @@ export class CapturedLog implements DeveloperLog {
     this.records.push({ message, ...details });
   }
 }
-
-export const developerLog = new CapturedLog() satisfies DeveloperLog;

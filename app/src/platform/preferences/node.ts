@@ -1,4 +1,4 @@
-import type { PreferenceStore, PreferenceStoreProvider } from './types';
+import type { PreferenceStore } from './types';
 
 /** Lives as long as the process: tests and benchmarks make a fresh one each. */
 export class MemoryPreferenceStore implements PreferenceStore {
@@ -24,11 +24,3 @@ export class MemoryPreferenceStore implements PreferenceStore {
     this._entries.clear();
   }
 }
-
-const shared = new MemoryPreferenceStore();
-
-export const preferenceStoreProvider = {
-  async getInstance() {
-    return shared;
-  },
-} satisfies PreferenceStoreProvider;

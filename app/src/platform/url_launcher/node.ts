@@ -21,5 +21,3 @@ export class RecordingUrlLauncher implements UrlLauncher {
     return this._launchable;
   }
 }
-
-export const urlLauncher = new RecordingUrlLauncher() satisfies UrlLauncher;
