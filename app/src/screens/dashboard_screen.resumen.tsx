@@ -7,7 +7,7 @@ import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonSpinner } from '@ion
 import type { AgeBucket, AgeFigures, BucketAnswer, CollectorFigures, DayFigures } from '@trelvano/contract';
 import { downloadOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
-import { ApiService } from '../services/api_service';
+import { InsightsApi } from '../services/insights_api';
 import { formatCurrency } from '../utils/money_format';
 import { BottomSheet } from '../widgets/bottom_sheet';
 import { routes, useNavigation } from '../widgets/navigation';
@@ -73,7 +73,7 @@ export default function ResumenPropietario({ userRole }: { userRole: string }) {
 
   useEffect(() => {
     void (async () => {
-      const api = new ApiService();
+      const api = new InsightsApi();
       const [daily, arrears] = await Promise.all([api.getDailyInsights(CHART_DAYS), api.getArrearsByAge()]);
       if (!stillShown()) return;
       setDays(daily?.days ?? null);
@@ -164,7 +164,7 @@ function CarteraPorAtraso({ buckets, userRole }: { buckets: AgeFigures[]; userRo
     async (bucket: AgeBucket) => {
       setCredits(null);
       setOpen(bucket);
-      const answer = await new ApiService().getBucketCredits(bucket);
+      const answer = await new InsightsApi().getBucketCredits(bucket);
       if (!stillShown()) return;
       if (answer === null) void showSnackBar('No se pudo cargar la lista.', 'error');
       setCredits(answer);
@@ -245,7 +245,7 @@ function Cobradores({ today }: { today: string }) {
 
   useEffect(() => {
     setCollectors(null);
-    void new ApiService().getCollectorsInsights(from, today).then((answer) => {
+    void new InsightsApi().getCollectorsInsights(from, today).then((answer) => {
       if (!stillShown()) return;
       if (answer === null) void showSnackBar('No se pudo cargar el rendimiento de los cobradores.', 'error');
       setCollectors(answer?.collectors ?? []);
@@ -254,7 +254,7 @@ function Cobradores({ today }: { today: string }) {
 
   const _exportar = (file: string, name: string) =>
     exporting.run(async (shown) => {
-      const text = await new ApiService().getExport(file);
+      const text = await new InsightsApi().getExport(file);
       if (!shown()) return;
       if (text === null) void showSnackBar('No se pudo descargar el archivo.', 'error');
       else saveFile(name, text);

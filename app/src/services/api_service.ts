@@ -1,13 +1,6 @@
 import { AppConfig } from '../config/app_config';
 import { LocalDatabase, type PendingSummary, type PushElement } from '../database/local_db';
 import { getPlatform } from '../platform';
-import type {
-  AgeBucket,
-  ArrearsAnswer,
-  BucketAnswer,
-  CollectorsAnswer,
-  DailyAnswer,
-} from '@trelvano/contract';
 import type { Clock } from '../platform/clock/types';
 import type { HttpClient, HttpMethod, HttpResponse } from '../platform/http/types';
 import type { DeveloperLog } from '../platform/log/types';
@@ -664,7 +657,7 @@ export class ApiService {
     return { ...this._authHeaders(token), 'Content-Type': 'application/json' };
   }
 
-  private async _getJson(path: string): Promise<JsonObject | null> {
+  protected async _getJson(path: string): Promise<JsonObject | null> {
     const context = `_getJson ${path}`;
     const body = await this._getText(path, context);
     if (body === null) return null;
@@ -676,7 +669,8 @@ export class ApiService {
     }
   }
 
-  private async _getText(path: string, context = `_getText ${path}`): Promise<string | null> {
+  /** A 200 answer's body, or null (logged) for anything else; for the services built on this one. */
+  protected async _getText(path: string, context = `_getText ${path}`): Promise<string | null> {
     try {
       const token = await this._getToken();
       if (token === null) return null;
@@ -713,36 +707,6 @@ export class ApiService {
     const answer = await this._getJson(path);
     const object = answer?.[key];
     return isJsonObject(object) ? decode(object) : null;
-  }
-
-  /** Collected and due per day over the last `days` days (owners). */
-  async getDailyInsights(days = 30): Promise<DailyAnswer | null> {
-    const answer = await this._getJson(`/insights/daily?days=${days}`);
-    return answer && Array.isArray(answer.days) ? (answer as unknown as DailyAnswer) : null;
-  }
-
-  /** The open balance by how late it is (owners). */
-  async getArrearsByAge(): Promise<ArrearsAnswer | null> {
-    const answer = await this._getJson('/insights/arrears');
-    return answer && Array.isArray(answer.buckets) ? (answer as unknown as ArrearsAnswer) : null;
-  }
-
-  /** The most owed credits of one age bucket, and how many it holds (owners). */
-  async getBucketCredits(bucket: AgeBucket): Promise<BucketAnswer | null> {
-    const answer = await this._getJson(`/insights/arrears/${_segment(bucket)}`);
-    return answer && Array.isArray(answer.credits) ? (answer as unknown as BucketAnswer) : null;
-  }
-
-  /** Each collector's collected amount against what fell due on its routes, `from` to `to` (owners). */
-  async getCollectorsInsights(from: string, to: string): Promise<CollectorsAnswer | null> {
-    const query = `from=${encodeURIComponent(from)}&to=${encodeURIComponent(to)}`;
-    const answer = await this._getJson(`/insights/collectors?${query}`);
-    return answer && Array.isArray(answer.collectors) ? (answer as unknown as CollectorsAnswer) : null;
-  }
-
-  /** A spreadsheet file of the backend's (`payments.csv?from=…&to=…`, `portfolio.csv`), or null. */
-  getExport(file: string): Promise<string | null> {
-    return this._getText(`/exports/${file}`);
   }
 
   private _postBool(
