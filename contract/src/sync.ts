@@ -76,7 +76,19 @@ export const RejectedPayment = Type.Object({
   paymentId: Nullable(Type.String()),
 });
 export type RejectedPayment = Static<typeof RejectedPayment>;
-export const RejectedAnswer = Type.Object({ rejected: Type.Array(RejectedPayment) });
+/** Newest first, a page at a time: `next` is the cursor of the following page, null on the last. */
+export const RejectedAnswer = Type.Object({
+  rejected: Type.Array(RejectedPayment),
+  next: Nullable(Type.String()),
+});
+export const RejectedPageQuery = Type.Object(
+  {
+    cursor: Type.Optional(Type.String({ minLength: 1, maxLength: 200 })),
+    limit: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,2}$' })),
+  },
+  { additionalProperties: false },
+);
+export type RejectedPageQuery = Static<typeof RejectedPageQuery>;
 export type RejectedAnswer = Static<typeof RejectedAnswer>;
 
 /** The owner records a refused payment on the credit it chooses, with the amount the phone sent. */

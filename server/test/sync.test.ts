@@ -314,3 +314,40 @@ forEachDialect('totals that cannot overflow', (ctx) => {
     expect((await ctx.call(tenant.owner, 'GET', '/api/cajas')).statusCode).toBe(200);
   }, 60_000);
 });
+
+forEachDialect('the list of refused payments', (ctx) => {
+  it('pages through every refusal once, newest first, also among refusals of the same moment', async () => {
+    const tenant = ctx.world.b;
+    const agent = tenant.agents[0];
+    // Two pushes of the same moment, then one later: ties on the moment are ordered by id.
+    const pushed = async (n: number) => {
+      const pagos = Array.from({ length: n }, () => pago('no-such-debt', 5));
+      expect((await ctx.call(agent, 'POST', '/api/sync/push', { pagos })).statusCode).toBe(200);
+    };
+    await pushed(3);
+    await pushed(2);
+    ctx.clock.advance(1000);
+    await pushed(2);
+    const all = (await ctx.call(tenant.owner, 'GET', '/api/sync/rejected')).json();
+    expect(all.next).toBeNull();
+    const seen: string[] = [];
+    let cursor: string | null = '';
+    while (cursor !== null) {
+      const query: string = cursor ? `?limit=2&cursor=${cursor}` : '?limit=2';
+      const page = (await ctx.call(tenant.owner, 'GET', `/api/sync/rejected${query}`)).json();
+      expect(page.rejected.length).toBeLessThanOrEqual(2);
+      seen.push(...page.rejected.map((r: { id: string }) => r.id));
+      cursor = page.next;
+    }
+    expect(seen).toEqual(all.rejected.map((r: { id: string }) => r.id));
+    expect(seen).toHaveLength(7);
+  });
+
+  it.each([['?cursor=not-ours'], ['?limit=0'], ['?limit=1001'], ['?page=2']])(
+    'answers 400 for %s',
+    async (query) => {
+      const res = await ctx.call(ctx.world.b.owner, 'GET', `/api/sync/rejected${query}`);
+      expect(res.statusCode).toBe(400);
+    },
+  );
+});

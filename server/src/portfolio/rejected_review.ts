@@ -1,3 +1,4 @@
+import { encodeCursor } from './payment_list.js';
 import type { ReviewStatus } from '@trelvano/contract';
 import { parseClientTimestamp } from '../domain/local_time.js';
 import { positiveAmount, toPesos } from '../domain/money.js';
@@ -30,8 +31,18 @@ const STATUS: Record<RejectedResolution | 'none', ReviewStatus> = {
 };
 
 /** Every refused payment of the tenant, newest first, with what the owner needs to settle it. */
-export async function listRejected(db: Db, tenantId: string, timeZone: string) {
-  const rows = await db
+/** The largest page of `GET /sync/rejected`, and its size when none is asked for. */
+export const REJECTED_PAGE = 200;
+
+export interface RejectedPage {
+  /** Where the previous page ended (its last row's moment and id), or null for the first page. */
+  cursor: { createdAt: number; id: string } | null;
+  limit: number;
+}
+
+export async function listRejected(db: Db, tenantId: string, timeZone: string, page: RejectedPage) {
+  const { cursor } = page;
+  let query = db
     .selectFrom('rejected_payments')
     .leftJoin('users', 'users.id', 'rejected_payments.pushed_by')
     .leftJoin('debts', (join) =>
@@ -57,36 +68,58 @@ export async function listRejected(db: Db, tenantId: string, timeZone: string) {
       'customers.id as customer_id',
       'customers.name as customer_name',
     ])
-    .where('rejected_payments.tenant_id', '=', tenantId)
+    .where('rejected_payments.tenant_id', '=', tenantId);
+  if (cursor) {
+    query = query.where((eb) =>
+      eb.or([
+        eb('rejected_payments.received_at', '<', cursor.createdAt),
+        eb.and([
+          eb('rejected_payments.received_at', '=', cursor.createdAt),
+          eb('rejected_payments.id', '>', cursor.id),
+        ]),
+      ]),
+    );
+  }
+  const found = await query
     .orderBy('rejected_payments.received_at', 'desc')
     .orderBy('rejected_payments.id')
+    .limit(page.limit + 1)
     .execute();
-  return rows.map((row) => {
-    const sent = sentFields(row.payload, timeZone);
-    return {
-      id: row.id,
-      clientPaymentId: row.client_payment_id,
-      debtId: row.debt_id,
-      reason: row.reason,
-      payload: row.payload,
-      receivedAt: iso(row.received_at),
-      pushedBy: { id: row.pushed_by, name: row.pushed_by_name },
-      amount: sent.amount === null ? null : toPesos(sent.amount),
-      createdAt: sent.createdAt === null ? null : iso(sent.createdAt),
-      debt:
-        row.known_debt_id === null
-          ? null
-          : {
-              id: row.known_debt_id,
-              description: row.debt_description,
-              customerId: row.customer_id,
-              customerName: row.customer_name,
-            },
-      status: STATUS[row.resolution ?? 'none'],
-      resolvedAt: row.resolved_at === null ? null : iso(row.resolved_at),
-      paymentId: row.payment_id,
-    };
-  });
+  const rows = found.slice(0, page.limit);
+  const last = rows.at(-1);
+  const next =
+    found.length > page.limit && last
+      ? encodeCursor({ createdAt: Number(last.received_at), id: last.id })
+      : null;
+  return {
+    rejected: rows.map((row) => {
+      const sent = sentFields(row.payload, timeZone);
+      return {
+        id: row.id,
+        clientPaymentId: row.client_payment_id,
+        debtId: row.debt_id,
+        reason: row.reason,
+        payload: row.payload,
+        receivedAt: iso(row.received_at),
+        pushedBy: { id: row.pushed_by, name: row.pushed_by_name },
+        amount: sent.amount === null ? null : toPesos(sent.amount),
+        createdAt: sent.createdAt === null ? null : iso(sent.createdAt),
+        debt:
+          row.known_debt_id === null
+            ? null
+            : {
+                id: row.known_debt_id,
+                description: row.debt_description,
+                customerId: row.customer_id,
+                customerName: row.customer_name,
+              },
+        status: STATUS[row.resolution ?? 'none'],
+        resolvedAt: row.resolved_at === null ? null : iso(row.resolved_at),
+        paymentId: row.payment_id,
+      };
+    }),
+    next,
+  };
 }
 
 interface Review {

@@ -10,13 +10,20 @@ import {
   PUSH_MAX_ELEMENTS,
   RecordRejectedBody,
   RejectedAnswer,
+  RejectedPageQuery,
 } from '@trelvano/contract';
 import { EVERYONE, OWNERS } from '../auth/guard.js';
 import { portfolioContext } from '../portfolio/context.js';
 import { scopedCustomers } from '../portfolio/customers.js';
 import { scopedDebts, withPayments } from '../portfolio/debt_reads.js';
 import { pushPayments } from '../portfolio/push.js';
-import { dismissRejected, listRejected, recordRejected } from '../portfolio/rejected_review.js';
+import { decodeCursor } from '../portfolio/payment_list.js';
+import {
+  dismissRejected,
+  listRejected,
+  recordRejected,
+  REJECTED_PAGE,
+} from '../portfolio/rejected_review.js';
 import { customerView } from '../portfolio/views.js';
 
 /**
@@ -68,10 +75,17 @@ const sync: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/sync/rejected',
-    { config: { access: OWNERS }, schema: { response: { 200: RejectedAnswer } } },
+    {
+      config: { access: OWNERS },
+      schema: { querystring: RejectedPageQuery, response: { 200: RejectedAnswer } },
+    },
     async (request) => {
       const { scope, timeZone } = await portfolioContext(app, request);
-      return { rejected: await listRejected(app.db, scope.tenantId, timeZone) };
+      const { cursor, limit } = request.query;
+      return listRejected(app.db, scope.tenantId, timeZone, {
+        cursor: cursor === undefined ? null : decodeCursor(cursor),
+        limit: Math.min(Number(limit ?? REJECTED_PAGE), REJECTED_PAGE),
+      });
     },
   );
 
