@@ -32,6 +32,8 @@ forEachDialect('payments monitor', (ctx) => {
 
   it('records the payments the cases read', async () => {
     const { a, b } = ctx.world;
+    // After the last payment below: a payment may not lie more than a day ahead of the server.
+    ctx.clock.set('2026-03-06T12:00:00Z');
     await inject(ctx, a.owner, 1_000_000);
     const { debt: north } = await newDebt(ctx, a, { ruta: 0 });
     const { debt: south } = await newDebt(ctx, a, { ruta: 1 });
