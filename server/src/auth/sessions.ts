@@ -60,6 +60,11 @@ export async function createSession(db: Db, userId: string, tenantId: string, no
 }
 
 /** Ends the session of one token (sign-out); an unknown token is already ended. */
+/** Sessions end only when presented after expiry; sign-ins sweep the ones never presented again. */
+export async function sweepExpiredSessions(db: Db, now: number): Promise<void> {
+  await db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
+}
+
 export async function revokeSession(db: Db, token: string): Promise<void> {
   await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
 }

@@ -1,7 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { sql, type RawBuilder } from 'kysely';
+import type { DialectName } from '../db/connection.js';
 import type { Db } from '../db/types.js';
 import type { Tx } from '../db/transaction.js';
+import { notFound } from '../http_errors.js';
 import { boxStartFor, overCaps } from './caps.js';
 import { addCollected } from './day_totals.js';
 import { recordCashMove } from './ledger.js';
@@ -309,4 +311,52 @@ async function refuseOverCaps(
     const reason = reasons[k];
     if (reason) outcomes[p.i] = { kind: 'conflict', reason };
   });
+}
+
+/**
+ * The payment as it stands, locked until the transaction ends on PostgreSQL: a correction and a
+ * deletion of the same payment at once would otherwise both read the old amount, and the deletion
+ * would take back what the correction had already changed. The second now waits and reads the first's
+ * result (a deleted payment is then unknown). SQLite already runs one writing transaction at a time.
+ */
+export async function livePayment(tx: Tx, dialect: DialectName, tenantId: string, id: string) {
+  const query = tx
+    .selectFrom('payments')
+    .select(['id', 'debt_id', 'amount', 'created_at', 'client_payment_id', 'custody_user_id', 'recorded_by'])
+    .where('tenant_id', '=', tenantId)
+    .where('id', '=', id)
+    .where('deleted_at', 'is', null);
+  const payment = await (dialect === 'postgres' ? query.forUpdate() : query).executeTakeFirst();
+  if (!payment) throw notFound('Unknown payment');
+  return payment;
+}
+
+/** The correction, unless the payment was changed or deleted since `current` was read. */
+export async function setPaymentAmount(
+  tx: Tx,
+  tenantId: string,
+  current: { id: string; amount: number },
+  newAmount: number,
+): Promise<boolean> {
+  const updated = await tx
+    .updateTable('payments')
+    .set({ amount: newAmount })
+    .where('id', '=', current.id)
+    .where('tenant_id', '=', tenantId)
+    .where('amount', '=', current.amount)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+  return Number(updated.numUpdatedRows) === 1;
+}
+
+/** Payments are never erased: a deleted one keeps its row, its key and its history. */
+export async function markPaymentDeleted(tx: Tx, tenantId: string, paymentId: string, now: number) {
+  const deleted = await tx
+    .updateTable('payments')
+    .set({ deleted_at: now })
+    .where('id', '=', paymentId)
+    .where('tenant_id', '=', tenantId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+  return Number(deleted.numUpdatedRows) === 1;
 }

@@ -4,7 +4,7 @@ import { signInAccount } from '../auth/accounts.js';
 import { beginAttempt, forgiveAttempt } from '../auth/login_limits.js';
 import { decoyHash, verifyPassword } from '../auth/passwords.js';
 import { bearerToken } from '../auth/guard.js';
-import { createSession, revokeSession } from '../auth/sessions.js';
+import { createSession, revokeSession, sweepExpiredSessions } from '../auth/sessions.js';
 import { HttpError } from '../http_errors.js';
 
 const auth: FastifyPluginAsyncTypebox = async (app) => {
@@ -36,8 +36,7 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
       await forgiveAttempt(app.db, cc, request.ip, attempt);
       if (Number(user.active) !== 1) throw new HttpError(403, 'The account is deactivated');
       if (user.estado !== 'ACTIVO') throw new HttpError(403, 'The company is suspended');
-      // Sessions end only when presented after expiry; sign-ins sweep the ones never presented again.
-      await app.db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
+      await sweepExpiredSessions(app.db, now);
       const token = await createSession(app.db, user.id, user.tenant_id, now);
       return { token, user: { id: user.id, name: user.name, role: user.role, tenantId: user.tenant_id } };
     },

@@ -22,7 +22,7 @@ import {
   updateCustomer,
 } from '../portfolio/customers.js';
 import type { Scope } from '../portfolio/scope.js';
-import { scopedDebts, withPayments } from '../portfolio/debt_reads.js';
+import { scopedDebts, withPayments } from '../portfolio/debts.js';
 import { customerView } from '../portfolio/views.js';
 
 /** Trimmed; blank texts are stored as absent, which the app shows as "S/N" or "No registrada". */

@@ -23,8 +23,7 @@ import { creditFigures } from '../domain/credit.js';
 import { addDays, localDate, parseClientTimestamp, paymentMoment } from '../domain/local_time.js';
 import { positiveAmount } from '../domain/money.js';
 import { instalmentDate, lastInstalmentDate } from '../domain/schedule.js';
-import type { DialectName } from '../db/connection.js';
-import { inTransaction, type Tx } from '../db/transaction.js';
+import { inTransaction } from '../db/transaction.js';
 import type { Db } from '../db/types.js';
 import { badRequest, conflict, notFound } from '../http_errors.js';
 import { addCollected } from '../portfolio/day_totals.js';
@@ -33,7 +32,14 @@ import { portfolioContext } from '../portfolio/context.js';
 import { isTenantCustomer } from '../portfolio/customers.js';
 import { isTenantRuta } from '../portfolio/rutas.js';
 import { boxBalance, lockTenantCash, recordCashMove } from '../portfolio/ledger.js';
-import { addToDebt, applyPayment, custodyOf } from '../portfolio/payments.js';
+import {
+  addToDebt,
+  applyPayment,
+  custodyOf,
+  livePayment,
+  markPaymentDeleted,
+  setPaymentAmount,
+} from '../portfolio/payments.js';
 import {
   decodeCursor,
   paymentPage,
@@ -43,6 +49,7 @@ import {
 } from '../portfolio/payment_list.js';
 import { seesRuta } from '../portfolio/scope.js';
 import { debtView, paymentView } from '../portfolio/views.js';
+import { debtRutaId, insertDebt } from '../portfolio/debts.js';
 
 /** Longer than any real credit (ten years of daily instalments), short enough to bound the schedule work. */
 export const MAX_CUOTAS = 3650;
@@ -148,7 +155,7 @@ const debts: FastifyPluginAsyncTypebox = async (app) => {
           created_by: scope.userId,
           created_at: now,
         };
-        await tx.insertInto('debts').values(row).execute();
+        await insertDebt(tx, row);
         await insertInstalments(tx, [row]);
         await recordCashMove(tx, {
           tenantId: scope.tenantId,
@@ -178,13 +185,8 @@ const debts: FastifyPluginAsyncTypebox = async (app) => {
       const moment = createdAtText === undefined ? null : paymentMoment(createdAtText, timeZone, now);
       if (moment && !moment.ok) throw badRequest(moment.reason);
       const createdAt = moment ? moment.at : now;
-      const debt = await app.db
-        .selectFrom('debts')
-        .select('ruta_id')
-        .where('tenant_id', '=', scope.tenantId)
-        .where('id', '=', request.params.id)
-        .executeTakeFirst();
-      if (!debt || !seesRuta(scope, debt.ruta_id)) throw notFound('Unknown debt');
+      const rutaId = await debtRutaId(app.db, scope.tenantId, request.params.id);
+      if (rutaId === undefined || !seesRuta(scope, rutaId)) throw notFound('Unknown debt');
       const outcome = await inTransaction(app.db, (tx) =>
         applyPayment(tx, {
           tenantId: scope.tenantId,
@@ -219,15 +221,9 @@ const debts: FastifyPluginAsyncTypebox = async (app) => {
       const { scope, now } = await portfolioContext(app, request);
       const payment = await inTransaction(app.db, async (tx) => {
         const current = await livePayment(tx, app.dialect, scope.tenantId, request.params.id);
-        const updated = await tx
-          .updateTable('payments')
-          .set({ amount: newAmount })
-          .where('id', '=', current.id)
-          .where('tenant_id', '=', scope.tenantId)
-          .where('amount', '=', current.amount)
-          .where('deleted_at', 'is', null)
-          .executeTakeFirst();
-        if (Number(updated.numUpdatedRows) !== 1) throw conflict('The payment changed meanwhile; try again');
+        if (!(await setPaymentAmount(tx, scope.tenantId, current, newAmount))) {
+          throw conflict('The payment changed meanwhile; try again');
+        }
         const delta = newAmount - current.amount;
         if (delta !== 0) {
           await addToDebt(tx, scope.tenantId, current.debt_id, delta);
@@ -258,14 +254,9 @@ const debts: FastifyPluginAsyncTypebox = async (app) => {
       const { scope, now } = await portfolioContext(app, request);
       await inTransaction(app.db, async (tx) => {
         const current = await livePayment(tx, app.dialect, scope.tenantId, request.params.id);
-        const deleted = await tx
-          .updateTable('payments')
-          .set({ deleted_at: now })
-          .where('id', '=', current.id)
-          .where('tenant_id', '=', scope.tenantId)
-          .where('deleted_at', 'is', null)
-          .executeTakeFirst();
-        if (Number(deleted.numUpdatedRows) !== 1) throw notFound('Unknown payment');
+        if (!(await markPaymentDeleted(tx, scope.tenantId, current.id, now))) {
+          throw notFound('Unknown payment');
+        }
         await addToDebt(tx, scope.tenantId, current.debt_id, -current.amount);
         await addCollected(tx, scope.tenantId, [
           {
@@ -328,23 +319,5 @@ const debts: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 };
-
-/**
- * The payment as it stands, locked until the transaction ends on PostgreSQL: a correction and a
- * deletion of the same payment at once would otherwise both read the old amount, and the deletion
- * would take back what the correction had already changed. The second now waits and reads the first's
- * result (a deleted payment is then unknown). SQLite already runs one writing transaction at a time.
- */
-async function livePayment(tx: Tx, dialect: DialectName, tenantId: string, id: string) {
-  const query = tx
-    .selectFrom('payments')
-    .select(['id', 'debt_id', 'amount', 'created_at', 'client_payment_id', 'custody_user_id', 'recorded_by'])
-    .where('tenant_id', '=', tenantId)
-    .where('id', '=', id)
-    .where('deleted_at', 'is', null);
-  const payment = await (dialect === 'postgres' ? query.forUpdate() : query).executeTakeFirst();
-  if (!payment) throw notFound('Unknown payment');
-  return payment;
-}
 
 export default debts;

@@ -15,7 +15,7 @@ import {
 import { EVERYONE, OWNERS } from '../auth/guard.js';
 import { portfolioContext } from '../portfolio/context.js';
 import { scopedCustomers } from '../portfolio/customers.js';
-import { scopedDebts, withPayments } from '../portfolio/debt_reads.js';
+import { scopedDebts, withPayments } from '../portfolio/debts.js';
 import { pushPayments } from '../portfolio/push.js';
 import { decodeCursor } from '../portfolio/payment_list.js';
 import {

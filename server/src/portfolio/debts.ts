@@ -1,4 +1,6 @@
-import type { Db } from '../db/types.js';
+/** Every read and write of the `debts` table, but the balance moves of payments (`payments.ts`). */
+import type { Tx } from '../db/transaction.js';
+import type { Db, DebtTable } from '../db/types.js';
 import type { Scope } from './scope.js';
 import { DEBT_COLUMNS, debtView, paymentsByDebt, type DebtRow } from './views.js';
 
@@ -24,4 +26,19 @@ export async function withPayments(db: Db, tenantId: string, debts: DebtRow[]) {
     debts.map((debt) => debt.id),
   );
   return debts.map((debt) => debtView(debt, payments.get(debt.id) ?? []));
+}
+
+export async function insertDebt(tx: Tx, row: DebtTable): Promise<void> {
+  await tx.insertInto('debts').values(row).execute();
+}
+
+/** The route a debt of the tenant is worked on, or undefined when the tenant has no such debt. */
+export async function debtRutaId(db: Db, tenantId: string, debtId: string): Promise<string | undefined> {
+  const debt = await db
+    .selectFrom('debts')
+    .select('ruta_id')
+    .where('tenant_id', '=', tenantId)
+    .where('id', '=', debtId)
+    .executeTakeFirst();
+  return debt?.ruta_id;
 }
