@@ -7,10 +7,12 @@
  *
  *   npx tsx bench/insights.bench.ts [factors] [reps]
  */
-import { sql } from 'kysely';
+import { Kysely, PostgresDialect, sql } from 'kysely';
+import pg from 'pg';
 import { buildApp } from '../server/src/app.js';
 import { createSession } from '../server/src/auth/sessions.js';
 import type { DialectName } from '../server/src/db/connection.js';
+import type { Database } from '../server/src/db/types.js';
 import { fillMissingDayTotals } from '../server/src/portfolio/day_totals.js';
 import { fillMissingFirstUnpaid, fillMissingInstalments } from '../server/src/portfolio/instalments.js';
 import { readSettings } from '../server/src/settings.js';
@@ -36,9 +38,18 @@ type Picture = keyof typeof PICTURES;
 async function measure(dialect: DialectName, factor: number): Promise<Record<Picture, number>> {
   const database = await freshDatabase(dialect);
   try {
+    // The server's PostgreSQL connections stop any statement after 30 s; seeding a million rows takes longer.
+    const seeder =
+      dialect === 'postgres'
+        ? new Kysely<Database>({
+            dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: database.url, max: 1 }) }),
+          })
+        : database.db;
     const seedStart = performance.now();
-    const tenant = await seedScaledTenant(database.db, factor);
+    const tenant = await seedScaledTenant(seeder, factor);
+    if (seeder !== database.db) await seeder.destroy();
     const seeded = performance.now();
+    // What the server does at start, through its own connections.
     const filled = await fillMissingInstalments(database.db);
     await fillMissingFirstUnpaid(database.db);
     await fillMissingDayTotals(database.db);

@@ -4,7 +4,7 @@ import { forEachDialect } from './support/harness.js';
 import { makeTenant, type Account, type TenantWorld } from './support/world.js';
 import { freshKey, inject, newCustomer, newDebt, type DebtTerms } from './portfolio_fixtures.js';
 import { fillMissingDayTotals } from '../src/portfolio/day_totals.js';
-import { fillMissingInstalments } from '../src/portfolio/instalments.js';
+import { fillMissingFirstUnpaid, fillMissingInstalments } from '../src/portfolio/instalments.js';
 
 // The harness clock starts on Monday 2026-03-02, 10:00 in Bogotá (UTC−5, no summer time).
 const GRANTED = '2026-03-02T15:00:00Z';
@@ -222,8 +222,18 @@ forEachDialect('owner insights', (ctx) => {
   it('writes the schedule of credits stored without one, once', async () => {
     const { debt } = await tenantWithCredit(ctx, { numeroCuotas: 5 });
     await ctx.db.deleteFrom('debt_instalments').where('debt_id', '=', debt.id).execute();
+    await ctx.db.updateTable('debts').set({ first_unpaid: null }).execute();
     expect(await fillMissingInstalments(ctx.db)).toBeGreaterThanOrEqual(1);
     expect(await fillMissingInstalments(ctx.db)).toBe(0);
+    await fillMissingFirstUnpaid(ctx.db, 2);
+    const unset = await ctx.db.selectFrom('debts').select('id').where('first_unpaid', 'is', null).execute();
+    expect(unset).toEqual([]);
+    const filled = await ctx.db
+      .selectFrom('debts')
+      .select('first_unpaid')
+      .where('id', '=', debt.id)
+      .executeTakeFirst();
+    expect(filled?.first_unpaid).toBe('2026-03-03');
     const rows = await ctx.db
       .selectFrom('debt_instalments')
       .selectAll()

@@ -76,14 +76,17 @@ export async function insertInstalments(tx: Tx | Db, debts: readonly InstalmentS
 }
 
 /**
- * Sets the first uncovered instalment of every open credit stored without it (see `addToDebts`), in one
- * statement; the schedules must be written first.
+ * Sets the first uncovered instalment of every open credit stored without it (see `addToDebts`), a batch
+ * per statement (a statement may run at most 30 s on PostgreSQL); the schedules must be written first.
  */
-export async function fillMissingFirstUnpaid(db: Db): Promise<void> {
-  await sql`update debts set first_unpaid = coalesce((select i.due_date from debt_instalments i
-      where i.debt_id = debts.id and i.cumulative > debts.amount_paid order by i.cumulative limit 1),
-      debts.last_due_date)
-    where first_unpaid is null`.execute(db);
+export async function fillMissingFirstUnpaid(db: Db, batch = 5000): Promise<void> {
+  for (;;) {
+    const result = await sql`update debts set first_unpaid = coalesce((select i.due_date
+        from debt_instalments i where i.debt_id = debts.id and i.cumulative > debts.amount_paid
+        order by i.cumulative limit 1), debts.last_due_date)
+      where id in (select id from debts where first_unpaid is null limit ${batch})`.execute(db);
+    if (Number(result.numAffectedRows ?? 0) === 0) return;
+  }
 }
 
 /**
