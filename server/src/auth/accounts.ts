@@ -1,8 +1,9 @@
 /** Every read and write of the `tenants` and `users` tables: the accounts of the platform. */
 import { randomUUID } from 'node:crypto';
-import { CC_PATTERN, DEFAULT_RATES, type TenantEstado, type TenantRecord } from '@trelvano/contract';
+import { CC_PATTERN, type TenantEstado, type TenantRecord } from '@trelvano/contract';
 import type { Db, Role } from '../db/types.js';
 import { isUniqueViolation } from '../db/errors.js';
+import { startRates } from '../db/tenant_config.js';
 import { inTransaction, type Tx } from '../db/transaction.js';
 import { conflict, notFound } from '../http_errors.js';
 import { hashPassword } from './passwords.js';
@@ -83,16 +84,7 @@ export async function insertTenant(db: Db, tenant: NewTenant): Promise<string> {
       created_at: tenant.now,
     })
     .execute();
-  await db
-    .insertInto('tenant_config')
-    .values({
-      id: randomUUID(),
-      tenant_id: id,
-      tasa_interes_defecto: DEFAULT_RATES.tasaInteresDefecto,
-      tasa_mora_defecto: DEFAULT_RATES.tasaMoraDefecto,
-      valid_from: tenant.now,
-    })
-    .execute();
+  await startRates(db, id, tenant.now);
   return id;
 }
 

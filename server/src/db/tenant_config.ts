@@ -1,7 +1,22 @@
+/** Every read and write of the `tenant_config` table: a tenant's rates over time. */
 import { randomUUID } from 'node:crypto';
 import { DEFAULT_RATES, type Rates } from '@trelvano/contract';
-import { inTransaction } from './transaction.js';
+import { inTransaction, type Tx } from './transaction.js';
 import type { Db } from './types.js';
+
+/** A new tenant's first rates, in force from its creation. */
+export async function startRates(db: Db | Tx, tenantId: string, now: number): Promise<void> {
+  await db
+    .insertInto('tenant_config')
+    .values({
+      id: randomUUID(),
+      tenant_id: tenantId,
+      tasa_interes_defecto: DEFAULT_RATES.tasaInteresDefecto,
+      tasa_mora_defecto: DEFAULT_RATES.tasaMoraDefecto,
+      valid_from: now,
+    })
+    .execute();
+}
 
 /** The rates in force at `moment` (epoch ms): the latest change made until then. */
 export async function ratesInForce(db: Db, tenantId: string, moment: number): Promise<Rates> {
