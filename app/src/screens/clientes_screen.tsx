@@ -7,7 +7,7 @@ import {
   personOutline,
   searchOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { LocalDatabase } from '../database/local_db';
 import type { Row } from '../platform/sqlite/types';
 import { ApiService } from '../services/api_service';
@@ -18,6 +18,7 @@ import { ActionFab } from '../widgets/action_fab';
 import { BottomSheet, useSheetDismiss } from '../widgets/bottom_sheet';
 import { argbToCss } from '../widgets/colours';
 import { DeviceFailureView } from '../widgets/device_failure_view';
+import { useLoad } from '../widgets/load_state';
 import { LoadingView } from '../widgets/loading_view';
 import type { TopLevelArgs } from '../widgets/navigation';
 import { routes, useNavigation } from '../widgets/navigation';
@@ -52,11 +53,16 @@ async function _leerClientes(): Promise<Row[]> {
   return database.query('SELECT id, name, phone FROM clientes');
 }
 
-type LoadState =
-  | { kind: 'loading' }
-  | { kind: 'failed'; error: unknown }
-  /** `downloaded`: false before this device's first synchronisation, when no clients means nothing yet. */
-  | { kind: 'shown'; records: Row[]; downloaded: boolean };
+/** `downloaded`: false before this device's first synchronisation, when no clients means nothing yet. */
+interface Directorio {
+  records: Row[];
+  downloaded: boolean;
+}
+
+async function _leerDirectorio(): Promise<Directorio> {
+  const records = await _leerClientes();
+  return { records, downloaded: records.length > 0 || (await new ApiService().routeDownloaded()) };
+}
 
 export const DIRECTORIO_SIN_DESCARGAR =
   'Los clientes aún no se han descargado en este teléfono. En el Dashboard, toque el botón de sincronizar.';
@@ -64,32 +70,19 @@ export const DIRECTORIO_SIN_DESCARGAR =
 export function ClientesScreen({ userRole, userName }: TopLevelArgs) {
   const nav = useNavigation();
   const stillShown = useStillShown();
-  const [state, setState] = useState<LoadState>({ kind: 'loading' });
+  const [state, _cargarDatos] = useLoad(_leerDirectorio);
   const [searchText, setSearchText] = useState('');
   const [shown, setShown] = useState<Row[]>([]);
   const [rutas, setRutas] = useState<unknown[] | null>(null);
 
-  const _cargarDatos = useCallback(async () => {
-    setState({ kind: 'loading' });
-    try {
-      const records = await _leerClientes();
-      const downloaded = records.length > 0 || (await new ApiService().routeDownloaded());
-      if (!stillShown()) return;
-      // After a reload every record shows until the search text changes again.
-      setState({ kind: 'shown', records, downloaded });
-      setShown(records);
-    } catch (error) {
-      if (stillShown()) setState({ kind: 'failed', error });
-    }
-  }, [stillShown]);
-
+  // After a reload every record shows until the search text changes again.
   useEffect(() => {
-    void _cargarDatos();
-  }, [_cargarDatos]);
+    if (state.kind === 'loaded') setShown(state.value.records);
+  }, [state]);
 
   const _filtrar = (text: string) => {
     setSearchText(text);
-    setShown(filtrarClientes(state.kind === 'shown' ? state.records : [], text));
+    setShown(filtrarClientes(state.kind === 'loaded' ? state.value.records : [], text));
   };
 
   const opening = useAction();
@@ -115,14 +108,14 @@ export function ClientesScreen({ userRole, userName }: TopLevelArgs) {
         {state.kind === 'failed' ? (
           <DeviceFailureView error={state.error} onRetry={() => void _cargarDatos()} />
         ) : null}
-        {state.kind === 'shown' && shown.length === 0 ? (
+        {state.kind === 'loaded' && shown.length === 0 ? (
           <div className="trelvano-centre">
             <p className="trelvano-secondary">
-              {state.downloaded ? 'Sin coincidencias en el radar.' : DIRECTORIO_SIN_DESCARGAR}
+              {state.value.downloaded ? 'Sin coincidencias en el radar.' : DIRECTORIO_SIN_DESCARGAR}
             </p>
           </div>
         ) : null}
-        {state.kind === 'shown' && shown.length > 0 ? (
+        {state.kind === 'loaded' && shown.length > 0 ? (
           <VirtualList
             items={shown}
             estimateSize={84}

@@ -1,6 +1,6 @@
 import { IonContent, IonIcon } from '@ionic/react';
 import { chevronForward, idCard, personAdd } from 'ionicons/icons';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ApiService } from '../services/api_service';
 import type { UserRecord } from '../services/answers';
 import { ActionFab } from '../widgets/action_fab';
@@ -12,7 +12,7 @@ import { LoadingView } from '../widgets/loading_view';
 import type { TopLevelArgs } from '../widgets/navigation';
 import { routes, useNavigation } from '../widgets/navigation';
 import { TopLevelPage } from '../widgets/top_level_page';
-import { useStillShown } from '../widgets/use_still_shown';
+import { useLoad } from '../widgets/load_state';
 import type { CobradorCreado } from './cobradores_screen.nuevo_cobrador';
 import { NuevoCobradorSheet } from './cobradores_screen.nuevo_cobrador';
 import type { PerfilCobradorArgs } from './perfil_cobrador_screen';
@@ -23,22 +23,9 @@ function _nombre(usuario: UserRecord): string {
 
 export function CobradoresScreen({ userRole, userName }: TopLevelArgs) {
   const nav = useNavigation();
-  const stillShown = useStillShown();
-  const [loading, setLoading] = useState(true);
-  const [usuarios, setUsuarios] = useState<UserRecord[]>([]);
+  const [carga, _cargarUsuarios] = useLoad(useCallback(() => new ApiService().getUsuarios(), []));
+  const usuarios = carga.kind === 'loaded' ? carga.value : [];
   const [creando, setCreando] = useState(false);
-
-  const _cargarUsuarios = useCallback(async () => {
-    setLoading(true);
-    const list = await new ApiService().getUsuarios();
-    if (!stillShown()) return;
-    setUsuarios(list);
-    setLoading(false);
-  }, [stillShown]);
-
-  useEffect(() => {
-    void _cargarUsuarios();
-  }, [_cargarUsuarios]);
 
   const _abrirPerfil = (usuario: UserRecord) => {
     void nav.push(routes.perfilCobrador(), {
@@ -55,7 +42,7 @@ export function CobradoresScreen({ userRole, userName }: TopLevelArgs) {
       title="Gestión de Personal"
     >
       <IonContent>
-        {loading ? (
+        {carga.kind === 'loading' ? (
           <LoadingView />
         ) : (
           <div style={{ padding: 16 }}>

@@ -17,6 +17,7 @@ import { LoadingView } from '../widgets/loading_view';
 import type { TopLevelArgs } from '../widgets/navigation';
 import { routes, useNavigation } from '../widgets/navigation';
 import { TopLevelPage } from '../widgets/top_level_page';
+import { useLoad } from '../widgets/load_state';
 import { useStillShown } from '../widgets/use_still_shown';
 import { VirtualList } from '../widgets/virtual_list';
 import { EstadoSync } from './dashboard_screen.estado_sync';
@@ -27,11 +28,16 @@ export function cuotaText(value: unknown): string {
   return typeof value === 'number' ? doubleText(value) : String(value);
 }
 
-type LoadState =
-  | { kind: 'loading' }
-  | { kind: 'failed'; error: unknown }
-  /** `downloaded`: false before the first route download, when an empty list means nothing yet. */
-  | { kind: 'shown'; rows: RouteRow[]; downloaded: boolean };
+/** `downloaded`: false before the first route download, when an empty list means nothing yet. */
+interface RutaDeHoy {
+  rows: RouteRow[];
+  downloaded: boolean;
+}
+
+async function _leerRutaDeHoy(): Promise<RutaDeHoy> {
+  const rows = await LocalDatabase.instance.obtenerCobrosConClientes();
+  return { rows, downloaded: rows.length > 0 || (await new ApiService().routeDownloaded()) };
+}
 
 export const RUTA_SIN_DESCARGAR =
   "Este teléfono aún no tiene la ruta. En el Dashboard, presione 'Descargar Ruta' con conexión.";
@@ -39,24 +45,13 @@ export const RUTA_SIN_DESCARGAR =
 export function RutaAgenteScreen({ userRole, userName }: TopLevelArgs) {
   const nav = useNavigation();
   const stillShown = useStillShown();
-  const [state, setState] = useState<LoadState>({ kind: 'loading' });
+  const [state, _cargarRutaDeHoy] = useLoad(_leerRutaDeHoy);
   const [statusKey, setStatusKey] = useState(0);
 
-  const _cargarRutaDeHoy = useCallback(async () => {
-    setState({ kind: 'loading' });
-    try {
-      const rows = await LocalDatabase.instance.obtenerCobrosConClientes();
-      const downloaded = rows.length > 0 || (await new ApiService().routeDownloaded());
-      if (stillShown()) setState({ kind: 'shown', rows, downloaded });
-      if (stillShown()) setStatusKey((key) => key + 1);
-    } catch (error) {
-      if (stillShown()) setState({ kind: 'failed', error });
-    }
-  }, [stillShown]);
-
+  // Every load that reached the screen reads the sync status again.
   useEffect(() => {
-    void _cargarRutaDeHoy();
-  }, [_cargarRutaDeHoy]);
+    if (state.kind === 'loaded') setStatusKey((key) => key + 1);
+  }, [state]);
 
   const _registrar = useCallback(
     async (row: RouteRow) => {
@@ -73,20 +68,20 @@ export function RutaAgenteScreen({ userRole, userName }: TopLevelArgs) {
         {state.kind === 'failed' ? (
           <DeviceFailureView error={state.error} onRetry={() => void _cargarRutaDeHoy()} />
         ) : null}
-        {state.kind === 'shown' ? (
+        {state.kind === 'loaded' ? (
           <div className="ruta-body">
             <div className="ruta-sync-status">
               <EstadoSync refreshKey={statusKey} />
             </div>
-            {state.rows.length > 0 ? (
+            {state.value.rows.length > 0 ? (
               <VirtualList
-                items={state.rows}
+                items={state.value.rows}
                 estimateSize={236}
                 overscan={4}
                 testId="route-list"
                 renderItem={(row) => _buildRutaCard(row, () => void _registrar(row))}
               />
-            ) : state.downloaded ? (
+            ) : state.value.downloaded ? (
               _buildEmptyState()
             ) : (
               _buildNotDownloaded()

@@ -1,6 +1,6 @@
 import { IonContent, IonIcon } from '@ionic/react';
 import { add, map } from 'ionicons/icons';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ApiService } from '../services/api_service';
 import type { RutaRecord } from '../services/answers';
 import { ActionFab } from '../widgets/action_fab';
@@ -10,7 +10,7 @@ import { LoadingView } from '../widgets/loading_view';
 import type { TopLevelArgs } from '../widgets/navigation';
 import { routes, useNavigation } from '../widgets/navigation';
 import { TopLevelPage } from '../widgets/top_level_page';
-import { useStillShown } from '../widgets/use_still_shown';
+import { useLoad } from '../widgets/load_state';
 import type { RutaDetalleArgs } from './ruta_detalle_screen';
 import { RutaSheet } from './rutas_screen.hoja_ruta';
 
@@ -24,22 +24,9 @@ function _cobrador(ruta: RutaRecord): string {
 
 export function RutasScreen({ userRole, userName }: TopLevelArgs) {
   const nav = useNavigation();
-  const stillShown = useStillShown();
-  const [loading, setLoading] = useState(true);
-  const [rutas, setRutas] = useState<RutaRecord[]>([]);
+  const [carga, _cargarRutas] = useLoad(useCallback(() => new ApiService().getRutas(), []));
+  const rutas = carga.kind === 'loaded' ? carga.value : [];
   const [creando, setCreando] = useState(false);
-
-  const _cargarRutas = useCallback(async () => {
-    setLoading(true);
-    const list = await new ApiService().getRutas();
-    if (!stillShown()) return;
-    setRutas(list);
-    setLoading(false);
-  }, [stillShown]);
-
-  useEffect(() => {
-    void _cargarRutas();
-  }, [_cargarRutas]);
 
   const _abrirRuta = (ruta: RutaRecord) => {
     void nav.push(routes.rutaDetalle(), {
@@ -51,7 +38,7 @@ export function RutasScreen({ userRole, userName }: TopLevelArgs) {
   return (
     <TopLevelPage currentRoute="rutas" userRole={userRole} userName={userName} title="Zonas de Ruta">
       <IonContent>
-        {loading ? (
+        {carga.kind === 'loading' ? (
           <LoadingView />
         ) : (
           <div style={{ padding: 16 }}>

@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { businessOutline, power, powerOutline, shield } from 'ionicons/icons';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import type { TenantRecord } from '../services/answers';
 import { ApiService } from '../services/api_service';
 import { ActionFab } from '../widgets/action_fab';
@@ -11,7 +11,7 @@ import type { TopLevelArgs } from '../widgets/navigation';
 import { showSnackBar } from '../widgets/snack_bar';
 import { TopLevelPage } from '../widgets/top_level_page';
 import { useAction } from '../widgets/use_action';
-import { useStillShown } from '../widgets/use_still_shown';
+import { useLoad } from '../widgets/load_state';
 import { NuevaEmpresaSheet } from './super_admin_screen.nueva_empresa';
 
 const ACTIVO = 'ACTIVO';
@@ -29,22 +29,9 @@ function _Contador({ label, value }: { label: string; value: string }) {
 }
 
 export function SuperAdminScreen({ userRole, userName }: TopLevelArgs) {
-  const stillShown = useStillShown();
-  const [loading, setLoading] = useState(true);
-  const [empresas, setEmpresas] = useState<TenantRecord[]>([]);
+  const [carga, _cargarEmpresas] = useLoad(useCallback(() => new ApiService().getTenants(), []));
+  const empresas = carga.kind === 'loaded' ? carga.value : [];
   const [creating, setCreating] = useState(false);
-
-  const _cargarEmpresas = useCallback(async () => {
-    setLoading(true);
-    const list = await new ApiService().getTenants();
-    if (!stillShown()) return;
-    setEmpresas(list);
-    setLoading(false);
-  }, [stillShown]);
-
-  useEffect(() => {
-    void _cargarEmpresas();
-  }, [_cargarEmpresas]);
 
   const changing = useAction();
   const _cambiarEstado = (empresa: TenantRecord) =>
@@ -124,7 +111,7 @@ export function SuperAdminScreen({ userRole, userName }: TopLevelArgs) {
       }
     >
       <IonContent>
-        {loading ? (
+        {carga.kind === 'loading' ? (
           <LoadingView colour="primary" />
         ) : (
           <div style={{ padding: '16px 16px 96px' }}>{empresas.map(_buildEmpresaCard)}</div>
