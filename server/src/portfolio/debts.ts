@@ -2,7 +2,8 @@
 import type { Tx } from '../db/transaction.js';
 import type { Db, DebtTable } from '../db/types.js';
 import type { Scope } from './scope.js';
-import { DEBT_COLUMNS, debtView, paymentsByDebt, type DebtRow } from './views.js';
+import { paymentsByDebt } from './payments.js';
+import { DEBT_COLUMNS, debtView, type DebtRow } from './views.js';
 
 export interface DebtFilter {
   customerIds?: string[];

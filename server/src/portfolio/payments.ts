@@ -360,3 +360,30 @@ export async function markPaymentDeleted(tx: Tx, tenantId: string, paymentId: st
     .executeTakeFirst();
   return Number(deleted.numUpdatedRows) === 1;
 }
+
+/** The live payments of some debts, oldest first, grouped by debt. */
+export async function paymentsByDebt(
+  db: Db,
+  tenantId: string,
+  debtIds: string[],
+): Promise<Map<string, PaymentRow[]>> {
+  const byDebt = new Map<string, PaymentRow[]>();
+  // Chunks keep the IN list under every dialect's bound-parameter limit.
+  for (let start = 0; start < debtIds.length; start += 500) {
+    const rows = await db
+      .selectFrom('payments')
+      .select(['id', 'debt_id', 'amount', 'created_at', 'client_payment_id'])
+      .where('tenant_id', '=', tenantId)
+      .where('debt_id', 'in', debtIds.slice(start, start + 500))
+      .where('deleted_at', 'is', null)
+      .orderBy('created_at')
+      .orderBy('id')
+      .execute();
+    for (const row of rows) {
+      const list = byDebt.get(row.debt_id);
+      if (list) list.push(row);
+      else byDebt.set(row.debt_id, [row]);
+    }
+  }
+  return byDebt;
+}

@@ -1,6 +1,6 @@
 import { toPesos } from '../domain/money.js';
 import { dueDate, type ScheduleTerms } from '../domain/schedule.js';
-import type { CustomerTable, Db, DebtTable, PaymentTable } from '../db/types.js';
+import type { CustomerTable, DebtTable, PaymentTable } from '../db/types.js';
 
 export type DebtRow = Pick<
   DebtTable,
@@ -112,31 +112,4 @@ export function customerView(customer: CustomerRow) {
     direccionHogar: customer.direccion_hogar,
     direccionTrabajo: customer.direccion_trabajo,
   };
-}
-
-/** The live payments of some debts, oldest first, grouped by debt. */
-export async function paymentsByDebt(
-  db: Db,
-  tenantId: string,
-  debtIds: string[],
-): Promise<Map<string, PaymentRow[]>> {
-  const byDebt = new Map<string, PaymentRow[]>();
-  // Chunks keep the IN list under every dialect's bound-parameter limit.
-  for (let start = 0; start < debtIds.length; start += 500) {
-    const rows = await db
-      .selectFrom('payments')
-      .select(['id', 'debt_id', 'amount', 'created_at', 'client_payment_id'])
-      .where('tenant_id', '=', tenantId)
-      .where('debt_id', 'in', debtIds.slice(start, start + 500))
-      .where('deleted_at', 'is', null)
-      .orderBy('created_at')
-      .orderBy('id')
-      .execute();
-    for (const row of rows) {
-      const list = byDebt.get(row.debt_id);
-      if (list) list.push(row);
-      else byDebt.set(row.debt_id, [row]);
-    }
-  }
-  return byDebt;
 }
