@@ -128,8 +128,7 @@ const STREAM_BATCH = 1000;
 
 /**
  * Every payment the scope sees, as the JSON text `{"payments":[…]}`, read a batch at a time as the
- * socket drains: memory stays bounded at any size, and other requests run between batches (a SQLite
- * read is synchronous and would otherwise hold the event loop for the whole answer). Batches are
+ * socket drains: memory stays bounded at any size, and other requests run between batches. Batches are
  * separate reads, so a payment written meanwhile may or may not appear, as with any later request.
  */
 export function streamAllPayments(db: Db, scope: Scope): Readable {
@@ -148,6 +147,10 @@ export function streamAllPayments(db: Db, scope: Scope): Readable {
       const last = rows.at(-1);
       if (rows.length < STREAM_BATCH || !last) break;
       cursor = last.key;
+      // **Important**: a SQLite read resolves without ever leaving the microtask queue, and a socket that
+      // drains at once asks for the next batch the same way, so without a turn of the event loop here
+      // no other request would be read until the whole list had been written.
+      await new Promise((resolve) => setImmediate(resolve));
     }
     yield ']}';
   }
