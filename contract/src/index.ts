@@ -4,3 +4,4 @@ export * from './identity.js';
 export * from './portfolio.js';
 export * from './sync.js';
 export * from './insights.js';
+export * from './visits.js';

@@ -3,6 +3,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import { REVIEW_STATUSES } from './constants.js';
 import { Id, Moment, Nullable, Pesos } from './common.js';
 import { ClientMoment, ClientPaymentId, Customer, Debt } from './portfolio.js';
+import { VisitPushAnswer } from './visits.js';
 
 /**
  * A payment as the phone pushes it. Each element is checked alone, field by field in this order, so
@@ -22,7 +23,11 @@ export const PushElement = Type.Object({
 export type PushElement = Static<typeof PushElement>;
 
 // Elements are left unchecked here on purpose: see `PushElement`.
-export const PushBody = Type.Object({ pagos: Type.Array(Type.Unknown()) });
+// `visitas` (visits without a payment, see `VisitElement`) is optional: a phone without any sends none.
+export const PushBody = Type.Object({
+  pagos: Type.Array(Type.Unknown()),
+  visitas: Type.Optional(Type.Array(Type.Unknown())),
+});
 export type PushBody = Static<typeof PushBody>;
 
 const Taken = Type.Object({
@@ -42,6 +47,8 @@ export const PushAnswer = Type.Object({
       reason: Type.String(),
     }),
   ),
+  /** Present when the push carried `visitas`. */
+  visitas: Type.Optional(VisitPushAnswer),
 });
 export type PushAnswer = Static<typeof PushAnswer>;
 

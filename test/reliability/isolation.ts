@@ -57,6 +57,7 @@ const STATE_TABLES = [
   'debts',
   'debt_history',
   'debt_instalments',
+  'visits',
   'payments',
   'cash_moves',
   'rejected_payments',
@@ -152,6 +153,23 @@ export const ENDPOINTS: ((id: string, otherId: string) => Request)[] = [
     },
   }),
   () => ({ method: 'GET', path: '/sync/rejected' }),
+  (id) => ({ method: 'GET', path: `/customers/${id}/visitas` }),
+  (id) => ({
+    method: 'POST',
+    path: '/sync/push',
+    body: {
+      pagos: [],
+      visitas: [
+        {
+          clientVisitId: `visita-${unique()}`,
+          debtId: id,
+          outcome: 'PROMESA',
+          promiseDate: dayText(3),
+          createdAt: new Date().toISOString(),
+        },
+      ],
+    },
+  }),
   () => ({ method: 'GET', path: '/insights/daily?days=92' }),
   () => ({ method: 'GET', path: '/insights/arrears' }),
   () => ({ method: 'GET', path: '/insights/arrears/AL_DIA' }),

@@ -1,4 +1,11 @@
-import type { DebtStatus, DiaPicoYPlaca, Frecuencia, Role, TenantEstado } from '@trelvano/contract';
+import type {
+  DebtStatus,
+  DiaPicoYPlaca,
+  Frecuencia,
+  Role,
+  TenantEstado,
+  VisitOutcome,
+} from '@trelvano/contract';
 import type { Generated, Kysely } from 'kysely';
 
 export type { Role, TenantEstado };
@@ -139,6 +146,21 @@ export interface DueDayTotalTable {
   due: number;
 }
 
+/** A visit without a payment, as a collector's phone recorded it. */
+export interface VisitTable {
+  id: string;
+  tenant_id: string;
+  debt_id: string;
+  client_visit_id: string;
+  outcome: VisitOutcome;
+  promise_date: string | null;
+  note: string | null;
+  /** When the collector was at the door (the phone's moment), epoch ms. */
+  created_at: number;
+  received_at: number;
+  recorded_by: string;
+}
+
 export interface PaymentTable {
   id: string;
   tenant_id: string;
@@ -205,6 +227,7 @@ export interface Database {
   debt_history: DebtHistoryTable;
   debt_instalments: DebtInstalmentTable;
   collection_day_totals: CollectionDayTotalTable;
+  visits: VisitTable;
   due_day_totals: DueDayTotalTable;
   payments: PaymentTable;
   cash_moves: CashMoveTable;

@@ -7,12 +7,14 @@ import {
   IdParams,
   NewCustomerBody,
   RutaMoveBody,
+  VisitsAnswer,
 } from '@trelvano/contract';
 import { EVERYONE, OWNERS } from '../auth/guard.js';
 import { badRequest, notFound } from '../http_errors.js';
 import { inTransaction } from '../db/transaction.js';
 import type { Db } from '../db/types.js';
 import { portfolioContext } from '../portfolio/context.js';
+import { visitsOfCustomer } from '../portfolio/visits.js';
 import { isTenantRuta } from '../portfolio/rutas.js';
 import {
   insertCustomer,
@@ -86,6 +88,17 @@ const customers: FastifyPluginAsyncTypebox = async (app) => {
       return {
         customer: { ...customerView(customer), debts: await withPayments(app.db, scope.tenantId, debts) },
       };
+    },
+  );
+
+  app.get(
+    '/customers/:id/visitas',
+    { config: { access: OWNERS }, schema: { params: IdParams, response: { 200: VisitsAnswer } } },
+    async (request) => {
+      const { scope } = await portfolioContext(app, request);
+      const customer = await scopedCustomer(app.db, scope, request.params.id);
+      if (!customer) throw notFound('Unknown customer');
+      return { visitas: await visitsOfCustomer(app.db, scope.tenantId, customer.id) };
     },
   );
 

@@ -17,6 +17,7 @@ import { portfolioContext } from '../portfolio/context.js';
 import { scopedCustomers } from '../portfolio/customers.js';
 import { scopedDebts, withPayments } from '../portfolio/debts.js';
 import { pushPayments } from '../portfolio/push.js';
+import { pushVisits } from '../portfolio/visits.js';
 import { decodeCursor } from '../portfolio/payment_list.js';
 import {
   dismissRejected,
@@ -42,7 +43,8 @@ const sync: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       // Bounded work per request: one push can never hold the server (or SQLite's writer) for long.
-      if (request.body.pagos.length > PUSH_MAX_ELEMENTS) {
+      const visitas = request.body.visitas;
+      if (request.body.pagos.length > PUSH_MAX_ELEMENTS || (visitas?.length ?? 0) > PUSH_MAX_ELEMENTS) {
         return reply.status(413).send({
           message: `A push carries at most ${PUSH_MAX_ELEMENTS} payments; send the rest in further pushes`,
         });
@@ -55,7 +57,9 @@ const sync: FastifyPluginAsyncTypebox = async (app) => {
       };
       const results = await pushPayments(app.db, actor, request.body.pagos, timeZone, now);
       app.statistics.noteWrites(results.accepted.length);
-      return results;
+      // Visits after payments: a visit is never the reason a payment waits.
+      if (visitas === undefined) return results;
+      return { ...results, visitas: await pushVisits(app.db, actor, visitas, timeZone, now) };
     },
   );
 
