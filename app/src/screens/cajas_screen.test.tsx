@@ -6,6 +6,8 @@ import { held, json, setUpRouteAnswers } from '../../test/support/screen_backend
 import { NOT_REFRESHED } from '../widgets/load_failure';
 import { CAJAS_NO_CARGADAS, CajasScreen, RETORNO_RECHAZADO } from './cajas_screen';
 import { INYECCION_RECHAZADA } from './cajas_screen.inyeccion';
+import type { CajasAnswer } from '@trelvano/contract';
+import type { Fixture } from '../../test/support/wire_fixture';
 
 // The screen makes its own ApiService, which asks the platform for its facilities: here the Node ones,
 // signed in, talking to a real HTTP server on 127.0.0.1 that stands in for the backend.
@@ -13,7 +15,7 @@ vi.mock('../platform', async () => (await import('../../test/support/screen_back
 
 const { answers, sent } = setUpRouteAnswers();
 
-const CAJAS = {
+const CAJAS: Fixture<CajasAnswer> = {
   saldoTotal: 1500000,
   saldosCobradores: [
     { userId: 'u1', balance: 80000, user: { name: 'Ana Cobros' } },

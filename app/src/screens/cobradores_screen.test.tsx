@@ -5,6 +5,8 @@ import { renderWithPushed } from '../../test/support/render_pushed';
 import { routePatterns } from '../widgets/navigation';
 import { CobradoresScreen } from './cobradores_screen';
 import { PerfilCobradorScreen } from './perfil_cobrador_screen';
+import type { RendimientoAnswer } from '@trelvano/contract';
+import type { Fixture } from '../../test/support/wire_fixture';
 
 // The screen makes its own ApiService, which asks the platform for its facilities: here the Node ones,
 // signed in, talking to a real HTTP server on 127.0.0.1 that stands in for the backend.
@@ -57,7 +59,7 @@ async function pressInDialog(text: string) {
   fireEvent.click(button);
 }
 
-const RENDIMIENTO = {
+const RENDIMIENTO: Fixture<RendimientoAnswer> = {
   rendimiento: Object.fromEntries(
     ['hoy', 'semana', 'mes'].map((key, i) => [
       key,

@@ -4,6 +4,8 @@ import { renderScreen, snackBarMessages } from '../../test/render_screen';
 import { json, setUpRouteAnswers } from '../../test/support/screen_backend';
 import { SuperAdminScreen } from './super_admin_screen';
 import { CEDULA_EN_USO, EMPRESA_NO_CREADA } from './super_admin_screen.nueva_empresa';
+import type { TenantEstado, TenantRecord } from '@trelvano/contract';
+import type { Fixture } from '../../test/support/wire_fixture';
 
 // The screen makes its own ApiService, which asks the platform for its facilities: here the Node ones,
 // signed in, talking to a real HTTP server on 127.0.0.1 that stands in for the backend.
@@ -11,10 +13,11 @@ vi.mock('../platform', async () => (await import('../../test/support/screen_back
 
 const { answers, requests, sent } = setUpRouteAnswers();
 
-const EMPRESAS = [
+const EMPRESAS: Fixture<TenantRecord>[] = [
   { id: 't1', name: 'Inversiones Sol', estado: 'ACTIVO', _count: { customers: 12, users: 3 } },
   { id: 't2', name: 'Créditos Luna', estado: 'SUSPENDIDO' },
-  { id: 't3', name: 'Prestamos Norte', estado: 'EN_REVISION', _count: {} },
+  // A state the app does not know, as an older or newer backend might send.
+  { id: 't3', name: 'Prestamos Norte', estado: 'EN_REVISION' as TenantEstado, _count: {} },
 ];
 
 beforeEach(() => {
