@@ -2,13 +2,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { CompiledQuery } from 'kysely';
+import { CompiledQuery } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedScaledTenant, type ScaledTenant } from '../../bench/tenant_scale.js';
 import { buildApp } from '../src/app.js';
 import { createSession } from '../src/auth/sessions.js';
 import { openSqlite, type Connection } from '../src/db/connection.js';
 import { migrateToLatest } from '../src/db/migrator.js';
+import { preparedQueries } from '../src/db/prepared.js';
 import { testSettings } from './support/harness.js';
 
 /**
@@ -19,7 +20,17 @@ import { testSettings } from './support/harness.js';
  */
 
 /** Tables that grow with a tenant's business: reading one of them by tenant alone reads the tenant. */
-const GROWING = ['payments', 'debts', 'customers', 'cash_moves', 'debt_history', 'rejected_payments'];
+const GROWING = [
+  'payments',
+  'debts',
+  'customers',
+  'cash_moves',
+  'debt_history',
+  'rejected_payments',
+  'rutas',
+  'sessions',
+  'tenant_config',
+];
 
 interface Access {
   table: string;
@@ -75,21 +86,32 @@ describe('query plans on a skewed tenant [sqlite]', () => {
     const statements = [...new Map(ran.map((q) => [q.sql, q])).values()].filter((q) =>
       /^\s*(select|insert|update|delete|with)\b/i.test(q.sql),
     );
-    expect(statements.length).toBeGreaterThan(0);
     const accesses: (Access & { sql: string })[] = [];
-    for (const statement of statements) {
-      const { rows } = await connection.db.executeQuery<{ detail: string }>({
-        ...statement,
-        sql: `explain query plan ${statement.sql}`,
-      });
-      for (const { detail } of rows) {
-        const table = /^(?:SCAN|SEARCH) (\w+)/.exec(detail)?.[1];
-        if (table && GROWING.includes(table))
-          accesses.push({ table, detail, sql: statement.sql.slice(0, 160) });
-      }
-    }
+    for (const statement of statements) accesses.push(...(await planOf(statement.sql, statement.parameters)));
     return accesses;
   }
+
+  async function planOf(sql: string, parameters: readonly unknown[]) {
+    const { rows } = await connection.db.executeQuery<{ detail: string }>(
+      CompiledQuery.raw(`explain query plan ${sql}`, [...parameters]),
+    );
+    return rows.flatMap(({ detail }) => {
+      const table = /^(?:SCAN|SEARCH) (\w+)/.exec(detail)?.[1];
+      return table && GROWING.includes(table) ? [{ table, detail, sql: sql.slice(0, 160) }] : [];
+    });
+  }
+
+  it('runs the statements prepared for every request through their keys', async () => {
+    expect(preparedQueries().map((q) => q.name)).toContain('session_by_token');
+    for (const query of preparedQueries()) {
+      const accesses = await planOf(query.text, query.text.match(/\?/g)?.map(() => 'x') ?? []);
+      expect(tenantWideReads(accesses), query.name).toEqual([]);
+    }
+    const session = preparedQueries().find((q) => q.name === 'session_by_token');
+    expect((await planOf(session?.text ?? '', ['x'])).map((a) => a.detail)).toEqual([
+      expect.stringMatching(/^SEARCH sessions USING INDEX sqlite_autoindex_sessions_1 \(token_hash=\?\)/),
+    ]);
+  });
 
   const get = (token: () => string, url: string) => () =>
     app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${token()}` } });

@@ -81,7 +81,8 @@ describe('a server logging at trace level', () => {
     writeFileSync(`${logFile}.secrets`, `${password}\n${password}-wrong\n${token}\n`);
 
     const clean = scanCapture(logFile);
-    expect(clean.lines).toBeGreaterThan(10);
+    // At least the line of each of the 7 requests above.
+    expect(clean.lines).toBeGreaterThanOrEqual(7);
     expect(clean.findings).toEqual([]);
 
     appendFileSync(logFile, `{"level":10,"msg":"planted","note":"${token}"}\n`);

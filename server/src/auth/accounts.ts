@@ -1,6 +1,7 @@
 /** Every read and write of the `tenants` and `users` tables: the accounts of the platform. */
 import { randomUUID } from 'node:crypto';
 import { CC_PATTERN, type TenantEstado, type TenantRecord } from '@trelvano/contract';
+import { preparedQuery } from '../db/prepared.js';
 import type { Db, Role } from '../db/types.js';
 import { isUniqueViolation } from '../db/errors.js';
 import { startRates } from '../db/tenant_config.js';
@@ -251,12 +252,14 @@ export async function tenantRecord(db: Db, tenantId: string): Promise<TenantReco
 }
 
 /** The IANA zone of the tenant's calendar: its local dates and moments sent without a zone. */
+// Every request on the portfolio reads it.
+const timeZoneOfTenant = preparedQuery<{ time_zone: string }>(
+  'time_zone_of_tenant',
+  'select time_zone from tenants where id = ?',
+);
+
 export async function tenantTimeZone(db: Db | Tx, tenantId: string): Promise<string> {
-  const row = await db
-    .selectFrom('tenants')
-    .select('time_zone')
-    .where('id', '=', tenantId)
-    .executeTakeFirst();
+  const row = await timeZoneOfTenant.first(db, [tenantId]);
   if (!row) throw notFound('Unknown company');
   return row.time_zone;
 }

@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { preparedQuery } from '../db/prepared.js';
 import type { Db, Role } from '../db/types.js';
 
 /** Sliding expiry: collectors stay offline for long stretches and the app never renews a token. */
@@ -74,23 +75,28 @@ export async function revokeSessionsOf(db: Db, userId: string): Promise<void> {
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
 }
 
+// Every request but the public ones runs this, so it is prepared once for the process.
+const sessionByToken = preparedQuery<{
+  created_at: number;
+  expires_at: number;
+  userId: string;
+  role: Role;
+  tenantId: string;
+  active: number;
+  estado: string;
+}>(
+  'session_by_token',
+  `select sessions.created_at, sessions.expires_at, users.id as "userId", users.role,
+          users.tenant_id as "tenantId", users.active, tenants.estado
+   from sessions
+   join users on users.id = sessions.user_id
+   join tenants on tenants.id = sessions.tenant_id
+   where sessions.token_hash = ?`,
+);
+
 export async function checkSession(db: Db, token: string, now: number): Promise<SessionCheck> {
   const tokenHash = hashToken(token);
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .innerJoin('tenants', 'tenants.id', 'sessions.tenant_id')
-    .select([
-      'sessions.created_at',
-      'sessions.expires_at',
-      'users.id as userId',
-      'users.role',
-      'users.tenant_id as tenantId',
-      'users.active',
-      'tenants.estado',
-    ])
-    .where('sessions.token_hash', '=', tokenHash)
-    .executeTakeFirst();
+  const row = await sessionByToken.first(db, [tokenHash]);
   if (!row) return { ok: false, reason: 'unknown' };
   const expiresAt = Math.min(row.expires_at, row.created_at + SESSION_MAX_AGE_MS);
   if (expiresAt <= now) {

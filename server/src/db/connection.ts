@@ -10,6 +10,7 @@ import {
   type LogConfig,
 } from 'kysely';
 import pg from 'pg';
+import { registerDriver } from './prepared.js';
 import type { Database, Db } from './types.js';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -69,6 +70,7 @@ export function openSqlite(file: string, options: SqliteOptions = {}): Connectio
     dialect: new TransactionalDdlSqlite({ database }),
     ...(options.log ? { log: options.log } : {}),
   });
+  registerDriver(db, { dialect: 'sqlite', database });
   return { db, dialect: 'sqlite' };
 }
 
@@ -108,7 +110,9 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Connec
   // connection; requests using it fail (503) and the next ones open new connections.
   pool.on('error', report);
   pool.on('connect', (client) => client.on('error', report));
-  return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  registerDriver(db, { dialect: 'postgres', pool });
+  return { db, dialect: 'postgres' };
 }
 
 /** Opens the database a `DATABASE_URL` names: `file:<path>` or `postgres://…`. */

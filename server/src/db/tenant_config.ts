@@ -1,6 +1,7 @@
 /** Every read and write of the `tenant_config` table: a tenant's rates over time. */
 import { randomUUID } from 'node:crypto';
 import { DEFAULT_RATES, type Rates } from '@trelvano/contract';
+import { preparedQuery } from './prepared.js';
 import { inTransaction, type Tx } from './transaction.js';
 import type { Db } from './types.js';
 
@@ -18,15 +19,15 @@ export async function startRates(db: Db | Tx, tenantId: string, now: number): Pr
     .execute();
 }
 
+const ratesAt = preparedQuery<{ tasa_interes_defecto: number; tasa_mora_defecto: number }>(
+  'rates_at',
+  `select tasa_interes_defecto, tasa_mora_defecto from tenant_config
+   where tenant_id = ? and valid_from <= ? order by valid_from desc limit 1`,
+);
+
 /** The rates in force at `moment` (epoch ms): the latest change made until then. */
 export async function ratesInForce(db: Db, tenantId: string, moment: number): Promise<Rates> {
-  const row = await db
-    .selectFrom('tenant_config')
-    .select(['tasa_interes_defecto', 'tasa_mora_defecto'])
-    .where('tenant_id', '=', tenantId)
-    .where('valid_from', '<=', moment)
-    .orderBy('valid_from', 'desc')
-    .executeTakeFirst();
+  const row = await ratesAt.first(db, [tenantId, moment]);
   return row
     ? { tasaInteresDefecto: row.tasa_interes_defecto, tasaMoraDefecto: row.tasa_mora_defecto }
     : DEFAULT_RATES;

@@ -2,6 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Ruta } from '@trelvano/contract';
 import type { Session } from '../auth/sessions.js';
+import { preparedQuery } from '../db/prepared.js';
 import type { Db } from '../db/types.js';
 import type { Tx } from '../db/transaction.js';
 
@@ -53,14 +54,15 @@ export async function isTenantRuta(db: Db | Tx, tenantId: string, rutaId: string
   return ruta !== undefined;
 }
 
+// A collector's every request reads its routes (its scope).
+const rutasOfCollector = preparedQuery<{ id: string }>(
+  'rutas_of_collector',
+  'select id from rutas where tenant_id = ? and collector_id = ?',
+);
+
 /** The ids of the routes a collector works. */
 export async function rutaIdsOf(db: Db, tenantId: string, collectorId: string): Promise<string[]> {
-  const rows = await db
-    .selectFrom('rutas')
-    .select('id')
-    .where('tenant_id', '=', tenantId)
-    .where('collector_id', '=', collectorId)
-    .execute();
+  const rows = await rutasOfCollector.all(db, [tenantId, collectorId]);
   return rows.map((row) => row.id);
 }
 
