@@ -6,10 +6,14 @@ import {
   PostgresDialect,
   SqliteAdapter,
   SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
   type DialectAdapter,
+  type Driver,
   type LogConfig,
 } from 'kysely';
 import pg from 'pg';
+import { nextSlice } from './loop_slices.js';
 import { registerDriver } from './prepared.js';
 import type { Database, Db } from './types.js';
 
@@ -47,9 +51,25 @@ class TransactionalDdlAdapter extends SqliteAdapter {
   }
 }
 
-class TransactionalDdlSqlite extends SqliteDialect {
+/** Takes the connection in the turn's slice of time (see `loop_slices.ts`). */
+class SlicedSqliteDriver extends SqliteDriver {
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    await nextSlice();
+    return super.acquireConnection();
+  }
+}
+
+class ServerSqliteDialect extends SqliteDialect {
+  constructor(private readonly database: BetterSqlite3.Database) {
+    super({ database });
+  }
+
   override createAdapter(): DialectAdapter {
     return new TransactionalDdlAdapter();
+  }
+
+  override createDriver(): Driver {
+    return new SlicedSqliteDriver({ database: this.database });
   }
 }
 
@@ -67,7 +87,7 @@ export function openSqlite(file: string, options: SqliteOptions = {}): Connectio
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({
-    dialect: new TransactionalDdlSqlite({ database }),
+    dialect: new ServerSqliteDialect(database),
     ...(options.log ? { log: options.log } : {}),
   });
   registerDriver(db, { dialect: 'sqlite', database });
