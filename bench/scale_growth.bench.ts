@@ -8,17 +8,13 @@
  *
  * Each figure is the median of `reps` requests (15 by default) after two unmeasured ones.
  */
-import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
 import os from 'node:os';
-import path from 'node:path';
 import { sql } from 'kysely';
-import pg from 'pg';
 import { createSession } from '../server/src/auth/sessions.js';
-import { openPostgres, openSqlite, type Connection, type DialectName } from '../server/src/db/connection.js';
-import { migrateToLatest } from '../server/src/db/migrator.js';
-import { postgresUrlInSchema, startServer, THIS_CHECKOUT } from './server_process.js';
-import { seedScaledTenant, type ScaledTenant } from './tenant_scale.js';
+import type { DialectName } from '../server/src/db/connection.js';
+import { checkoutDatabase, type CheckoutDatabase } from './checkout_database.js';
+import { startServer, THIS_CHECKOUT } from './server_process.js';
+import { seedScaledTenant } from './tenant_scale.js';
 
 const factors = (process.argv[2] ?? '1,10,100').split(',').map(Number);
 const reps = Number(process.argv[3] ?? 15);
@@ -35,61 +31,18 @@ type Endpoint = (typeof ENDPOINTS)[number];
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
 interface Seeded {
-  tenant: ScaledTenant;
-  /** A database URL for a server of each checkout, and what to do when they are done. */
-  urlFor(checkout: string): Promise<string>;
   collectorToken: string;
   ownerToken: string;
   clientId: string;
   openDebtIds: string[];
-  drop(): Promise<void>;
 }
 
-async function seedSqlite(factor: number): Promise<Seeded> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trelvano-scale-'));
-  const file = path.join(dir, 'seed.db');
-  const connection = openSqlite(file);
-  await migrateToLatest(connection.db, 'sqlite');
-  const seeded = await tokensAndIds(connection, await seedScaledTenant(connection.db, factor));
-  await connection.db.destroy();
-  return {
-    ...seeded,
-    // Each checkout gets its own copy of the same file: one's statistics or indexes never help another.
-    urlFor: async (checkout) => {
-      const copy = path.join(dir, `${path.basename(checkout)}.db`);
-      fs.copyFileSync(file, copy);
-      return `file:${copy}`;
-    },
-    drop: async () => fs.rmSync(dir, { recursive: true, force: true }),
-  };
-}
-
-async function seedPostgres(factor: number, url: string): Promise<Seeded> {
-  const schema = `scale_${randomBytes(5).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`create schema ${schema}`);
-  await admin.end();
-  const connection = openPostgres(url, { schema });
-  await migrateToLatest(connection.db, 'postgres');
-  const tenant = await seedScaledTenant(connection.db, factor);
+async function seed(database: CheckoutDatabase, dialect: DialectName, factor: number): Promise<Seeded> {
+  const { db } = database.connection;
+  const tenant = await seedScaledTenant(db, factor);
   // What autovacuum would do soon after a bulk load; done here so the run does not depend on its timing.
-  await sql`analyze`.execute(connection.db);
-  const seeded = await tokensAndIds(connection, tenant);
-  // Checkouts run one after the other on the same schema, the baseline first (a later migration
-  // would otherwise hand it indexes of its own).
-  return {
-    ...seeded,
-    urlFor: async () => postgresUrlInSchema(url, schema),
-    drop: async () => {
-      await sql.raw(`drop schema ${schema} cascade`).execute(connection.db);
-      await connection.db.destroy();
-    },
-  };
-}
-
-async function tokensAndIds(connection: Connection, tenant: ScaledTenant) {
-  const { db } = connection;
+  // SQLite is left as it is: gathering its statistics is the server's business.
+  if (dialect === 'postgres') await sql`analyze`.execute(db);
   const route = tenant.routes[0];
   if (!route) throw new Error('a tenant without routes');
   const now = Date.now();
@@ -101,7 +54,6 @@ async function tokensAndIds(connection: Connection, tenant: ScaledTenant) {
     .where('status', '=', 'PENDING')
     .execute();
   return {
-    tenant,
     collectorToken: await createSession(db, route.collectorId, tenant.tenantId, now),
     ownerToken: await createSession(db, tenant.ownerId, tenant.tenantId, now),
     clientId: open[0]?.customer_id ?? '',
@@ -166,27 +118,28 @@ const key = (dialect: string, checkout: string, factor: number, endpoint: string
 const table: Table = new Map();
 for (const dialect of dialects) {
   for (const factor of factors) {
-    const started = performance.now();
-    const seeded =
-      dialect === 'sqlite' ? await seedSqlite(factor) : await seedPostgres(factor, postgresUrl ?? '');
-    console.error(`${dialect} ${factor}×: seeded in ${((performance.now() - started) / 1000).toFixed(1)} s`);
-    try {
-      for (const checkout of checkouts) {
-        const server = await startServer({
-          checkout: checkout.dir,
-          databaseUrl: await seeded.urlFor(checkout.dir),
-        });
+    // Each checkout gets a database of its own, migrated by its own migrations and seeded alike.
+    for (const checkout of checkouts) {
+      const started = performance.now();
+      const database = await checkoutDatabase(checkout.dir, dialect, postgresUrl);
+      try {
+        const seeded = await seed(database, dialect, factor);
+        await database.close();
+        const seconds = ((performance.now() - started) / 1000).toFixed(1);
+        const server = await startServer({ checkout: checkout.dir, databaseUrl: database.url });
         try {
           const figures = await measure(server.url, seeded);
           for (const endpoint of ENDPOINTS)
             table.set(key(dialect, checkout.name, factor, endpoint), figures[endpoint]);
-          console.error(`  ${checkout.name}: ${JSON.stringify(figures)}`);
+          console.error(
+            `${dialect} ${factor}× ${checkout.name} (seeded in ${seconds} s): ${JSON.stringify(figures)}`,
+          );
         } finally {
           await server.stop();
         }
+      } finally {
+        await database.drop();
       }
-    } finally {
-      await seeded.drop();
     }
   }
 }
