@@ -39,11 +39,18 @@ async function migrationTableSchema(
   return schema ? { migrationTableSchema: schema } : {};
 }
 
-/** Brings the schema up to date with every migration of `db/migrations/`, in name order. */
-export async function migrateToLatest(db: Db, dialect: DialectName): Promise<void> {
+/**
+ * Brings the schema up to date with every migration of `db/migrations/` (or of `provider`), in name
+ * order, all pending ones in one transaction on both dialects: a failure leaves the schema as it was.
+ */
+export async function migrateToLatest(
+  db: Db,
+  dialect: DialectName,
+  provider: MigrationProvider = folderProvider,
+): Promise<void> {
   const migrator = new Migrator({
     db,
-    provider: folderProvider,
+    provider,
     ...(await migrationTableSchema(db, dialect)),
   });
   const { error, results } = await migrator.migrateToLatest();
