@@ -78,7 +78,7 @@ const V1_COBROS =
   'valorCuota REAL, frecuenciaCobro TEXT, dueDate TEXT, status TEXT, is_synced INTEGER DEFAULT 1);';
 
 describe('opening the device database', () => {
-  it('creates the four tables and the key index on a new file, at version 3', async () => {
+  it('creates the tables and the key index on a new file, at version 4', async () => {
     const h = harness();
     const columns = async (table: string) =>
       (await rows(h, `PRAGMA table_info(${table})`)).map((c) => [
@@ -121,6 +121,16 @@ describe('opening the device database', () => {
       ['rejectedReason', 'TEXT', 0, null, 0],
       ['rejectionDismissed', 'INTEGER', 0, '0', 0],
     ]);
+    expect(await columns('visitas')).toEqual([
+      ['clientVisitId', 'TEXT', 0, null, 1],
+      ['debtId', 'TEXT', 1, null, 0],
+      ['outcome', 'TEXT', 1, null, 0],
+      ['promiseDate', 'TEXT', 0, null, 0],
+      ['note', 'TEXT', 0, null, 0],
+      ['createdAt', 'TEXT', 1, null, 0],
+      ['is_synced', 'INTEGER', 0, '0', 0],
+      ['accountId', 'TEXT', 0, null, 0],
+    ]);
     expect(await columns('sync_estado')).toEqual([
       ['accountId', 'TEXT', 0, null, 1],
       ['lastSyncAt', 'TEXT', 1, null, 0],
@@ -128,7 +138,7 @@ describe('opening the device database', () => {
     expect(
       await rows(h, "SELECT name, tbl_name FROM sqlite_master WHERE name = 'idx_pagos_client_payment_id'"),
     ).toEqual([{ name: 'idx_pagos_client_payment_id', tbl_name: 'pagos' }]);
-    expect(await userVersion(h)).toBe(3);
+    expect(await userVersion(h)).toBe(4);
   });
 
   it('opens once and shares the handle between overlapping first calls', async () => {
@@ -152,12 +162,12 @@ describe('opening the device database', () => {
     await db.close();
   });
 
-  it('leaves the schema of a later version alone and marks the file as version 3', async () => {
+  it('leaves the schema of a later version alone and marks the file as version 4', async () => {
     const h = harness();
     writeFile(
       h.directory,
-      4,
-      // A later version builds on this one: it keeps the columns of version 3 and adds its own.
+      5,
+      // A later version builds on this one: it keeps the columns of version 4 and adds its own.
       'CREATE TABLE pagos (id TEXT PRIMARY KEY, clientPaymentId TEXT, debtId TEXT, amount REAL, ' +
         'createdAt TEXT, is_synced INTEGER DEFAULT 0, accountId TEXT, rejectedReason TEXT, ' +
         'rejectionDismissed INTEGER DEFAULT 0, nota TEXT);' +
@@ -168,7 +178,7 @@ describe('opening the device database', () => {
     before.close();
 
     expect(await rows(h, 'SELECT type, name, sql FROM sqlite_master ORDER BY name')).toEqual(schema);
-    expect(await userVersion(h)).toBe(3);
+    expect(await userVersion(h)).toBe(4);
     // A row without a key (possible only in such a file) is pushed under its row id.
     expect(await h.local.obtenerPagosPendientes()).toEqual([
       { clientPaymentId: 'p1', debtId: 'd1', amount: 100, createdAt: '2026-01-01T00:00:00.000' },
@@ -199,7 +209,7 @@ describe('payments and the accounts that recorded them (version 3)', () => {
         "INSERT INTO pagos VALUES ('k2', 'k2', 'd1', 2000, '2025-01-02T08:00:00.000', 1);",
     );
 
-    expect(await userVersion(h)).toBe(3);
+    expect(await userVersion(h)).toBe(4);
     expect(await rows(h, 'SELECT id, accountId, rejectedReason, is_synced FROM pagos ORDER BY id')).toEqual([
       { id: 'k1', accountId: null, rejectedReason: null, is_synced: 0 },
       { id: 'k2', accountId: null, rejectedReason: null, is_synced: 1 },
@@ -232,7 +242,7 @@ describe('payments and the accounts that recorded them (version 3)', () => {
     expect(await pending('cobrador-a')).toEqual([mine, 'old-app']);
     expect(await pending('dueno-b')).toEqual(['old-app']);
     expect(await again.ultimaSincronizacion('cobrador-a')).toBe('2026-12-16T09:00:00.000');
-    expect((await (await again.database).query('PRAGMA user_version'))[0]?.user_version).toBe(3);
+    expect((await (await again.database).query('PRAGMA user_version'))[0]?.user_version).toBe(4);
     await (await again.database).close();
   });
 
@@ -309,7 +319,7 @@ describe('upgrading a version-1 file', () => {
         "SELECT name FROM sqlite_master WHERE type = 'index' AND name = 'idx_pagos_client_payment_id'",
       ),
     ).toHaveLength(1);
-    expect(await userVersion(h)).toBe(3);
+    expect(await userVersion(h)).toBe(4);
     expect(await h.local.obtenerPagosPendientes('any-account')).toEqual([
       { clientPaymentId: 'legacy-7', debtId: 'd2', amount: 2000, createdAt: '2025-01-02T08:00:00.000' },
     ]);
@@ -604,6 +614,7 @@ describe('obtenerCobrosConClientes', () => {
       status: 'PENDING',
       is_synced: 1,
       customerName: null,
+      customerPhone: null,
       direccionHogar: null,
       direccionTrabajo: null,
     });
@@ -848,5 +859,88 @@ describe('reemplazarDatosRuta', () => {
     expect(await debt(h, 'd1')).toMatchObject({ amountPaid: 60 });
     await Promise.all([h.local.reemplazarDatosRuta([], pull), h.local.registrarPagoOffline('d1', 40)]);
     expect(await debt(h, 'd1')).toMatchObject({ amountPaid: 100, status: 'PAID' });
+  });
+});
+
+/** A version-3 file as that app left it: accounts on payments, the sync state, no visits. */
+const V3_FILE =
+  V1_CLIENTES +
+  V1_COBROS +
+  'CREATE TABLE pagos (id TEXT PRIMARY KEY, clientPaymentId TEXT NOT NULL UNIQUE, debtId TEXT NOT NULL, ' +
+  'amount REAL NOT NULL, createdAt TEXT NOT NULL, is_synced INTEGER DEFAULT 0, accountId TEXT, ' +
+  'rejectedReason TEXT, rejectionDismissed INTEGER DEFAULT 0);' +
+  'CREATE UNIQUE INDEX IF NOT EXISTS idx_pagos_client_payment_id ON pagos(clientPaymentId);' +
+  'CREATE TABLE sync_estado (accountId TEXT PRIMARY KEY, lastSyncAt TEXT NOT NULL);';
+
+describe('visits without a payment (version 4)', () => {
+  it('upgrades a version-3 file keeping its payments, and survives a downgrade with its visits', async () => {
+    const h = harness();
+    writeFile(
+      h.directory,
+      3,
+      V3_FILE +
+        "INSERT INTO pagos VALUES ('k1', 'k1', 'd1', 1000, '2026-12-16T08:00:00.000', 0, 'cobrador-a', NULL, 0);",
+    );
+    const visit = await h.local.registrarVisita(
+      'd1',
+      { outcome: 'PROMESA', promiseDate: '2026-12-18' },
+      'cobrador-a',
+    );
+    expect(visit).toMatch(/^visit-d1-\d+-[0-9a-f]+$/);
+    expect((await h.local.obtenerPagosPendientes('cobrador-a')).map((p) => p.clientPaymentId)).toEqual([
+      'k1',
+    ]);
+    expect(await userVersion(h)).toBe(4);
+    await closeAllDatabases(h.factory);
+
+    // A version-3 app opens it (and marks it version 3); the next upgrade keeps the visit.
+    const raw = new BetterSqlite3(join(h.directory, 'cobros.db'));
+    raw.pragma('user_version = 3');
+    raw.close();
+    const again = new LocalDatabase({ sqlite: createNodeSqlite(h.directory), clock: h.clock });
+    expect(await again.obtenerVisitasPendientes('cobrador-a')).toEqual([
+      {
+        clientVisitId: visit,
+        debtId: 'd1',
+        outcome: 'PROMESA',
+        promiseDate: '2026-12-18',
+        note: null,
+        createdAt: '2026-12-16T09:30:08.123456',
+      },
+    ]);
+    await (await again.database).close();
+  });
+
+  it("keeps each account's visits, flags what the server stored or refused, and counts the day", async () => {
+    const h = harness([1, 2, 3, 4, 5]);
+    const a = await h.local.registrarVisita('d1', { outcome: 'NO_ESTABA', note: '  ' }, 'cobrador-a');
+    const b = await h.local.registrarVisita('d2', { outcome: 'OTRO', note: ' Perro bravo ' }, 'cobrador-a');
+    await h.local.registrarVisita('d3', { outcome: 'SIN_DINERO', promiseDate: '2026-12-20' }, 'cobrador-b');
+    await h.local.registrarPagoOffline('d1', 5000, 'cobrador-a');
+    const pending = await h.local.obtenerVisitasPendientes('cobrador-a');
+    expect(pending.map((v) => [v.clientVisitId, v.note, v.promiseDate])).toEqual([
+      [a, null, null],
+      [b, 'Perro bravo', null],
+    ]);
+    await h.local.marcarVisitas([a], [b]);
+    expect(await h.local.obtenerVisitasPendientes('cobrador-a')).toEqual([]);
+    expect(await h.local.resumenDelDia('cobrador-a', '2026-12-16')).toEqual({
+      payments: { count: 1, total: 5000 },
+      visits: 2,
+    });
+    expect(await h.local.resumenDelDia('cobrador-a', '2026-12-17')).toEqual({
+      payments: { count: 0, total: 0 },
+      visits: 0,
+    });
+  });
+
+  it('shows a promise until its day has passed, the latest one of a debt', async () => {
+    const h = harness([1, 2, 3]);
+    await h.local.registrarVisita('d1', { outcome: 'PROMESA', promiseDate: '2026-12-18' });
+    await h.local.registrarVisita('d1', { outcome: 'PROMESA', promiseDate: '2026-12-19' });
+    await h.local.registrarVisita('d2', { outcome: 'PROMESA', promiseDate: '2026-12-15' });
+    expect(await h.local.promesasVigentes('2026-12-16')).toEqual(new Map([['d1', '2026-12-19']]));
+    expect(await h.local.promesasVigentes('2026-12-19')).toEqual(new Map([['d1', '2026-12-19']]));
+    expect(await h.local.promesasVigentes('2026-12-20')).toEqual(new Map());
   });
 });

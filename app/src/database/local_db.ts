@@ -1,4 +1,4 @@
-import type { PushElement as WirePushElement } from '@trelvano/contract';
+import type { VisitOutcome, PushElement as WirePushElement } from '@trelvano/contract';
 import { deviceClock, getPlatform } from '../platform';
 import type { Clock } from '../platform/clock/types';
 import { openDatabase } from '../platform/sqlite/database';
@@ -22,7 +22,7 @@ export type PushElement = { clientPaymentId: string } & {
   [K in Exclude<keyof WirePushElement, 'clientPaymentId'>]: SqlValue;
 };
 
-/** A debt of the route of the day, with the name and addresses of its client (null without one). */
+/** A debt of the route of the day, with the name, phone and addresses of its client (null without one). */
 export interface RouteRow {
   id: SqlValue;
   customerId: SqlValue;
@@ -35,6 +35,7 @@ export interface RouteRow {
   status: SqlValue;
   is_synced: SqlValue;
   customerName: SqlValue;
+  customerPhone?: SqlValue;
   direccionHogar: SqlValue;
   direccionTrabajo: SqlValue;
 }
@@ -55,6 +56,30 @@ export interface RefusedPayment {
   reason: string;
 }
 
+/** What a collector found at a door without collecting: see `registrarVisita`. */
+export interface VisitInput {
+  outcome: VisitOutcome;
+  /** "YYYY-MM-DD": the day promised (a promise only). */
+  promiseDate?: string | null;
+  note?: string | null;
+}
+
+/** One pending visit as the push sends it. */
+export interface PendingVisit {
+  clientVisitId: string;
+  debtId: SqlValue;
+  outcome: SqlValue;
+  promiseDate: SqlValue;
+  note: SqlValue;
+  createdAt: SqlValue;
+}
+
+/** The collector's day on this phone: payments and visits recorded today. */
+export interface DaySummary {
+  payments: PendingSummary;
+  visits: number;
+}
+
 /** How many payments wait on the device, and their sum. */
 export interface PendingSummary {
   count: number;
@@ -67,7 +92,8 @@ const DATABASE_NAME = 'cobros.db';
  * before), and what the server did with it (`rejectedReason`); `sync_estado` keeps when each account
  * last synchronised. An app of version 2 still reads and writes such a file: it names its columns.
  */
-const SCHEMA_VERSION = 3;
+/* 4: visits without a payment (`visitas`), with their own key, pushed beside the payments. */
+const SCHEMA_VERSION = 4;
 
 const CREATE_CLIENTES =
   'CREATE TABLE clientes (id TEXT PRIMARY KEY, name TEXT NOT NULL, phone TEXT, direccionHogar TEXT, ' +
@@ -87,6 +113,11 @@ const PAGOS_V3_COLUMNS: [string, string][] = [
   ['rejectedReason', 'ALTER TABLE pagos ADD COLUMN rejectedReason TEXT'],
   ['rejectionDismissed', 'ALTER TABLE pagos ADD COLUMN rejectionDismissed INTEGER DEFAULT 0'],
 ];
+/** Version 4. `is_synced`: 0 waiting, 1 stored by the server, 2 refused by it (kept, never sent again). */
+const CREATE_VISITAS =
+  'CREATE TABLE IF NOT EXISTS visitas (clientVisitId TEXT PRIMARY KEY, debtId TEXT NOT NULL, ' +
+  'outcome TEXT NOT NULL, promiseDate TEXT, note TEXT, createdAt TEXT NOT NULL, ' +
+  'is_synced INTEGER DEFAULT 0, accountId TEXT)';
 const CREATE_SYNC_ESTADO =
   'CREATE TABLE IF NOT EXISTS sync_estado (accountId TEXT PRIMARY KEY, lastSyncAt TEXT NOT NULL)';
 /** Payments the given account may push: its own, and those recorded before accounts were remembered. */
@@ -239,6 +270,7 @@ export class LocalDatabase {
     await db.execute(CREATE_PAGOS);
     await db.execute(CREATE_PAYMENT_KEY_INDEX);
     await this._addVersion3(db);
+    await db.execute(CREATE_VISITAS);
   }
 
   /**
@@ -250,6 +282,8 @@ export class LocalDatabase {
     if (oldVersion >= SCHEMA_VERSION) return;
     if (oldVersion < 2) await this._upgradeFromVersion1(db);
     await this._addVersion3(db);
+    // A file downgraded from version 4 keeps its visits: the table is made only when missing.
+    await db.execute(CREATE_VISITAS);
   }
 
   private async _addVersion3(db: SqlExecutor): Promise<void> {
@@ -331,6 +365,91 @@ export class LocalDatabase {
       await this._applyToDebt(tx, debtId, amount);
     });
     return key;
+  }
+
+  /**
+   * Records a visit without a payment (with its own key, like a payment's, so that the server stores it
+   * once however often it is pushed); answers the key. It changes no debt.
+   */
+  async registrarVisita(debtId: string, visit: VisitInput, accountId: string | null = null): Promise<string> {
+    const db = await this.database;
+    const now = this._clock.nowMicros();
+    const key = `visit-${this.generarClientPaymentId(debtId, now).slice('mobile-'.length)}`;
+    const createdAt = localIsoFromMicros(now, this._clock.timeZone());
+    const promiseDate = visit.outcome === 'PROMESA' ? (visit.promiseDate ?? null) : null;
+    const note = visit.note?.trim() || null;
+    await db.run(
+      'INSERT INTO visitas (clientVisitId, debtId, outcome, promiseDate, note, createdAt, is_synced, accountId) ' +
+        'VALUES (?, ?, ?, ?, ?, ?, 0, ?)',
+      [key, debtId, visit.outcome, promiseDate, note, createdAt, accountId],
+    );
+    return key;
+  }
+
+  /** The visits the account may push (its own and those of no account), oldest first. */
+  async obtenerVisitasPendientes(accountId: string | null = null): Promise<PendingVisit[]> {
+    const db = await this.database;
+    const rows = await db.query(
+      'SELECT clientVisitId, debtId, outcome, promiseDate, note, createdAt FROM visitas ' +
+        `WHERE is_synced = 0 AND ${OF_ACCOUNT} ORDER BY createdAt ASC`,
+      [accountId],
+    );
+    return rows.map((row) => ({
+      clientVisitId: text(row.clientVisitId ?? ''),
+      debtId: row.debtId ?? null,
+      outcome: row.outcome ?? null,
+      promiseDate: row.promiseDate ?? null,
+      note: row.note ?? null,
+      createdAt: row.createdAt ?? null,
+    }));
+  }
+
+  /** Flags visits the server stored (1) or refused (2); neither is sent again. */
+  async marcarVisitas(stored: readonly string[], refused: readonly string[]): Promise<void> {
+    const statements: Statement[] = [];
+    for (const [keys, state] of [
+      [stored, 1],
+      [refused, 2],
+    ] as const) {
+      for (let start = 0; start < keys.length; start += FLAG_CHUNK_SIZE) {
+        const chunk = keys.slice(start, start + FLAG_CHUNK_SIZE);
+        statements.push({
+          sql: `UPDATE visitas SET is_synced = ? WHERE clientVisitId IN (${chunk.map(() => '?').join(',')})`,
+          params: [state, ...chunk],
+        });
+      }
+    }
+    if (statements.length === 0) return;
+    const db = await this.database;
+    await db.batch(statements);
+  }
+
+  /** The latest day each debt's client promised to pay, for promises not yet past (`today` included). */
+  async promesasVigentes(today: string): Promise<Map<string, string>> {
+    const db = await this.database;
+    const rows = await db.query(
+      "SELECT debtId, MAX(promiseDate) AS promiseDate FROM visitas WHERE outcome = 'PROMESA' " +
+        'AND promiseDate >= ? GROUP BY debtId',
+      [today],
+    );
+    return new Map(rows.map((row) => [text(row.debtId ?? ''), text(row.promiseDate ?? '')]));
+  }
+
+  /** What the account recorded on this phone on `today` ("YYYY-MM-DD", the phone's local day). */
+  async resumenDelDia(accountId: string | null, today: string): Promise<DaySummary> {
+    const day = `${today}%`;
+    const payments = await this._summary(`createdAt LIKE ? AND ${OF_ACCOUNT}`, [day, accountId]);
+    const db = await this.database;
+    const [row] = await db.query(
+      `SELECT COUNT(*) AS count FROM visitas WHERE createdAt LIKE ? AND ${OF_ACCOUNT}`,
+      [day, accountId],
+    );
+    return { payments, visits: Number(row?.count ?? 0) };
+  }
+
+  /** The local day of the device's clock, "YYYY-MM-DD". */
+  today(): string {
+    return localIsoFromMicros(this._clock.nowMicros(), this._clock.timeZone()).slice(0, 10);
   }
 
   /** Adds a payment to its debt, settling it when the total is reached; no debt row, no change. */
@@ -468,7 +587,8 @@ export class LocalDatabase {
     const rows = await db.query(
       'SELECT cobros.id, cobros.customerId, cobros.description, cobros.amount, cobros.amountPaid, ' +
         'cobros.valorCuota, cobros.frecuenciaCobro, cobros.dueDate, cobros.status, cobros.is_synced, ' +
-        'clientes.name AS customerName, clientes.direccionHogar, clientes.direccionTrabajo ' +
+        'clientes.name AS customerName, clientes.phone AS customerPhone, clientes.direccionHogar, ' +
+        'clientes.direccionTrabajo ' +
         'FROM cobros LEFT JOIN clientes ON cobros.customerId = clientes.id ' +
         "WHERE cobros.status = 'PENDING' ORDER BY cobros.dueDate ASC",
     );

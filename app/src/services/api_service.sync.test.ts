@@ -439,3 +439,79 @@ describe('a synchronisation run while payments are pending', () => {
     expect((await pagos()).map((p) => p.is_synced)).toEqual([1]);
   });
 });
+
+describe('pushPayments and the visits without a payment', () => {
+  const visitsInDb = async () =>
+    (
+      await (await fx.db.database).query('SELECT clientVisitId, is_synced FROM visitas ORDER BY createdAt')
+    ).map((row) => [row.clientVisitId, row.is_synced]);
+
+  it('sends the visits beside the payments and flags only those the answer names', async () => {
+    await fx.preferences.setString('user_id', 'cobrador-a');
+    const pago = await fx.db.registrarPagoOffline('d1', 40000, 'cobrador-a');
+    const stored = await fx.db.registrarVisita(
+      'd1',
+      { outcome: 'PROMESA', promiseDate: '2025-03-07' },
+      'cobrador-a',
+    );
+    fx.clock.advanceMicros(1000);
+    const refused = await fx.db.registrarVisita('d2', { outcome: 'NO_ESTABA' }, 'cobrador-a');
+    fx.clock.advanceMicros(1000);
+    const unnamed = await fx.db.registrarVisita('d2', { outcome: 'RECHAZO' }, 'cobrador-a');
+    fx.server.answer({
+      status: 200,
+      body: JSON.stringify({
+        accepted: [{ index: 0, clientPaymentId: pago, paymentId: 'p1' }],
+        duplicates: [],
+        rejected: [],
+        visitas: {
+          accepted: [{ index: 0, clientVisitId: stored }],
+          duplicates: [],
+          rejected: [{ index: 1, clientVisitId: refused, reason: 'unknown debt' }],
+        },
+      }),
+    });
+
+    expect(await fx.api().pushPayments()).toEqual({ delivered: true });
+    const sent = JSON.parse(fx.server.requests[0]?.body ?? '{}') as {
+      pagos: unknown[];
+      visitas: Record<string, unknown>[];
+    };
+    expect(sent.pagos).toHaveLength(1);
+    expect(sent.visitas).toEqual([
+      {
+        clientVisitId: stored,
+        debtId: 'd1',
+        outcome: 'PROMESA',
+        promiseDate: '2025-03-07',
+        note: null,
+        createdAt: '2025-03-01T15:04:05.123456',
+      },
+      expect.objectContaining({ clientVisitId: refused }),
+      expect.objectContaining({ clientVisitId: unnamed }),
+    ]);
+    expect(await visitsInDb()).toEqual([
+      [stored, 1],
+      [refused, 2],
+      [unnamed, 0],
+    ]);
+  });
+
+  it('pushes visits alone when no payment waits, and keeps them when the backend does not know visits', async () => {
+    const visit = await fx.db.registrarVisita('d1', { outcome: 'SIN_DINERO' });
+    fx.server.answer({ status: 200, body: JSON.stringify({ accepted: [], duplicates: [], rejected: [] }) });
+    expect(await fx.api().pushPayments()).toEqual({ delivered: true });
+    expect(JSON.parse(fx.server.requests[0]?.body ?? '{}')).toMatchObject({
+      pagos: [],
+      visitas: [{ clientVisitId: visit }],
+    });
+    expect(await visitsInDb()).toEqual([[visit, 0]]);
+  });
+
+  it('sends the body of old when nothing but payments waits', async () => {
+    await fx.db.registrarPagoOffline('d1', 10);
+    fx.server.answer({ status: 200 });
+    await fx.api().pushPayments();
+    expect(Object.keys(JSON.parse(fx.server.requests[0]?.body ?? '{}') as object)).toEqual(['pagos']);
+  });
+});

@@ -1,5 +1,10 @@
 import { AppConfig } from '../config/app_config';
-import { LocalDatabase, type PendingSummary, type PushElement } from '../database/local_db';
+import {
+  LocalDatabase,
+  type PendingSummary,
+  type PendingVisit,
+  type PushElement,
+} from '../database/local_db';
 import { getPlatform } from '../platform';
 import type { Clock } from '../platform/clock/types';
 import type { HttpClient, HttpMethod, HttpResponse } from '../platform/http/types';
@@ -41,7 +46,7 @@ import {
   type UserRecord,
 } from './answers';
 import { encodeJson, inKeyOrder, isJsonObject, type JsonObject } from './json_wire';
-import { readPushVerdicts } from './push_results';
+import { readPushVerdicts, readVisitVerdicts } from './push_results';
 
 export type { JsonObject } from './json_wire';
 
@@ -102,6 +107,8 @@ export type SignInOutcome =
 export interface RouteStore {
   generarClientPaymentId(debtId: string, atMicros?: number): string;
   obtenerPagosPendientes(accountId: string | null): Promise<PushElement[]>;
+  obtenerVisitasPendientes(accountId: string | null): Promise<PendingVisit[]>;
+  marcarVisitas(stored: readonly string[], refused: readonly string[]): Promise<void>;
   marcarPagosComoSincronizadosPorClientPaymentIds(ids: readonly string[]): Promise<void>;
   marcarPagosRechazados(refused: readonly { clientPaymentId: string; reason: string }[]): Promise<void>;
   resumenPendientes(accountId: string | null): Promise<PendingSummary>;
@@ -536,12 +543,17 @@ export class ApiService {
     const token = await this._getToken();
     if (token === null) return { delivered: false, reason: 'Sin sesión iniciada.' };
     const db = await this._facility('db');
-    const pending = await db.obtenerPagosPendientes(await this.cuentaActual());
-    if (pending.length === 0) return { delivered: true, reason: 'Sin pagos pendientes.' };
+    const account = await this.cuentaActual();
+    const pending = await db.obtenerPagosPendientes(account);
+    // Visits go with the first push, beside its payments (alone when no payment waits).
+    const visits = (await db.obtenerVisitasPendientes(account)).slice(0, PUSH_MAX_ELEMENTS);
+    if (pending.length === 0 && visits.length === 0)
+      return { delivered: true, reason: 'Sin pagos pendientes.' };
     let refused = 0;
     let unanswered = 0;
-    for (let start = 0; start < pending.length; start += PUSH_MAX_ELEMENTS) {
-      const outcome = await this._pushSlice(token, db, pending.slice(start, start + PUSH_MAX_ELEMENTS));
+    for (let start = 0; start < Math.max(pending.length, 1); start += PUSH_MAX_ELEMENTS) {
+      const slice = pending.slice(start, start + PUSH_MAX_ELEMENTS);
+      const outcome = await this._pushSlice(token, db, slice, start === 0 ? visits : []);
       refused += outcome.refused;
       unanswered += outcome.unanswered;
       if (!outcome.reached)
@@ -553,7 +565,12 @@ export class ApiService {
     return result;
   }
 
-  private async _pushSlice(token: string, db: RouteStore, pagos: PushElement[]): Promise<SliceOutcome> {
+  private async _pushSlice(
+    token: string,
+    db: RouteStore,
+    pagos: PushElement[],
+    visitas: PendingVisit[],
+  ): Promise<SliceOutcome> {
     const keys = pagos.map((payment) =>
       payment.clientPaymentId === null ? '' : String(payment.clientPaymentId),
     );
@@ -563,12 +580,19 @@ export class ApiService {
         method: 'POST',
         url: this._uri('/sync/push'),
         headers: this._authJsonHeaders(token),
-        body: encodeJson({ pagos }),
+        body: encodeJson(visitas.length === 0 ? { pagos } : { pagos, visitas }),
       });
       if (response.status === 200 || response.status === 201) {
         const verdicts = readPushVerdicts(response.body, keys);
         await db.marcarPagosComoSincronizadosPorClientPaymentIds(verdicts.stored);
         await db.marcarPagosRechazados(verdicts.refused);
+        if (visitas.length > 0) {
+          const visitVerdicts = readVisitVerdicts(
+            response.body,
+            visitas.map((visit) => visit.clientVisitId),
+          );
+          await db.marcarVisitas(visitVerdicts.stored, visitVerdicts.refused);
+        }
         return { reached: true, refused: verdicts.refused.length, unanswered: verdicts.unanswered.length };
       }
       await this._logHttpError('pushPayments', response);

@@ -81,3 +81,37 @@ const REASONS: [RegExp, string][] = [
 export function motivoDeRechazo(reason: string): string {
   return REASONS.find(([pattern]) => pattern.test(reason))?.[1] ?? 'El servidor no aceptó el pago.';
 }
+
+/** What the backend did with the visits of a push: stored (now or before) or refused, by key. */
+export interface VisitVerdicts {
+  stored: string[];
+  refused: string[];
+}
+
+/**
+ * Visits count only where the answer's `visitas` names them: a backend that does not know visits
+ * answers without that list, and every visit then stays on the phone for a later push.
+ */
+export function readVisitVerdicts(body: string, keys: readonly string[]): VisitVerdicts {
+  let answer: unknown;
+  try {
+    answer = JSON.parse(body);
+  } catch {
+    answer = null;
+  }
+  const visitas = isJsonObject(answer) ? answer.visitas : null;
+  const verdicts: VisitVerdicts = { stored: [], refused: [] };
+  if (!isJsonObject(visitas)) return verdicts;
+  const pushed = new Set(keys);
+  for (const list of LISTS) {
+    const results = visitas[list];
+    if (!Array.isArray(results)) continue;
+    for (const result of results) {
+      const key =
+        isJsonObject(result) && typeof result.clientVisitId === 'string' ? result.clientVisitId : null;
+      if (key === null || !pushed.delete(key)) continue;
+      (list === 'rejected' ? verdicts.refused : verdicts.stored).push(key);
+    }
+  }
+  return verdicts;
+}
