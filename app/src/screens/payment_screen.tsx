@@ -5,12 +5,12 @@ import type { RouteRow } from '../database/local_db';
 import { LocalDatabase } from '../database/local_db';
 import { ApiService } from '../services/api_service';
 import { StatusHelper } from '../utils/status_helper';
-import { doubleText, readTypedDecimal, typedValueOr } from '../utils/typed_numbers';
+import { doubleText } from '../utils/typed_numbers';
 import { argbToCss } from '../widgets/colours';
 import { DetailPage } from '../widgets/detail_page';
 import { routes, useNavigation } from '../widgets/navigation';
 import { showSnackBar } from '../widgets/snack_bar';
-import { showsRefusal } from '../widgets/typed_refusal';
+import { amountToRecord } from '../widgets/typed_refusal';
 import { MoneyField } from '../widgets/money_field';
 import { useAction } from '../widgets/use_action';
 
@@ -34,11 +34,8 @@ export function PaymentScreen({ debt }: PaymentScreenArgs) {
   const badge = StatusHelper.getStatusInfo(StatusHelper.obtenerEstadoPreciso(debt));
 
   const _registrarPago = () => {
-    if (amountText === '') return;
-    const reading = readTypedDecimal(amountText);
-    if (showsRefusal(reading)) return;
-    const amount = typedValueOr(reading, 0);
-    if (amount <= 0) return;
+    const amount = amountToRecord(amountText);
+    if (amount === null) return;
     return busy.run(async (stillShown) => {
       try {
         if (typeof debt.id !== 'string') throw new TypeError('la deuda no tiene un identificador de texto.');

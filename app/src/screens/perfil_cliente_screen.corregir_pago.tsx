@@ -1,9 +1,8 @@
 import { useState } from 'react';
 import { ApiService } from '../services/api_service';
-import { readTypedDecimal, typedValueOr } from '../utils/typed_numbers';
 import { MoneyField } from '../widgets/money_field';
 import { showSnackBar } from '../widgets/snack_bar';
-import { showsRefusal } from '../widgets/typed_refusal';
+import { amountToRecord } from '../widgets/typed_refusal';
 import { LEAVING, useAction } from '../widgets/use_action';
 import { BotonSellar, HojaTitulo } from '../widgets/sheet_parts';
 import type { PaymentRecord } from '../services/answers';
@@ -22,11 +21,9 @@ export function CorregirPagoSheet({ payment, isFileShown, onDone }: CorregirPago
   const [amountText, setAmountText] = useState(payment.amountText);
 
   const _sellar = () => {
-    const reading = readTypedDecimal(amountText);
-    if (showsRefusal(reading)) return;
-    const amount = typedValueOr(reading, 0);
+    const amount = amountToRecord(amountText);
     const paymentId = payment.id;
-    if (amount <= 0 || paymentId === null) return;
+    if (amount === null || paymentId === null) return;
     // A second press while the first is on its way would send the correction twice.
     return sealing.run(async (stillShown) => {
       const accepted = await new ApiService().updatePayment(paymentId, amount);

@@ -1,10 +1,9 @@
 import { useRef, useState } from 'react';
 import { LocalDatabase } from '../database/local_db';
 import { ApiService } from '../services/api_service';
-import { readTypedDecimal, typedValueOr } from '../utils/typed_numbers';
 import { MoneyField } from '../widgets/money_field';
 import { showSnackBar } from '../widgets/snack_bar';
-import { showsRefusal } from '../widgets/typed_refusal';
+import { amountToRecord } from '../widgets/typed_refusal';
 import { LEAVING, useAction } from '../widgets/use_action';
 import { BotonSellar, HojaTitulo } from '../widgets/sheet_parts';
 import type { CreditRecord } from '../services/answers';
@@ -31,11 +30,9 @@ export function RegistrarPagoSheet({ credit, isFileShown, onRegistered }: Regist
   const keysByAmount = useRef(new Map<number, string>());
 
   const _registrar = () => {
-    const reading = readTypedDecimal(amountText);
-    if (showsRefusal(reading)) return;
-    const amount = typedValueOr(reading, 0);
+    const amount = amountToRecord(amountText);
     const debtId = credit.id;
-    if (amount <= 0 || debtId === null) return;
+    if (amount === null || debtId === null) return;
     return registering.run(async (stillShown) => {
       const key = keysByAmount.current.get(amount) ?? LocalDatabase.instance.generarClientPaymentId(debtId);
       keysByAmount.current.set(amount, key);

@@ -225,28 +225,6 @@ describe('registering a payment', () => {
     expect(screen.getByLabelText<HTMLInputElement>('Monto').value).toBe(text);
   });
 
-  it('tells the balance the backend holds after the payment, another one recorded meanwhile included', async () => {
-    let paid = 40000;
-    backend.answers[PAYMENT] = () => {
-      paid += 20000 + 10000; // this payment, and a collector's pushed since the file was loaded
-      return { status: 201 };
-    };
-    await openPaymentSheet(() => ({
-      ...ANA,
-      debts: [{ ...ANA.debts?.[0], amountPaid: paid }],
-    }));
-    type('Monto', '20000');
-    press('Registrar y Enviar Recibo');
-    await waitFor(() =>
-      expect(backend.platform.urlLauncher.calls.map((c) => c.method)).toContain('launchExternal'),
-    );
-    const text = new URL(backend.platform.urlLauncher.calls.at(-1)!.url).searchParams.get('text')!;
-    expect(text.split('\n').slice(2, 4)).toEqual([
-      '✅ Hemos registrado tu pago por *$20000*.',
-      '💰 *Saldo Pendiente:* $50000',
-    ]);
-  });
-
   it('sends no receipt when the figures after the payment cannot be read, and says so', async () => {
     let loads = 0;
     backend.answers[PAYMENT] = { status: 201 };
@@ -321,10 +299,10 @@ describe('registering a payment', () => {
     expect(backend.platform.urlLauncher.calls).toEqual([]);
   });
 
-  it('on success closes, reloads the file and opens the receipt with the balance left', async () => {
+  it('on success closes, reloads the file and opens the receipt with the balance the backend holds', async () => {
     let paid = 40000;
     backend.answers[PAYMENT] = () => {
-      paid += 20000;
+      paid += 20000 + 10000; // this payment, and a collector's pushed since the file was loaded
       return { status: 201 };
     };
     await openPaymentSheet(() => ({
@@ -335,7 +313,7 @@ describe('registering a payment', () => {
     press('Registrar y Enviar Recibo');
     await waitFor(() => expect(screen.queryByText('Ingreso de Fondos')).toBeNull());
     await waitFor(() =>
-      expect(within(debtCards()[0]!).getByTestId('debt-balance').textContent).toBe('$\u00a060.000'),
+      expect(within(debtCards()[0]!).getByTestId('debt-balance').textContent).toBe('$\u00a050.000'),
     );
     expect(backend.requestsTo('GET /customers/c1')).toHaveLength(2);
     await waitFor(() =>
@@ -343,7 +321,10 @@ describe('registering a payment', () => {
     );
     const url = new URL(backend.platform.urlLauncher.calls.at(-1)!.url);
     expect(url.origin + url.pathname).toBe('https://wa.me/573001234567');
-    expect(url.searchParams.get('text')!.split('\n')[3]).toBe('💰 *Saldo Pendiente:* $60000');
+    expect(url.searchParams.get('text')!.split('\n').slice(2, 4)).toEqual([
+      '✅ Hemos registrado tu pago por *$20000*.',
+      '💰 *Saldo Pendiente:* $50000',
+    ]);
   });
 });
 
