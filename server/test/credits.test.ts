@@ -56,6 +56,9 @@ forEachDialect('credits', (ctx) => {
     [{ frecuenciaCobro: "DIARIO'; DROP TABLE debts;--" }, 400],
     [{ diaPicoYPlaca: 'lunes' }, 400],
     [{ diaPicoYPlaca: 'Domingo' }, 400],
+    // Names every object inherits, which a lookup by key would take for weekdays.
+    [{ diaPicoYPlaca: 'toString' }, 400],
+    [{ diaPicoYPlaca: 'constructor' }, 400],
     [{ customerId: 'no-such-customer' }, 404],
     [{ rutaId: 'no-such-route' }, 404],
   ])('refuses %j with %d', async (change, status) => {

@@ -135,7 +135,8 @@ describe('the API client in Chromium', () => {
     const before = server.requests.length;
 
     expect(await call('login', '1020', 'clave')).toEqual({ kind: 'signedIn' });
-    expect(await call('getConfiguracion')).toEqual({ tasaInteresDefecto: 20 });
+    // Decoded as the rates screen starts its fields: the rate as sent, a missing one left to its default.
+    expect(await call('getConfiguracion')).toEqual({ tasaInteresDefecto: '20', tasaMoraDefecto: null });
 
     const sent = server.requests.slice(before).filter((request) => request.url.startsWith('/api/'));
     expect(sent.map((request) => `${request.method} ${request.url}`)).toEqual([
