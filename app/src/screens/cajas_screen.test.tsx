@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderScreen, snackBarMessages } from '../../test/render_screen';
 import { REFUSED_COMMA, REFUSED_GROUPING } from '../utils/typed_numbers';
-import { held, json, setUpRouteAnswers } from '../../test/support/screen_backend';
+import { held, json, setUpAnswerTable } from '../../test/support/screen_backend';
 import { NOT_REFRESHED } from '../widgets/load_failure';
 import { CAJAS_NO_CARGADAS, CajasScreen, RETORNO_RECHAZADO } from './cajas_screen';
 import { INYECCION_RECHAZADA } from './cajas_screen.inyeccion';
@@ -13,7 +13,7 @@ import type { Fixture } from '../../test/support/wire_fixture';
 // signed in, talking to a real HTTP server on 127.0.0.1 that stands in for the backend.
 vi.mock('../platform', async () => (await import('../../test/support/screen_backend')).platformModule);
 
-const { answers, sent } = setUpRouteAnswers();
+const { answers, requestsTo } = setUpAnswerTable();
 
 const CAJAS: Fixture<CajasAnswer> = {
   saldoTotal: 1500000,
@@ -25,7 +25,7 @@ const CAJAS: Fixture<CajasAnswer> = {
 };
 
 beforeEach(() => {
-  Object.assign(answers, { 'GET /api/cajas': () => json(CAJAS) });
+  Object.assign(answers, { 'GET /cajas': () => json(CAJAS) });
 });
 
 /** Ionic moves an icon button's label inside its shadow root; find the button by its tile instead. */
@@ -62,7 +62,7 @@ describe('CajasScreen', () => {
     fireEvent.click(screen.getByText('Efectuar Inyección'));
     await waitFor(() => expect(snackBarMessages()).toEqual([message]));
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(sent('POST /api/cajas/inyectar')).toHaveLength(0);
+    expect(requestsTo('POST /cajas/inyectar')).toHaveLength(0);
     expect((field as HTMLInputElement).value).toBe(typed);
   });
 
@@ -80,18 +80,18 @@ describe('CajasScreen', () => {
 
   it('disables a return button while its call runs, so a double tap returns the custody once', async () => {
     const answer = held(json({}));
-    answers['POST /api/cajas/retornar'] = answer.answer;
+    answers['POST /cajas/retornar'] = answer.answer;
     await renderCajas();
     const boton = returnButtonOf('Ana Cobros');
     await answerReturn('Ana Cobros', 'Retornar', 2);
-    await waitFor(() => expect(sent('POST /api/cajas/retornar')).toHaveLength(1));
+    await waitFor(() => expect(requestsTo('POST /cajas/retornar')).toHaveLength(1));
     expect(boton.getAttribute('disabled')).not.toBeNull();
 
-    answers['GET /api/cajas'] = () => json({ saldoTotal: 1580000, saldosCobradores: [] });
+    answers['GET /cajas'] = () => json({ saldoTotal: 1580000, saldosCobradores: [] });
     answer.release();
     await waitFor(() => expect(screen.getByTestId('boveda-total').textContent).toBe('$\u00a01.580.000'));
-    expect(sent('POST /api/cajas/retornar')).toHaveLength(1);
-    expect(JSON.parse(sent('POST /api/cajas/retornar')[0]!.body)).toEqual({ cobradorId: 'u1', monto: 80000 });
+    expect(requestsTo('POST /cajas/retornar')).toHaveLength(1);
+    expect(requestsTo('POST /cajas/retornar')[0]!.body).toEqual({ cobradorId: 'u1', monto: 80000 });
     expect(screen.queryAllByTestId('caja-agente')).toHaveLength(0);
   });
 
@@ -102,19 +102,19 @@ describe('CajasScreen', () => {
       'Ana Cobros entrega $\u00a080.000 a la Bóveda Central.',
     ]);
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(sent('POST /api/cajas/retornar')).toHaveLength(0);
+    expect(requestsTo('POST /cajas/retornar')).toHaveLength(0);
     expect(returnButtonOf('Ana Cobros').getAttribute('disabled')).toBeNull();
   });
 
   it('says a return was refused, leaves the figures and re-enables the return', async () => {
-    answers['POST /api/cajas/retornar'] = () => ({ status: 500, body: '{}' });
+    answers['POST /cajas/retornar'] = () => ({ status: 500, body: {} });
     await renderCajas();
     const boton = returnButtonOf('Ana Cobros');
     await answerReturn('Ana Cobros', 'Retornar');
-    await waitFor(() => expect(sent('POST /api/cajas/retornar')).toHaveLength(1));
+    await waitFor(() => expect(requestsTo('POST /cajas/retornar')).toHaveLength(1));
     await waitFor(() => expect(boton.getAttribute('disabled')).toBeNull());
     expect(snackBarMessages()).toEqual([RETORNO_RECHAZADO]);
-    expect(sent('GET /api/cajas')).toHaveLength(1);
+    expect(requestsTo('GET /cajas')).toHaveLength(1);
     expect(screen.getByTestId('boveda-total').textContent).toBe('$\u00a01.500.000');
   });
 
@@ -131,17 +131,17 @@ describe('CajasScreen', () => {
 
   it('disables "Efectuar Inyección" while the injection runs, so a double tap injects once', async () => {
     const answer = held(json({}));
-    answers['POST /api/cajas/inyectar'] = answer.answer;
+    answers['POST /cajas/inyectar'] = answer.answer;
     const field = await openInjection();
     fireEvent.change(field, { target: { value: '250000' } });
     const boton = screen.getByText('Efectuar Inyección').closest('ion-button')!;
     fireEvent.click(boton);
     fireEvent.click(boton);
-    await waitFor(() => expect(sent('POST /api/cajas/inyectar')).toHaveLength(1));
+    await waitFor(() => expect(requestsTo('POST /cajas/inyectar')).toHaveLength(1));
     expect(boton.getAttribute('disabled')).not.toBeNull();
     answer.release();
-    await waitFor(() => expect(sent('GET /api/cajas')).toHaveLength(2));
-    expect(sent('POST /api/cajas/inyectar')).toHaveLength(1);
+    await waitFor(() => expect(requestsTo('GET /cajas')).toHaveLength(2));
+    expect(requestsTo('POST /cajas/inyectar')).toHaveLength(1);
   });
 
   it.each([
@@ -149,45 +149,45 @@ describe('CajasScreen', () => {
     ['1.5', 1.5],
     ['', 0],
   ])('sends the typed amount %j as %d', async (typed, monto) => {
-    answers['POST /api/cajas/inyectar'] = () => json({});
+    answers['POST /cajas/inyectar'] = () => json({});
     const field = await openInjection();
     fireEvent.change(field, { target: { value: typed } });
     fireEvent.click(screen.getByText('Efectuar Inyección'));
-    await waitFor(() => expect(sent('POST /api/cajas/inyectar')).toHaveLength(1));
-    expect(JSON.parse(sent('POST /api/cajas/inyectar')[0]!.body)).toEqual({ monto });
-    await waitFor(() => expect(sent('GET /api/cajas')).toHaveLength(2));
+    await waitFor(() => expect(requestsTo('POST /cajas/inyectar')).toHaveLength(1));
+    expect(requestsTo('POST /cajas/inyectar')[0]!.body).toEqual({ monto });
+    await waitFor(() => expect(requestsTo('GET /cajas')).toHaveLength(2));
   });
 
   it('keeps the sheet open with the amount after a refused injection, and lets it be sent again', async () => {
-    answers['POST /api/cajas/inyectar'] = () => ({ status: 400, body: '{}' });
+    answers['POST /cajas/inyectar'] = () => ({ status: 400, body: {} });
     const field = await openInjection();
     fireEvent.change(field, { target: { value: '5000' } });
     const boton = screen.getByText('Efectuar Inyección').closest('ion-button')!;
     fireEvent.click(boton);
-    await waitFor(() => expect(sent('POST /api/cajas/inyectar')).toHaveLength(1));
+    await waitFor(() => expect(requestsTo('POST /cajas/inyectar')).toHaveLength(1));
     await waitFor(() => expect(boton.getAttribute('disabled')).toBeNull());
     expect((screen.getByLabelText('Monto a inyectar') as HTMLInputElement).value).toBe('5000');
     expect(snackBarMessages()).toEqual([INYECCION_RECHAZADA]);
     fireEvent.click(boton);
-    await waitFor(() => expect(sent('POST /api/cajas/inyectar')).toHaveLength(2));
-    expect(sent('GET /api/cajas')).toHaveLength(1);
+    await waitFor(() => expect(requestsTo('POST /cajas/inyectar')).toHaveLength(2));
+    expect(requestsTo('GET /cajas')).toHaveLength(1);
   });
 
   it('shows a failed first load as a failure, not as an empty vault, and loads on "Reintentar"', async () => {
-    answers['GET /api/cajas'] = () => ({ status: 503, body: '{}' });
+    answers['GET /cajas'] = () => ({ status: 503, body: {} });
     renderScreen(<CajasScreen userRole="ADMIN" userName="Dueña" />);
     expect(await screen.findByText(CAJAS_NO_CARGADAS)).toBeTruthy();
     expect(screen.queryByText('BÓVEDA CENTRAL')).toBeNull();
     expect(document.body.textContent).not.toContain('$\u00a00');
-    answers['GET /api/cajas'] = () => json(CAJAS);
+    answers['GET /cajas'] = () => json(CAJAS);
     fireEvent.click(screen.getByText('Reintentar'));
     await waitFor(() => expect(screen.getByTestId('boveda-total').textContent).toBe('$\u00a01.500.000'));
   });
 
   it('keeps the last figures when a reload fails, and says they could not be refreshed', async () => {
-    answers['POST /api/cajas/inyectar'] = () => json({});
+    answers['POST /cajas/inyectar'] = () => json({});
     const field = await openInjection();
-    answers['GET /api/cajas'] = () => ({ status: 500, body: '{}' });
+    answers['GET /cajas'] = () => ({ status: 500, body: {} });
     fireEvent.change(field, { target: { value: '5000' } });
     fireEvent.click(screen.getByText('Efectuar Inyección'));
     await waitFor(() => expect(snackBarMessages()).toEqual([NOT_REFRESHED]));

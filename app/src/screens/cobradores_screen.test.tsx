@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { json, setUpRouteAnswers } from '../../test/support/screen_backend';
+import { json, setUpAnswerTable } from '../../test/support/screen_backend';
 import { renderWithPushed } from '../../test/support/render_pushed';
 import { routePatterns } from '../widgets/navigation';
 import { CobradoresScreen } from './cobradores_screen';
@@ -12,7 +12,7 @@ import type { Fixture } from '../../test/support/wire_fixture';
 // signed in, talking to a real HTTP server on 127.0.0.1 that stands in for the backend.
 vi.mock('../platform', async () => (await import('../../test/support/screen_backend')).platformModule);
 
-const { answers, sent } = setUpRouteAnswers();
+const { answers, requestsTo } = setUpAnswerTable();
 
 /** The staff list and the profile it pushes, under a router as in the app. */
 function renderCobradores() {
@@ -34,7 +34,7 @@ async function profileValues(): Promise<string[]> {
 
 beforeEach(() => {
   Object.assign(answers, {
-    'GET /api/users': () =>
+    'GET /users': () =>
       json({
         users: [
           { id: 12, name: 'Carlos Cobrador', role: 'AGENTE' },
@@ -42,10 +42,10 @@ beforeEach(() => {
           { id: 'u3' },
         ],
       }),
-    'GET /api/users/12': () =>
+    'GET /users/12': () =>
       json({ user: { id: 12, name: 'Carlos C.', email: 'carlos@demo.test', role: 'AGENTE' } }),
-    'GET /api/users/u-jefe': () => json({ user: { id: 'u-jefe', role: 'ADMIN' } }),
-    'GET /api/users/u3': () => ({ status: 404, body: '{}' }),
+    'GET /users/u-jefe': () => json({ user: { id: 'u-jefe', role: 'ADMIN' } }),
+    'GET /users/u3': () => ({ status: 404, body: {} }),
   });
 });
 
@@ -78,7 +78,7 @@ const RENDIMIENTO: Fixture<RendimientoAnswer> = {
 describe('the owner manages its collectors', () => {
   it('creates a collector with a generated password, shown once, and says when a cédula is taken', async () => {
     let taken = true;
-    answers['POST /api/users'] = () => (taken ? { status: 409, body: '{}' } : { status: 201, body: '{}' });
+    answers['POST /users'] = () => (taken ? { status: 409, body: {} } : { status: 201, body: {} });
     renderCobradores();
     await screen.findByText('Carlos Cobrador');
     fireEvent.click(screen.getByText('Nuevo Cobrador'));
@@ -100,18 +100,18 @@ describe('the owner manages its collectors', () => {
     fireEvent.click(screen.getByText('Crear Cobrador'));
     await waitFor(() => expect(document.querySelector('ion-alert.clave-una-vez')).not.toBeNull());
     expect(document.querySelector<HTMLIonAlertElement>('ion-alert.clave-una-vez')?.subHeader).toBe(generated);
-    expect(sent('POST /api/users').map((request) => JSON.parse(request.body))[1]).toEqual({
+    expect(requestsTo('POST /users').map((request) => request.body)[1]).toEqual({
       cc: '5550001',
       name: 'Lina Cobra',
       email: 'lina@demo.test',
       password: generated,
     });
-    await waitFor(() => expect(sent('GET /api/users')).toHaveLength(2));
+    await waitFor(() => expect(requestsTo('GET /users')).toHaveLength(2));
   });
 
   it("shows a collector's figures, and refuses its deactivation while it holds custody, saying why", async () => {
-    answers['GET /api/users/12/rendimiento'] = () => json(RENDIMIENTO);
-    answers['PATCH /api/users/12/status'] = () => ({ status: 409, body: '{}' });
+    answers['GET /users/12/rendimiento'] = () => json(RENDIMIENTO);
+    answers['PATCH /users/12/status'] = () => ({ status: 409, body: {} });
     renderCobradores();
     fireEvent.click(await screen.findByText('Carlos Cobrador'));
     const figures = await screen.findByTestId('rendimiento');
@@ -124,21 +124,19 @@ describe('the owner manages its collectors', () => {
         'Tiene dinero en custodia: retórnelo en Cajas antes de desactivarlo.',
       ),
     );
-    expect(sent('PATCH /api/users/12/status').map((request) => JSON.parse(request.body))).toEqual([
-      { active: false },
-    ]);
+    expect(requestsTo('PATCH /users/12/status').map((request) => request.body)).toEqual([{ active: false }]);
   });
 
   it('resets a password and shows the new one once', async () => {
-    answers['PUT /api/users/12/password'] = () => json({ user: { id: 12 } });
+    answers['PUT /users/12/password'] = () => json({ user: { id: 12 } });
     renderCobradores();
     fireEvent.click(await screen.findByText('Carlos Cobrador'));
     fireEvent.click(await screen.findByText('Restablecer Contraseña'));
     await pressInDialog('Restablecer');
     await waitFor(() => expect(document.querySelector('ion-alert.clave-una-vez')).not.toBeNull());
-    const [request] = sent('PUT /api/users/12/password');
+    const [request] = requestsTo('PUT /users/12/password');
     expect(document.querySelector<HTMLIonAlertElement>('ion-alert.clave-una-vez')?.subHeader).toBe(
-      JSON.parse(request?.body ?? '{}').password,
+      (request?.body as { password?: string } | undefined)?.password,
     );
   });
 });
@@ -158,19 +156,19 @@ describe('CobradoresScreen and PerfilCobradorScreen', () => {
     [
       'a numeric id',
       'Carlos CobradorAGENTE',
-      '/api/users/12',
+      '/users/12',
       'Carlos Cobrador',
       ['Carlos C.', 'carlos@demo.test', 'AGENTE'],
     ],
-    ['a record without name', 'AgenteADMIN', '/api/users/u-jefe', 'Agente', ['S/N', 'S/N', 'ADMIN']],
-    ['a failed load', 'AgenteRol no definido', '/api/users/u3', 'Agente', ['S/N', 'S/N', 'AGENTE']],
+    ['a record without name', 'AgenteADMIN', '/users/u-jefe', 'Agente', ['S/N', 'S/N', 'ADMIN']],
+    ['a failed load', 'AgenteRol no definido', '/users/u3', 'Agente', ['S/N', 'S/N', 'AGENTE']],
   ])('opens the profile of %s', async (_case, card, path, title, values) => {
     renderCobradores();
     await screen.findAllByTestId('usuario');
     const target = screen.getAllByTestId('usuario').find((element) => element.textContent === card)!;
     fireEvent.click(target);
     expect(await profileValues()).toEqual(values);
-    expect(sent(`GET ${path}`)).toHaveLength(1);
+    expect(requestsTo(`GET ${path}`)).toHaveLength(1);
     expect([...document.querySelectorAll('ion-title')].map((t) => t.textContent)).toContain(title);
   });
 });

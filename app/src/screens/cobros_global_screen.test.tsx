@@ -1,7 +1,7 @@
 import { IonApp } from '@ionic/react';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { setUpAnswerTable } from '../../test/support/answer_table';
+import { setUpAnswerTable } from '../../test/support/screen_backend';
 import { CobrosGlobalScreen, PAGINA } from './cobros_global_screen';
 import { fechasDelPeriodo } from './cobros_global_screen.filtros';
 

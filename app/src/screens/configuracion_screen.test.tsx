@@ -1,8 +1,8 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderScreen } from '../../test/render_screen';
-import { held, json, setUpRouteAnswers } from '../../test/support/screen_backend';
-import type { Reply } from '../services/testing/recording_server';
+import { held, json, setUpAnswerTable } from '../../test/support/screen_backend';
+import type { Answer } from '../../test/support/screen_backend';
 import { REFUSED_COMMA, REFUSED_GROUPING } from '../utils/typed_numbers';
 import { ConfiguracionScreen, REFUSED_RATE, REGLAS_NO_LEIDAS } from './configuracion_screen';
 
@@ -10,12 +10,12 @@ import { ConfiguracionScreen, REFUSED_RATE, REGLAS_NO_LEIDAS } from './configura
 // signed in, talking to a real HTTP server on 127.0.0.1 that stands in for the backend.
 vi.mock('../platform', async () => (await import('../../test/support/screen_backend')).platformModule);
 
-const { answers, sent } = setUpRouteAnswers();
+const { answers, requestsTo } = setUpAnswerTable();
 
 beforeEach(() => {
   Object.assign(answers, {
-    'GET /api/config': () => json({ tasaInteresDefecto: 25, tasaMoraDefecto: 3.5 }),
-    'PUT /api/config': () => json({}),
+    'GET /config': () => json({ tasaInteresDefecto: 25, tasaMoraDefecto: 3.5 }),
+    'PUT /config': () => json({}),
   });
 });
 
@@ -37,7 +37,7 @@ describe('ConfiguracionScreen', () => {
     [{ tasaInteresDefecto: 20.5 }, '20.5', '0'],
     [{ tasaInteresDefecto: null, tasaMoraDefecto: '4' }, '20', '4'],
   ])('fills the fields from %j', async (config, interesText, moraText) => {
-    answers['GET /api/config'] = () => json(config);
+    answers['GET /config'] = () => json(config);
     const { interes, mora } = await renderConfiguracion();
     expect([interes.value, mora.value]).toEqual([interesText, moraText]);
   });
@@ -52,7 +52,7 @@ describe('ConfiguracionScreen', () => {
     fireEvent.change(mora, { target: { value: moraText } });
     fireEvent.click(sellar);
     await waitFor(() => expect(toastTexts()).toContain('Reglas actualizadas'));
-    expect(sent('PUT /api/config').map((request) => JSON.parse(request.body))).toEqual([request]);
+    expect(requestsTo('PUT /config').map((request) => request.body)).toEqual([request]);
     expect([interes.value, mora.value]).toEqual([interesText, moraText]);
   });
 
@@ -68,26 +68,26 @@ describe('ConfiguracionScreen', () => {
     fireEvent.click(sellar);
     await waitFor(() => expect(toastTexts()).toEqual([message]));
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(sent('PUT /api/config')).toHaveLength(0);
+    expect(requestsTo('PUT /config')).toHaveLength(0);
     expect([interes.value, mora.value]).toEqual([interesText, moraText]);
   });
 
   it('sends one request for two quick presses, and shows its progress meanwhile', async () => {
     const answer = held(json({}));
-    answers['PUT /api/config'] = answer.answer;
+    answers['PUT /config'] = answer.answer;
     const { sellar } = await renderConfiguracion();
     fireEvent.click(sellar);
     fireEvent.click(sellar);
-    await waitFor(() => expect(sent('PUT /api/config')).toHaveLength(1));
+    await waitFor(() => expect(requestsTo('PUT /config')).toHaveLength(1));
     expect(sellar.getAttribute('disabled')).not.toBeNull();
     expect(screen.getByLabelText('Guardando')).toBeTruthy();
     answer.release();
     await waitFor(() => expect(toastTexts()).toContain('Reglas actualizadas'));
-    expect(sent('PUT /api/config')).toHaveLength(1);
+    expect(requestsTo('PUT /config')).toHaveLength(1);
   });
 
   it('says "Error al guardar" when the save is refused, keeping the typed values', async () => {
-    answers['PUT /api/config'] = () => ({ status: 500, body: '{}' });
+    answers['PUT /config'] = () => ({ status: 500, body: {} });
     const { interes, sellar } = await renderConfiguracion();
     fireEvent.change(interes, { target: { value: '40' } });
     fireEvent.click(sellar);
@@ -99,16 +99,16 @@ describe('ConfiguracionScreen', () => {
   // A failed read leaves the fields empty; sealing from there would overwrite the tenant's real rules
   // with the defaults 20 and 0, so the button waits for a read that succeeded.
   it.each([
-    ['a server error', (): Reply => ({ status: 500, body: '{}' })],
-    ['a dropped connection', (): Reply => 'drop'],
+    ['a server error', (): Answer => ({ status: 500, body: {} })],
+    ['a dropped connection', (): Answer => ({ drop: true })],
   ])('keeps "Sellar Configuración" disabled after %s on the read, and says so', async (_case, failure) => {
-    answers['GET /api/config'] = failure;
+    answers['GET /config'] = failure;
     const { interes, mora, sellar } = await renderConfiguracion();
     expect([interes.value, mora.value]).toEqual(['', '']);
     await waitFor(() => expect(toastTexts()).toEqual([REGLAS_NO_LEIDAS]));
     expect(sellar.getAttribute('disabled')).not.toBeNull();
     fireEvent.click(sellar);
     await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(sent('PUT /api/config')).toHaveLength(0);
+    expect(requestsTo('PUT /config')).toHaveLength(0);
   });
 });

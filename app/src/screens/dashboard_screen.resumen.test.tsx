@@ -2,13 +2,13 @@ import { fireEvent, screen, waitFor } from '@testing-library/react';
 import type { ArrearsAnswer, BucketAnswer, CollectorsAnswer, DailyAnswer } from '@trelvano/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderScreen } from '../../test/render_screen';
-import { json, setUpRouteAnswers } from '../../test/support/screen_backend';
-import type { Reply } from '../services/testing/recording_server';
+import { json, setUpAnswerTable } from '../../test/support/screen_backend';
+import type { Answer } from '../../test/support/screen_backend';
 import ResumenPropietario, { shiftDate } from './dashboard_screen.resumen';
 
 vi.mock('../platform', async () => (await import('../../test/support/screen_backend')).platformModule);
 
-const { answers, sent } = setUpRouteAnswers();
+const { answers, requestsTo } = setUpAnswerTable();
 
 const TODAY = '2026-12-20';
 const DAILY: DailyAnswer = {
@@ -52,13 +52,13 @@ const collectorsFrom = (from: string): CollectorsAnswer => ({
 
 beforeEach(() => {
   Object.assign(answers, {
-    'GET /api/insights/daily?days=30': () => json(DAILY),
-    'GET /api/insights/arrears': () => json(ARREARS),
-    'GET /api/insights/arrears/D31_90': () => json(BUCKET),
-    [`GET /api/insights/collectors?from=${shiftDate(TODAY, -6)}&to=${TODAY}`]: () =>
+    'GET /insights/daily?days=30': () => json(DAILY),
+    'GET /insights/arrears': () => json(ARREARS),
+    'GET /insights/arrears/D31_90': () => json(BUCKET),
+    [`GET /insights/collectors?from=${shiftDate(TODAY, -6)}&to=${TODAY}`]: () =>
       json(collectorsFrom(shiftDate(TODAY, -6))),
-    [`GET /api/insights/collectors?from=${TODAY}&to=${TODAY}`]: () => json(collectorsFrom(TODAY)),
-    'GET /api/exports/portfolio.csv': (): Reply => ({
+    [`GET /insights/collectors?from=${TODAY}&to=${TODAY}`]: () => json(collectorsFrom(TODAY)),
+    'GET /exports/portfolio.csv': (): Answer => ({
       status: 200,
       headers: { 'content-type': 'text/csv; charset=utf-8' },
       body: '\uFEFFCliente;Saldo\r\nSofía Gómez;12000\r\n',
@@ -92,7 +92,7 @@ describe("the owner's business summary", () => {
     expect(bucket.textContent).toMatch(/31 a 90 días1 crédito\$\s1\.200\.000/);
     fireEvent.click(bucket);
     expect(await screen.findByText('Sofía Gómez')).toBeTruthy();
-    expect(sent('GET /api/insights/arrears/D31_90')).toHaveLength(1);
+    expect(requestsTo('GET /insights/arrears/D31_90')).toHaveLength(1);
   });
 
   it('asks for the chosen period and downloads the open portfolio', async () => {
@@ -107,7 +107,7 @@ describe("the owner's business summary", () => {
     expect(await screen.findByText('Luis Cobrador')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Hoy' }));
     await waitFor(() =>
-      expect(sent(`GET /api/insights/collectors?from=${TODAY}&to=${TODAY}`)).toHaveLength(1),
+      expect(requestsTo(`GET /insights/collectors?from=${TODAY}&to=${TODAY}`)).toHaveLength(1),
     );
 
     fireEvent.click(screen.getByText('Cartera abierta'));
@@ -119,7 +119,7 @@ describe("the owner's business summary", () => {
   });
 
   it('says the summary could not be loaded instead of drawing zeros', async () => {
-    answers['GET /api/insights/daily?days=30'] = (): Reply => ({ status: 503, body: '{}' });
+    answers['GET /insights/daily?days=30'] = (): Answer => ({ status: 503, body: {} });
     renderScreen(<ResumenPropietario userRole="ADMIN" />);
     expect(await screen.findByText(/No se pudo cargar el resumen/)).toBeTruthy();
     expect(document.querySelectorAll('[data-date]')).toHaveLength(0);

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderScreen, snackBarMessages } from '../../test/render_screen';
-import { setUpAnswerTable } from '../../test/support/answer_table';
+import { setUpAnswerTable } from '../../test/support/screen_backend';
 import { gate } from '../../test/support/screen_backend';
 import { figurasCredito } from './perfil_cliente_screen.nuevo_credito';
 import { REFUSED_COMMA, REFUSED_FRACTION, REFUSED_GROUPING } from '../utils/typed_numbers';

@@ -1,8 +1,8 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { json, setUpRouteAnswers } from '../../test/support/screen_backend';
+import { json, setUpAnswerTable } from '../../test/support/screen_backend';
+import type { Answer } from '../../test/support/screen_backend';
 import { renderWithPushed } from '../../test/support/render_pushed';
-import type { Reply } from '../services/testing/recording_server';
 import { routePatterns } from '../widgets/navigation';
 import { RutaDetalleScreen } from './ruta_detalle_screen';
 import { RutasScreen } from './rutas_screen';
@@ -11,7 +11,7 @@ import { RutasScreen } from './rutas_screen';
 // signed in, talking to a real HTTP server on 127.0.0.1 that stands in for the backend.
 vi.mock('../platform', async () => (await import('../../test/support/screen_backend')).platformModule);
 
-const { answers, sent } = setUpRouteAnswers();
+const { answers, requestsTo } = setUpAnswerTable();
 
 /** The list and the detail it pushes, under a router as in the app. */
 function renderRutas() {
@@ -27,14 +27,14 @@ const shownText = (testId: string) => screen.getAllByTestId(testId).map((element
 
 beforeEach(() => {
   Object.assign(answers, {
-    'GET /api/rutas': () =>
+    'GET /rutas': () =>
       json({
         rutas: [
           { id: 7, nombre: 'Ruta Norte', cobradorId: 'u1', cobrador: { id: 'u1', name: 'Lina' } },
           { id: 'r-sur' },
         ],
       }),
-    'GET /api/rutas/7': () =>
+    'GET /rutas/7': () =>
       json({
         ruta: {
           id: 7,
@@ -44,7 +44,7 @@ beforeEach(() => {
           clientes: [{ id: 'c1', name: 'Ana Gómez', phone: '3001000000' }, { phone: '3002' }, {}],
         },
       }),
-    'GET /api/users': () =>
+    'GET /users': () =>
       json({
         users: [
           { id: 'u0', name: 'Dueña', role: 'ADMIN' },
@@ -53,7 +53,7 @@ beforeEach(() => {
           { id: 'u3', name: 'Retirado', role: 'AGENTE', active: false },
         ],
       }),
-    'GET /api/rutas/r-sur': () => json({ ruta: { id: 'r-sur' } }),
+    'GET /rutas/r-sur': () => json({ ruta: { id: 'r-sur' } }),
   });
 });
 
@@ -65,7 +65,7 @@ describe('RutasScreen and RutaDetalleScreen', () => {
   });
 
   it('creates a route for an active collector, then lists it', async () => {
-    answers['POST /api/rutas'] = () => ({ status: 201, body: '{}' });
+    answers['POST /rutas'] = () => ({ status: 201, body: {} });
     renderRutas();
     await screen.findByText('Ruta Norte');
     fireEvent.click(screen.getByText('Nueva Ruta'));
@@ -82,14 +82,14 @@ describe('RutasScreen and RutaDetalleScreen', () => {
     ]);
     fireEvent.change(cobrador, { target: { value: 'u2' } });
     fireEvent.click(screen.getByText('Guardar Ruta'));
-    await waitFor(() => expect(sent('GET /api/rutas')).toHaveLength(2));
-    expect(sent('POST /api/rutas').map((request) => JSON.parse(request.body))).toEqual([
+    await waitFor(() => expect(requestsTo('GET /rutas')).toHaveLength(2));
+    expect(requestsTo('POST /rutas').map((request) => request.body)).toEqual([
       { nombre: 'Ruta Este', cobradorId: 'u2' },
     ]);
   });
 
   it('moves a client of the route to another one, then shows the route again', async () => {
-    answers['PUT /api/customers/c1/ruta'] = () => json({ customer: { id: 'c1' } });
+    answers['PUT /customers/c1/ruta'] = () => json({ customer: { id: 'c1' } });
     renderRutas();
     fireEvent.click(await screen.findByText('Ruta Norte'));
     await screen.findByTestId('conteo-clientes');
@@ -99,8 +99,8 @@ describe('RutasScreen and RutaDetalleScreen', () => {
     await waitFor(() => expect(destino.querySelectorAll('option')).toHaveLength(2));
     fireEvent.change(destino, { target: { value: 'r-sur' } });
     fireEvent.click(screen.getByText('Mover Cliente'));
-    await waitFor(() => expect(sent('GET /api/rutas/7')).toHaveLength(2));
-    expect(sent('PUT /api/customers/c1/ruta').map((request) => JSON.parse(request.body))).toEqual([
+    await waitFor(() => expect(requestsTo('GET /rutas/7')).toHaveLength(2));
+    expect(requestsTo('PUT /customers/c1/ruta').map((request) => request.body)).toEqual([
       { rutaId: 'r-sur' },
     ]);
   });
@@ -109,16 +109,16 @@ describe('RutasScreen and RutaDetalleScreen', () => {
     renderRutas();
     fireEvent.click(await screen.findByText('Ruta Norte'));
     expect((await screen.findByTestId('conteo-clientes')).textContent).toBe('3 Clientes Activos');
-    expect(sent('GET /api/rutas/7')).toHaveLength(1);
+    expect(requestsTo('GET /rutas/7')).toHaveLength(1);
     expect(shownText('cliente-ruta')).toEqual(['Ana Gómez3001000000', 'S/N3002', 'S/N']);
     expect(screen.queryByText('No hay clientes asignados a esta ruta.')).toBeNull();
   });
 
   it.each([
     ['a route without clientes', 'r-sur', () => json({ ruta: { id: 'r-sur' } })],
-    ['a failed detail load', 'r-sur', (): Reply => ({ status: 500, body: '{}' })],
+    ['a failed detail load', 'r-sur', (): Answer => ({ status: 500, body: {} })],
   ])('shows 0 Clientes Activos and the empty text for %s', async (_case, id, answer) => {
-    answers[`GET /api/rutas/${id}`] = answer;
+    answers[`GET /rutas/${id}`] = answer;
     renderRutas();
     fireEvent.click(await screen.findByText('Ruta'));
     expect((await screen.findByTestId('conteo-clientes')).textContent).toBe('0 Clientes Activos');

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderScreen, snackBarMessages } from '../../test/render_screen';
-import { json, setUpRouteAnswers } from '../../test/support/screen_backend';
+import { json, setUpAnswerTable } from '../../test/support/screen_backend';
 import { SuperAdminScreen } from './super_admin_screen';
 import { CEDULA_EN_USO, EMPRESA_NO_CREADA } from './super_admin_screen.nueva_empresa';
 import type { TenantEstado, TenantRecord } from '@trelvano/contract';
@@ -11,7 +11,7 @@ import type { Fixture } from '../../test/support/wire_fixture';
 // signed in, talking to a real HTTP server on 127.0.0.1 that stands in for the backend.
 vi.mock('../platform', async () => (await import('../../test/support/screen_backend')).platformModule);
 
-const { answers, requests, sent } = setUpRouteAnswers();
+const { answers, requests, requestsTo } = setUpAnswerTable();
 
 const EMPRESAS: Fixture<TenantRecord>[] = [
   { id: 't1', name: 'Inversiones Sol', estado: 'ACTIVO', _count: { customers: 12, users: 3 } },
@@ -22,10 +22,10 @@ const EMPRESAS: Fixture<TenantRecord>[] = [
 
 beforeEach(() => {
   Object.assign(answers, {
-    'GET /api/tenants': () => json({ tenants: EMPRESAS }),
-    'PATCH /api/tenants/t1/status': () => json({}),
-    'PATCH /api/tenants/t2/status': () => json({}),
-    'POST /api/tenants': () => ({ status: 201, body: '{}' }),
+    'GET /tenants': () => json({ tenants: EMPRESAS }),
+    'PATCH /tenants/t1/status': () => json({}),
+    'PATCH /tenants/t2/status': () => json({}),
+    'POST /tenants': () => ({ status: 201, body: {} }),
   });
 });
 
@@ -67,8 +67,8 @@ describe('SuperAdminScreen', () => {
     await openStatusDialog(name);
     expect(document.querySelector('ion-alert')?.header).toBe(`¿${estado} empresa?`);
     alertButton('Confirmar')!.click();
-    await waitFor(() => expect(sent('GET /api/tenants')).toHaveLength(2));
-    expect(sent(`PATCH /api/tenants/${id}/status`).map((r) => JSON.parse(r.body))).toEqual([{ estado }]);
+    await waitFor(() => expect(requestsTo('GET /tenants')).toHaveLength(2));
+    expect(requestsTo(`PATCH /tenants/${id}/status`).map((r) => r.body)).toEqual([{ estado }]);
   });
 
   it('changes nothing when the operator cancels', async () => {
@@ -77,7 +77,7 @@ describe('SuperAdminScreen', () => {
     alertButton('Cancelar')!.click();
     await waitFor(() => expect(document.querySelector('ion-alert')).toBeNull());
     await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(requests.map((r) => `${r.method} ${r.url}`)).toEqual(['GET /api/tenants']);
+    expect(requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /tenants']);
   });
 
   async function openSheet() {
@@ -116,8 +116,8 @@ describe('SuperAdminScreen', () => {
         'Empresa creada exitosamente',
       ),
     );
-    await waitFor(() => expect(sent('GET /api/tenants')).toHaveLength(2));
-    expect(sent('POST /api/tenants').map((r) => JSON.parse(r.body))).toEqual([
+    await waitFor(() => expect(requestsTo('GET /tenants')).toHaveLength(2));
+    expect(requestsTo('POST /tenants').map((r) => r.body)).toEqual([
       { tenantName: 'Inversiones X ', adminCc: '1020304050', adminName: '', adminPassword: 's3creta!' },
     ]);
   });
@@ -132,7 +132,7 @@ describe('SuperAdminScreen', () => {
       if (key !== left) fireEvent.change(sheet[key], { target: { value: 'x' } });
     fireEvent.click(sheet.desplegar);
     await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(sent('POST /api/tenants')).toHaveLength(0);
+    expect(requestsTo('POST /tenants')).toHaveLength(0);
     expect(screen.getByText('Crear Nueva Empresa')).toBeTruthy();
   });
 
@@ -142,15 +142,15 @@ describe('SuperAdminScreen', () => {
   ])(
     'keeps the sheet and what was typed when the creation is refused with %i, saying %j',
     async (status, message) => {
-      answers['POST /api/tenants'] = () => ({ status, body: '{}' });
+      answers['POST /tenants'] = () => ({ status, body: {} });
       const sheet = await openSheet();
       for (const key of ['empresa', 'cedula', 'nombre', 'clave'] as const)
         fireEvent.change(sheet[key], { target: { value: 'dato' } });
       fireEvent.click(sheet.desplegar);
-      await waitFor(() => expect(sent('POST /api/tenants')).toHaveLength(1));
+      await waitFor(() => expect(requestsTo('POST /tenants')).toHaveLength(1));
       await waitFor(() => expect(screen.getByText('Desplegar Estructura')).toBeTruthy());
       expect(sheet.clave.value).toBe('dato');
-      expect(sent('GET /api/tenants')).toHaveLength(1);
+      expect(requestsTo('GET /tenants')).toHaveLength(1);
       expect(snackBarMessages()).toEqual([message]);
     },
   );

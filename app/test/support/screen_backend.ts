@@ -1,11 +1,13 @@
 /**
  * What a screen test runs against: a real HTTP server on 127.0.0.1 (an ephemeral port) that stands in for
- * the backend and records every request, the page's address on that server (so the app's own base URL,
- * "<origin>/api", leads there), and the Node facilities, signed in, made afresh before each test.
+ * the backend, answering from a table by method and path as the app writes them below "/api"
+ * ("GET /customers/7"), and the Node platform, signed in, made afresh before each test. The page's
+ * address is on that server, so the app's own base URL ("<origin>/api") leads there.
  *
  *   vi.mock('../platform', async () => (await import('../../test/support/screen_backend')).platformModule);
- *   const { answers, sent } = setUpRouteAnswers();
- *   beforeEach(() => Object.assign(answers, { 'GET /api/cajas': () => json(CAJAS) }));
+ *   const backend = setUpAnswerTable();
+ *   backend.answers['GET /cajas'] = json(CAJAS);                  // or a function of the request
+ *   expect(backend.requestsTo('POST /cajas/inyectar')[0]!.body).toEqual({ monto: 5 });
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,7 +16,11 @@ import { afterAll, beforeAll, beforeEach } from 'vitest';
 import type { Clock } from '../../src/platform/clock/types';
 import type { NodePlatform } from '../../src/platform/node';
 import { createNodePlatform } from '../../src/platform/node';
-import type { RecordedRequest, Reply, Responder } from '../../src/services/testing/recording_server';
+import type {
+  RecordedRequest as WireRequest,
+  Reply,
+  Responder,
+} from '../../src/services/testing/recording_server';
 import { RecordingServer } from '../../src/services/testing/recording_server';
 
 /** The facilities of one test; its launcher records the links the screen was asked to open. */
@@ -33,9 +39,9 @@ export const platformModule = {
   deviceClock: { nowMicros: () => _currentClock().nowMicros(), timeZone: () => _currentClock().timeZone() },
 };
 
-export interface ScreenBackend {
+interface ScreenBackend {
   /** Every request of the current test, oldest first. */
-  readonly requests: RecordedRequest[];
+  readonly requests: WireRequest[];
   /** The current test's facilities. */
   readonly platform: ScreenPlatform;
   /** How the server answers from now on. */
@@ -43,11 +49,11 @@ export interface ScreenBackend {
 }
 
 /** Starts the server for the file's tests, and gives each test no recorded requests and a fresh platform. */
-export function setUpScreenBackend(): ScreenBackend {
+function setUpScreenBackend(): ScreenBackend {
   let server: RecordingServer | undefined;
   let directory = '';
   let responder: Responder = () => ({ status: 404 });
-  const requests: RecordedRequest[] = [];
+  const requests: WireRequest[] = [];
 
   beforeAll(async () => {
     server = await RecordingServer.start();
@@ -84,37 +90,93 @@ export function setUpScreenBackend(): ScreenBackend {
   };
 }
 
-/** Answers by "METHOD /target" as sent ("GET /api/cajas"); any other request gets a 404. */
-export interface RouteAnswers {
-  /** Emptied before each test. */
-  readonly answers: Record<string, Responder>;
-  readonly requests: RecordedRequest[];
-  /** The current test's requests to `route` ("POST /api/cajas/retornar"). */
-  sent(route: string): RecordedRequest[];
+/** A request as the app meant it: the path below "/api" (query included), the body decoded from JSON. */
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  body: unknown;
+  headers: Record<string, string>;
 }
 
-export function setUpRouteAnswers(): RouteAnswers {
+export interface Answer {
+  status?: number;
+  /** Sent as JSON, unless `headers` give another content type and the body is a text. */
+  body?: unknown;
+  headers?: Record<string, string>;
+  /** Resolves when the answer may be sent, to look at the screen while the call runs. */
+  heldUntil?: Promise<void>;
+  /** Close the connection instead of answering, as a network that drops out does. */
+  drop?: boolean;
+}
+
+/** "GET /customers/7" → the answer; a function sees the request and may change the test's state. */
+type AnswerTable = Record<string, Answer | ((request: RecordedRequest) => Answer | Promise<Answer>)>;
+
+export interface AnswerTableBackend {
+  /** Emptied before each test; any other request gets a 404. */
+  readonly answers: AnswerTable;
+  /** The current test's requests, oldest first. */
+  readonly requests: RecordedRequest[];
+  /** The current test's requests whose method and path are `route` ("POST /debts/d1/payments"). */
+  requestsTo(route: string): RecordedRequest[];
+  /** The current test's facilities. */
+  readonly platform: ScreenPlatform;
+}
+
+function _decoded(request: WireRequest): RecordedRequest {
+  let body: unknown = request.body;
+  try {
+    body = request.body === '' ? null : JSON.parse(request.body);
+  } catch {
+    // Not JSON: the test sees the text as sent.
+  }
+  return {
+    method: request.method,
+    path: decodeURI(request.url.replace(/^\/api/, '')),
+    body,
+    headers: request.headers,
+  };
+}
+
+function _reply(answer: Answer): Reply {
+  if (answer.drop) return 'drop';
+  const raw = answer.headers !== undefined && typeof answer.body === 'string';
+  return {
+    status: answer.status ?? 200,
+    headers: answer.headers ?? { 'content-type': 'application/json; charset=utf-8' },
+    body: raw ? String(answer.body) : JSON.stringify(answer.body ?? {}),
+  };
+}
+
+export function setUpAnswerTable(): AnswerTableBackend {
   const backend = setUpScreenBackend();
-  const answers: Record<string, Responder> = {};
-  const route = (request: RecordedRequest) => `${request.method} ${request.url}`;
-  backend.answerWith((request) => answers[route(request)]?.(request) ?? { status: 404 });
+  const answers: AnswerTable = {};
+  const requests: RecordedRequest[] = [];
+  backend.answerWith(async (wire) => {
+    const request = _decoded(wire);
+    requests.push(request);
+    const entry = answers[`${request.method} ${request.path}`];
+    const answer = typeof entry === 'function' ? await entry(request) : (entry ?? { status: 404 });
+    await answer.heldUntil;
+    return _reply(answer);
+  });
   beforeEach(() => {
     for (const key of Object.keys(answers)) delete answers[key];
+    requests.length = 0;
   });
   return {
     answers,
-    requests: backend.requests,
-    sent: (wanted) => backend.requests.filter((request) => route(request) === wanted),
+    requests,
+    requestsTo: (route) => requests.filter((request) => `${request.method} ${request.path}` === route),
+    get platform() {
+      return backend.platform;
+    },
   };
 }
 
 /** A 200 answer carrying `body` as JSON. */
-export function json(body: unknown): Reply {
-  return {
-    status: 200,
-    headers: { 'content-type': 'application/json; charset=utf-8' },
-    body: JSON.stringify(body),
-  };
+export function json(body: unknown): Answer {
+  return { status: 200, body };
 }
 
 /** A promise and the function that settles it. */
@@ -125,7 +187,7 @@ export function gate(): { opened: Promise<void>; open: () => void } {
 }
 
 /** An answer held back until the test lets it go, to look at the screen while the call runs. */
-export function held(reply: Reply): { answer: () => Promise<Reply>; release: () => void } {
+export function held(answer: Answer): { answer: Answer; release: () => void } {
   const { opened, open } = gate();
-  return { answer: () => opened.then(() => reply), release: open };
+  return { answer: { ...answer, heldUntil: opened }, release: open };
 }
