@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonLabel, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonLabel } from '@ionic/react';
 import {
   briefcaseOutline,
   callOutline,
@@ -14,6 +14,7 @@ import { ApiService } from '../services/api_service';
 import { SyncRun } from '../services/sync_run';
 import { isJsonRecord } from '../utils/json_object';
 import { StatusHelper } from '../utils/status_helper';
+import { BusyButton } from '../widgets/busy_button';
 import { ActionFab } from '../widgets/action_fab';
 import { BottomSheet, useSheetDismiss } from '../widgets/bottom_sheet';
 import { argbToCss } from '../widgets/colours';
@@ -257,18 +258,9 @@ function NuevoClienteSheet({ rutas }: { rutas: readonly unknown[] }) {
         value={rutaId ?? ''}
         onChange={(value) => setRutaId(value === '' ? null : value)}
       />
-      <IonButton
-        className="primary-button"
-        expand="block"
-        disabled={saving.busy}
-        onClick={() => void _sellarRegistro()}
-      >
-        {saving.busy ? (
-          <IonSpinner name="circular" className="button-spinner" />
-        ) : (
-          <IonLabel>Sellar Registro</IonLabel>
-        )}
-      </IonButton>
+      <BusyButton busy={saving.busy} onClick={() => void _sellarRegistro()}>
+        <IonLabel>Sellar Registro</IonLabel>
+      </BusyButton>
     </div>
   );
 }

@@ -1,8 +1,9 @@
-import { IonButton, IonContent, IonFooter, IonSpinner } from '@ionic/react';
+import { IonContent, IonFooter } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
 import { ApiService } from '../services/api_service';
 import { readTypedDecimal } from '../utils/typed_numbers';
 import type { TypedNumber } from '../utils/typed_numbers';
+import { BusyButton } from '../widgets/busy_button';
 import { showsRefusal } from '../widgets/typed_refusal';
 import { Field } from '../widgets/field';
 import { LoadingView } from '../widgets/loading_view';
@@ -110,23 +111,14 @@ export function ConfiguracionScreen({ userRole, userName }: TopLevelArgs) {
             </div>
           </IonContent>
           <IonFooter className="ion-no-border" style={{ padding: '12px 20px 20px' }}>
-            <IonButton
-              expand="block"
-              color="primary"
-              disabled={saving.busy || !readOk}
-              style={{ height: 52, fontWeight: 700, textTransform: 'none' }}
+            <BusyButton
+              busy={saving.busy}
+              disabled={!readOk}
+              busyLabel="Guardando"
               onClick={() => void _guardarConfiguracion()}
             >
-              {saving.busy ? (
-                <IonSpinner
-                  name="circular"
-                  aria-label="Guardando"
-                  style={{ color: 'var(--trelvano-white)' }}
-                />
-              ) : (
-                'Sellar Configuración'
-              )}
-            </IonButton>
+              Sellar Configuración
+            </BusyButton>
           </IonFooter>
         </>
       )}

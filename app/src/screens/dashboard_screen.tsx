@@ -14,6 +14,7 @@ import type { DashboardRecord } from '../services/answers';
 import { ApiService, SESSION_KEYS } from '../services/api_service';
 import { SyncRun } from '../services/sync_run';
 import { formatCurrency } from '../utils/money_format';
+import { BusyButton } from '../widgets/busy_button';
 import { LoadFailedView, NOT_REFRESHED } from '../widgets/load_failure';
 import { LoadingView } from '../widgets/loading_view';
 import type { TopLevelArgs } from '../widgets/navigation';
@@ -235,16 +236,10 @@ function _buildAgentView(syncing: boolean, onDescargar: () => void) {
       <p className="trelvano-secondary agent-text">
         Abre el menú lateral y presiona &apos;Mi Ruta&apos; para comenzar a registrar tus cobros del día.
       </p>
-      <IonButton className="primary-button" expand="block" disabled={syncing} onClick={onDescargar}>
-        {syncing ? (
-          <IonSpinner name="circular" className="button-spinner" />
-        ) : (
-          <>
-            <IonIcon slot="start" icon={cloudDownloadOutline} />
-            Descargar Ruta
-          </>
-        )}
-      </IonButton>
+      <BusyButton busy={syncing} onClick={onDescargar}>
+        <IonIcon slot="start" icon={cloudDownloadOutline} />
+        Descargar Ruta
+      </BusyButton>
     </div>
   );
 }

@@ -1,8 +1,9 @@
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { lockClosedOutline, personOutline, trendingUp } from 'ionicons/icons';
 import { useState } from 'react';
 import type { SignInOutcome } from '../services/api_service';
 import { ApiService } from '../services/api_service';
+import { BusyButton } from '../widgets/busy_button';
 import { routes, useNavigation } from '../widgets/navigation';
 import { showSnackBar } from '../widgets/snack_bar';
 import { Field } from '../widgets/field';
@@ -103,18 +104,9 @@ export function LoginScreen() {
               value={password}
               onChange={setPassword}
             />
-            <IonButton
-              className="primary-button"
-              expand="block"
-              disabled={signingIn.busy}
-              onClick={() => void _handleLogin()}
-            >
-              {signingIn.busy ? (
-                <IonSpinner name="circular" className="button-spinner" />
-              ) : (
-                'Iniciar Conexión'
-              )}
-            </IonButton>
+            <BusyButton busy={signingIn.busy} onClick={() => void _handleLogin()}>
+              Iniciar Conexión
+            </BusyButton>
           </div>
         </div>
       </IonContent>

@@ -1,4 +1,4 @@
-import { IonButton, IonFooter, IonIcon, IonSpinner } from '@ionic/react';
+import { IonFooter, IonIcon } from '@ionic/react';
 import { person } from 'ionicons/icons';
 import { useState } from 'react';
 import type { RouteRow } from '../database/local_db';
@@ -6,6 +6,7 @@ import { LocalDatabase } from '../database/local_db';
 import { ApiService } from '../services/api_service';
 import { StatusHelper } from '../utils/status_helper';
 import { doubleText } from '../utils/typed_numbers';
+import { BusyButton } from '../widgets/busy_button';
 import { argbToCss } from '../widgets/colours';
 import { DetailPage } from '../widgets/detail_page';
 import { routes, useNavigation } from '../widgets/navigation';
@@ -56,18 +57,9 @@ export function PaymentScreen({ debt }: PaymentScreenArgs) {
       backHref={routes.gate}
       footer={
         <IonFooter className="ion-no-border payment-footer">
-          <IonButton
-            className="primary-button"
-            expand="block"
-            disabled={busy.busy}
-            onClick={() => void _registrarPago()}
-          >
-            {busy.busy ? (
-              <IonSpinner name="circular" className="button-spinner" />
-            ) : (
-              'Registrar Abono en Custodia'
-            )}
-          </IonButton>
+          <BusyButton busy={busy.busy} onClick={() => void _registrarPago()}>
+            Registrar Abono en Custodia
+          </BusyButton>
         </IonFooter>
       }
     >

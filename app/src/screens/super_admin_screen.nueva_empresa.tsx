@@ -1,7 +1,7 @@
-import { IonButton, IonSpinner } from '@ionic/react';
 import { businessOutline, idCardOutline, lockClosedOutline, personOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { ApiService } from '../services/api_service';
+import { BusyButton } from '../widgets/busy_button';
 import { useSheetDismiss } from '../widgets/bottom_sheet';
 import { showSnackBar } from '../widgets/snack_bar';
 import { Field } from '../widgets/field';
@@ -76,19 +76,9 @@ export function NuevaEmpresaSheet() {
         onChange={setAdminPassword}
         secret="new"
       />
-      <IonButton
-        expand="block"
-        color="primary"
-        disabled={saving.busy}
-        style={{ height: 52, marginTop: 8, fontWeight: 700, textTransform: 'none' }}
-        onClick={() => void _desplegar()}
-      >
-        {saving.busy ? (
-          <IonSpinner name="circular" aria-label="Desplegando" style={{ color: 'var(--trelvano-white)' }} />
-        ) : (
-          'Desplegar Estructura'
-        )}
-      </IonButton>
+      <BusyButton busy={saving.busy} busyLabel="Desplegando" onClick={() => void _desplegar()}>
+        Desplegar Estructura
+      </BusyButton>
     </div>
   );
 }
