@@ -11,6 +11,7 @@
 import os from 'node:os';
 import { sql } from 'kysely';
 import { createSession } from '../server/src/auth/sessions.js';
+import { call } from '../test/reliability/load_collectors.js';
 import type { DialectName } from '../server/src/db/connection.js';
 import { checkoutDatabase, type CheckoutDatabase } from './checkout_database.js';
 import { startServer, THIS_CHECKOUT } from './server_process.js';
@@ -63,18 +64,10 @@ async function seed(database: CheckoutDatabase, dialect: DialectName, factor: nu
 
 async function timed(url: string, token: string, method: string, route: string, body?: unknown) {
   const started = performance.now();
-  const response = await fetch(`${url}/api${route}`, {
-    method,
-    headers: {
-      authorization: `Bearer ${token}`,
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
+  const answer = await call(url, token, method, route, body);
   const ms = performance.now() - started;
-  if (response.status !== 200)
-    throw new Error(`${method} ${route}: ${response.status} ${text.slice(0, 300)}`);
+  if (answer.status !== 200)
+    throw new Error(`${method} ${route}: ${answer.status} ${answer.text.slice(0, 300)}`);
   return ms;
 }
 

@@ -10,7 +10,8 @@ const MAX_AMOUNT = 4 * 10 ** 13;
 
 const credit = fc
   .record({
-    capital: fc.integer({ min: 1, max: MAX_AMOUNT / 4 }),
+    // Small credits take the short product, large ones the long division.
+    capital: fc.oneof(fc.integer({ min: 1, max: 2 ** 30 }), fc.integer({ min: 1, max: MAX_AMOUNT / 4 })),
     interestPart: fc.double({ min: 0, max: 3, noNaN: true }),
     paidPart: fc.oneof(fc.double({ min: 0, max: 1.2, noNaN: true }), fc.constantFrom(0, 0.5, 1)),
     settled: fc.boolean(),

@@ -8,11 +8,12 @@ import type { Scope } from './scope.js';
  * sums as `portfolioFigures`, to the centavo, without sending every debt of the tenant to the server.
  *
  * Each debt's recovered capital is covered × capital ÷ amount rounded half away from zero
- * (`allocatePaid`). That product passes 2^63 for credits of a few thousand million pesos, so it is
- * divided as long division by 16-bit digits of the capital (its bits 32–45, 16–31, 0–15), carrying
- * the remainder: each step stays below 2^63 while amount and capital stay below 2^46 centavos
- * (MAX_PESOS is 10^13 centavos; with its interest and one arrears charge at most 4 × 10^13).
- * Both dialects divide integers exactly this way.
+ * (`allocatePaid`). While both factors are below 2^30 centavos (ten million pesos) that is
+ * (2 × covered × capital + amount) ÷ (2 × amount) in 64-bit integers. Beyond, the product could
+ * pass 2^63, so it is divided as long division by 16-bit digits of the capital (its bits 32–45,
+ * 16–31, 0–15), carrying the remainder: each step stays below 2^63 while amount and capital stay
+ * below 2^46 centavos (MAX_PESOS is 10^13 centavos; with its interest and one arrears charge at most
+ * 4 × 10^13). Both dialects divide integers exactly this way, and evaluate only the branch taken.
  */
 export async function figuresOf(db: Db, scope: Scope): Promise<PortfolioFigures> {
   if (scope.rutaIds?.length === 0) return { capitalPrestado: 0, capitalRecuperado: 0, interesesEsperados: 0 };
@@ -28,9 +29,12 @@ export async function figuresOf(db: Db, scope: Scope): Promise<PortfolioFigures>
              as intereses_esperados
     from (
       select status, capital, amount, covered,
-             q1 * 4294967296 + q2 * 65536 + (r2 * 65536 + covered * (capital % 65536)) / divisor
-               + case when 2 * ((r2 * 65536 + covered * (capital % 65536)) % divisor) >= divisor
-                      then 1 else 0 end as recovered
+             case when covered < 1073741824 and capital < 1073741824
+                  then (2 * covered * capital + divisor) / (2 * divisor)
+                  else q1 * 4294967296 + q2 * 65536 + (r2 * 65536 + covered * (capital % 65536)) / divisor
+                       + case when 2 * ((r2 * 65536 + covered * (capital % 65536)) % divisor) >= divisor
+                              then 1 else 0 end
+             end as recovered
       from (
         select status, capital, amount, covered, divisor, q1,
                (r1 * 65536 + covered * ((capital / 65536) % 65536)) / divisor as q2,
