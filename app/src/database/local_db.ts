@@ -91,8 +91,8 @@ const DATABASE_NAME = 'cobros.db';
  * 3: each payment remembers the account that recorded it (`accountId`, NULL for payments recorded
  * before), and what the server did with it (`rejectedReason`); `sync_estado` keeps when each account
  * last synchronised. An app of version 2 still reads and writes such a file: it names its columns.
+ * 4: visits without a payment (`visitas`), with keys of their own, pushed beside the payments.
  */
-/* 4: visits without a payment (`visitas`), with their own key, pushed beside the payments. */
 const SCHEMA_VERSION = 4;
 
 const CREATE_CLIENTES =
@@ -445,6 +445,25 @@ export class LocalDatabase {
       [day, accountId],
     );
     return { payments, visits: Number(row?.count ?? 0) };
+  }
+
+  /** What is left to pay on a debt of the route as the device holds it, or null when it is not there. */
+  async saldoDe(debtId: string): Promise<number | null> {
+    const db = await this.database;
+    const [row] = await db.query('SELECT amount, amountPaid FROM cobros WHERE id = ?', [debtId]);
+    if (row === undefined) return null;
+    return this._toDouble(row.amount) - this._toDouble(row.amountPaid);
+  }
+
+  /** The debts with a payment or a visit recorded on this phone on `today`. */
+  async deudasAtendidas(today: string): Promise<Set<string>> {
+    const db = await this.database;
+    const day = `${today}%`;
+    const rows = await db.query(
+      'SELECT debtId FROM pagos WHERE createdAt LIKE ? UNION SELECT debtId FROM visitas WHERE createdAt LIKE ?',
+      [day, day],
+    );
+    return new Set(rows.map((row) => text(row.debtId ?? '')));
   }
 
   /** The local day of the device's clock, "YYYY-MM-DD". */

@@ -31,21 +31,17 @@ import { Field } from '../widgets/field';
 import type { FieldOption } from '../widgets/field';
 import { LEAVING, useAction } from '../widgets/use_action';
 import { useStillShown } from '../widgets/use_still_shown';
+import { plegado } from '../utils/search_text';
 import { VirtualList } from '../widgets/virtual_list';
-
-/** A text as the search compares it: lower case, without accents ("Sofía" and "SOFIA" read "sofia"). */
-function _plegado(text: string): string {
-  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
-}
 
 /**
  * The records whose name contains the query, ignoring case and accents; the query is untrimmed (a
  * leading space counts).
  */
 export function filtrarClientes(records: readonly Row[], searchText: string): Row[] {
-  const query = _plegado(searchText);
+  const query = plegado(searchText);
   if (query === '') return [...records];
-  return records.filter((record) => _plegado(String(record.name ?? '')).includes(query));
+  return records.filter((record) => plegado(String(record.name ?? '')).includes(query));
 }
 
 async function _leerClientes(): Promise<Row[]> {

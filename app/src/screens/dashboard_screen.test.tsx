@@ -126,6 +126,28 @@ describe('DashboardScreen', () => {
     expect(snackBarMessages()).toEqual([]);
   });
 
+  it("shows the collector's day on this phone: collected, visits, credits left and what waits to be sent", async () => {
+    await signedInAs('AGENTE');
+    await preferences.setString('user_id', 'cobrador-dia');
+    const local = LocalDatabase.instance;
+    await local.reemplazarDatosRuta(
+      [{ id: 'c1', name: 'Ana' }],
+      ['d1', 'd2', 'd3'].map((id) => ({ id, customerId: 'c1', amount: 100000, status: 'PENDING' })),
+    );
+    const paid = await local.registrarPagoOffline('d1', 15000, 'cobrador-dia');
+    await local.registrarVisita('d2', { outcome: 'NO_ESTABA' }, 'cobrador-dia');
+    renderScreen(<DashboardScreen />);
+    const day = await screen.findByTestId('tu-dia');
+    const rows = [...day.querySelectorAll('.tu-dia-row')].map((row) => row.textContent?.replace(/\s/g, ' '));
+    expect(rows).toEqual([
+      'Cobrado hoy$ 15.000 · 1 pago',
+      'Visitas sin pago1',
+      'Créditos por atender en la ruta1',
+      expect.stringMatching(/^Por enviar al servidor\d+ pagos? · \$ [\d.]+$/),
+    ]);
+    await local.marcarPagosComoSincronizadosPorClientPaymentIds([paid]); // the ledger outlives the test
+  });
+
   it.each([
     [200, '¡Sincronización exitosa!', SYNC_FAILED_MESSAGE],
     [500, SYNC_FAILED_MESSAGE, '¡Sincronización exitosa!'],

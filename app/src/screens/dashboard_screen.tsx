@@ -23,6 +23,7 @@ import { isAdminRole } from '../widgets/roles';
 import { showSnackBar } from '../widgets/snack_bar';
 import { TopLevelPage } from '../widgets/top_level_page';
 import { useStillShown } from '../widgets/use_still_shown';
+import { TuDia } from './dashboard_screen.dia';
 import { EstadoSync } from './dashboard_screen.estado_sync';
 
 /** The owner's charts and exports: a chunk of their own, never fetched by a collector's phone. */
@@ -137,14 +138,19 @@ export function DashboardScreen() {
               <h1 className="dashboard-greeting">{`Hola, ${profile.userName} 👋`}</h1>
               <p className="trelvano-secondary dashboard-subtitle">Resumen de Operaciones</p>
               <EstadoSync refreshKey={statusKey} />
-              {admin
-                ? _buildAdminView(
-                    metrics,
-                    () => nav.replace(routes.cajas, profile),
-                    () => nav.replace(routes.clientes, profile),
-                    () => void _cargarDatos(),
-                  )
-                : _buildAgentView(syncing, () => void _ejecutarSincronizacion())}
+              {admin ? (
+                _buildAdminView(
+                  metrics,
+                  () => nav.replace(routes.cajas, profile),
+                  () => nav.replace(routes.clientes, profile),
+                  () => void _cargarDatos(),
+                )
+              ) : (
+                <>
+                  {_buildAgentView(syncing, () => void _ejecutarSincronizacion())}
+                  <TuDia />
+                </>
+              )}
               {admin && (
                 <Suspense fallback={null}>
                   <ResumenPropietario userRole={profile.userRole} />

@@ -3,6 +3,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RouteRow } from '../database/local_db';
 import { LocalDatabase } from '../database/local_db';
 import { renderScreen, snackBarMessages } from '../../test/render_screen';
+import { testPlatform } from '../../test/screen_platform';
+import type { RecordingUrlLauncher } from '../platform/url_launcher/node';
+import { RECIBO_DEL_TELEFONO } from '../utils/whatsapp_helper';
 import { REFUSED_COMMA, REFUSED_GROUPING } from '../utils/typed_numbers';
 import { PaymentScreen } from './payment_screen';
 
@@ -121,5 +124,51 @@ describe('PaymentScreen', () => {
   ])('shows the badge of the debt %j', async (fields, badge) => {
     await renderPayment({ ...(await routeRow()), ...fields } as RouteRow);
     expect(screen.getByText(badge)).toBeTruthy();
+  });
+
+  it('offers the WhatsApp receipt of a payment recorded on the phone, with the balance after it', async () => {
+    const launcher = testPlatform.urlLauncher as RecordingUrlLauncher;
+    launcher.calls.length = 0;
+    const row = await routeRow({ amountPaid: 20000 });
+    await db().guardarClientes([{ id: 'c1', name: 'Ana María', phone: '3001234567' }]);
+    await renderPayment({ ...row, customerPhone: '3001234567' });
+    press();
+    const toast = await waitFor(() => {
+      const found = [...document.querySelectorAll('ion-toast')].find(
+        (t) => (t as HTMLIonToastElement).message === 'Abono registrado en custodia.',
+      ) as HTMLIonToastElement | undefined;
+      expect(found?.buttons).toHaveLength(1);
+      return found!;
+    });
+    const [button] = toast.buttons as { text: string; handler: () => void }[];
+    expect(button?.text).toBe('Enviar recibo');
+    button?.handler();
+    await waitFor(() => expect(launcher.calls.some((c) => c.method === 'launchExternal')).toBe(true));
+    const url = decodeURIComponent(launcher.calls.find((c) => c.method === 'launchExternal')!.url);
+    expect(url).toContain('https://wa.me/573001234567?text=');
+    expect(url).toContain('*$50000*');
+    expect(url).toContain('*Saldo Pendiente:* $30000');
+    expect(url).toContain(RECIBO_DEL_TELEFONO);
+  });
+
+  it('records a visit without payment instead, with the day promised, and changes no debt', async () => {
+    const row = await routeRow();
+    const paymentsBefore = (await db().obtenerPagosPendientes()).length;
+    await renderPayment(row);
+    fireEvent.click(screen.getByText('Registrar visita sin pago'));
+    fireEvent.change(await screen.findByLabelText('Resultado de la visita'), {
+      target: { value: 'PROMESA' },
+    });
+    fireEvent.click(screen.getByText('Guardar Visita'));
+    await waitFor(() => expect(snackBarMessages()).toContain('Elige el día en que promete pagar.'));
+    const promised = '2099-01-15';
+    fireEvent.change(screen.getByLabelText('Fecha prometida'), { target: { value: promised } });
+    fireEvent.click(screen.getByText('Guardar Visita'));
+    await waitFor(() => expect(snackBarMessages()).toContain('Visita registrada en el teléfono.'));
+    expect(await db().obtenerVisitasPendientes()).toEqual([
+      expect.objectContaining({ debtId: row.id, outcome: 'PROMESA', promiseDate: promised }),
+    ]);
+    expect(await db().obtenerPagosPendientes()).toHaveLength(paymentsBefore);
+    expect(await db().saldoDe(String(row.id))).toBe(100000);
   });
 });

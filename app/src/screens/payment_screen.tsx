@@ -1,5 +1,5 @@
-import { IonFooter, IonIcon } from '@ionic/react';
-import { person } from 'ionicons/icons';
+import { IonButton, IonFooter, IonIcon } from '@ionic/react';
+import { person, walkOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import type { RouteRow } from '../database/local_db';
 import { LocalDatabase } from '../database/local_db';
@@ -10,7 +10,10 @@ import { BusyButton } from '../widgets/busy_button';
 import { argbToCss } from '../widgets/colours';
 import { DetailPage } from '../widgets/detail_page';
 import { routes, useNavigation } from '../widgets/navigation';
-import { showSnackBar } from '../widgets/snack_bar';
+import { showSnackBar, type SnackBarAction } from '../widgets/snack_bar';
+import { BottomSheet } from '../widgets/bottom_sheet';
+import { WhatsAppHelper } from '../utils/whatsapp_helper';
+import { VisitaSinPagoSheet } from './payment_screen.visita';
 import { amountToRecord } from '../widgets/typed_refusal';
 import { MoneyField } from '../widgets/money_field';
 import { useAction } from '../widgets/use_action';
@@ -28,8 +31,26 @@ function _describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/**
+ * The WhatsApp receipt of a payment just recorded on the phone, offered on its snack bar: the balance is
+ * the device's copy after this payment. None for a client without a phone or a debt not on the device.
+ */
+async function _reciboDelTelefono(debt: RouteRow, amount: number): Promise<SnackBarAction | undefined> {
+  const telefono =
+    debt.customerPhone === null || debt.customerPhone === undefined ? '' : String(debt.customerPhone);
+  if (telefono.trim() === '' || typeof debt.id !== 'string') return undefined;
+  const saldo = await LocalDatabase.instance.saldoDe(debt.id);
+  if (saldo === null) return undefined;
+  const nombre = debt.customerName === null ? 'Cliente' : String(debt.customerName);
+  return {
+    text: 'Enviar recibo',
+    onPress: () => void WhatsAppHelper.enviarReciboDelTelefono(nombre, telefono, amount, saldo),
+  };
+}
+
 export function PaymentScreen({ debt }: PaymentScreenArgs) {
   const nav = useNavigation();
+  const [visiting, setVisiting] = useState(false);
   const [amountText, setAmountText] = useState(() => _cuotaText(debt.valorCuota) ?? '');
   const busy = useAction();
   const badge = StatusHelper.getStatusInfo(StatusHelper.obtenerEstadoPreciso(debt));
@@ -42,8 +63,9 @@ export function PaymentScreen({ debt }: PaymentScreenArgs) {
         if (typeof debt.id !== 'string') throw new TypeError('la deuda no tiene un identificador de texto.');
         const account = await new ApiService().cuentaActual();
         await LocalDatabase.instance.registrarPagoOffline(debt.id, amount, account);
+        const receipt = await _reciboDelTelefono(debt, amount);
         if (!stillShown()) return;
-        void showSnackBar('Abono registrado en custodia.', 'success');
+        void showSnackBar('Abono registrado en custodia.', 'success', receipt);
         nav.pop();
       } catch (error) {
         if (stillShown()) void showSnackBar(`Error al registrar pago: ${_describe(error)}`, 'error');
@@ -94,7 +116,26 @@ export function PaymentScreen({ debt }: PaymentScreenArgs) {
           value={amountText}
           onChange={setAmountText}
         />
+        {typeof debt.id === 'string' ? (
+          <IonButton fill="clear" className="payment-visit-button" onClick={() => setVisiting(true)}>
+            <IonIcon slot="start" icon={walkOutline} />
+            Registrar visita sin pago
+          </IonButton>
+        ) : null}
       </div>
+      <BottomSheet
+        isOpen={visiting}
+        onDidDismiss={(result) => {
+          setVisiting(false);
+          if (result.role !== 'saved') return;
+          void showSnackBar('Visita registrada en el teléfono.', 'success');
+          nav.pop();
+        }}
+      >
+        {typeof debt.id === 'string' ? (
+          <VisitaSinPagoSheet debtId={debt.id} today={LocalDatabase.instance.today()} />
+        ) : null}
+      </BottomSheet>
     </DetailPage>
   );
 }

@@ -1,8 +1,9 @@
-import { screen, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalDatabase } from '../database/local_db';
 import { renderScreen } from '../../test/render_screen';
-import { preferences } from '../../test/screen_platform';
+import { preferences, testPlatform } from '../../test/screen_platform';
+import type { RecordingUrlLauncher } from '../platform/url_launcher/node';
 import { ROUTE_DOWNLOADED_KEY } from '../services/api_service';
 import { RUTA_SIN_DESCARGAR, RutaAgenteScreen } from './ruta_agente_screen';
 
@@ -82,5 +83,49 @@ describe('RutaAgenteScreen', () => {
     const cards = await screen.findAllByRole('article');
     expect(cards.length).toBeGreaterThan(0);
     expect(cards.length).toBeLessThan(30);
+  });
+
+  it('shows at the door the badge, the balance, a promise not yet due, and calls or writes the client', async () => {
+    const launcher = testPlatform.urlLauncher as RecordingUrlLauncher;
+    launcher.calls.length = 0;
+    await LocalDatabase.instance.reemplazarDatosRuta(
+      [cliente, { id: 'c2', name: 'Sofía Gómez', phone: null }],
+      [
+        debt('d1', { amountPaid: 40000, valorCuota: 10000, dueDate: '2026-01-01' }),
+        debt('d2', { customerId: 'c2', dueDate: '2026-01-02' }),
+      ],
+    );
+    const today = LocalDatabase.instance.today();
+    const inTwoDays = new Date(Date.parse(`${today}T00:00:00Z`) + 2 * 86_400_000).toISOString().slice(0, 10);
+    await LocalDatabase.instance.registrarVisita('d1', { outcome: 'PROMESA', promiseDate: inTwoDays });
+    renderScreen(<RutaAgenteScreen userRole="AGENTE" userName="Ana" />);
+    const [first, second] = (await screen.findAllByRole('article')) as HTMLElement[];
+    const card = within(first!);
+    expect(card.getByText('EN MORA')).toBeTruthy();
+    expect(card.getByText(/^\$\s60\.000$/)).toBeTruthy();
+    expect(card.getByTestId('promesa').textContent).toMatch(/^Promete pagar el /);
+    const [call, chat] = [...first!.querySelectorAll('.route-card-phone ion-button')] as HTMLElement[];
+    fireEvent.click(call!);
+    fireEvent.click(chat!);
+    await waitFor(() =>
+      expect(launcher.calls.filter((c) => c.method === 'launchExternal').map((c) => c.url)).toEqual([
+        'tel:300',
+        'https://wa.me/57300',
+      ]),
+    );
+    expect(within(second!).getByText('Teléfono no registrado')).toBeTruthy();
+    expect(within(second!).queryByTestId('promesa')).toBeNull();
+  });
+
+  it('finds a client of a long route by name, ignoring case and accents', async () => {
+    await LocalDatabase.instance.reemplazarDatosRuta(
+      [cliente, { id: 'c2', name: 'Sofía Gómez' }],
+      [debt('d1', {}), debt('d2', { customerId: 'c2' })],
+    );
+    renderScreen(<RutaAgenteScreen userRole="AGENTE" userName="Ana" />);
+    await screen.findAllByRole('article');
+    fireEvent.change(screen.getByLabelText('Buscar cliente en la ruta'), { target: { value: 'SOFIA' } });
+    await waitFor(() => expect(screen.getAllByRole('article')).toHaveLength(1));
+    expect(screen.getByText('Sofía Gómez')).toBeTruthy();
   });
 });

@@ -1,6 +1,10 @@
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import {
   briefcaseOutline,
+  call,
+  callOutline,
+  logoWhatsapp,
+  searchOutline,
   cashOutline,
   checkmarkCircle,
   cloudDownloadOutline,
@@ -11,7 +15,12 @@ import { useCallback, useEffect, useState } from 'react';
 import type { RouteRow } from '../database/local_db';
 import { LocalDatabase } from '../database/local_db';
 import { ApiService } from '../services/api_service';
-import { doubleText } from '../utils/typed_numbers';
+import { formatCurrency } from '../utils/money_format';
+import { plegado } from '../utils/search_text';
+import { StatusHelper } from '../utils/status_helper';
+import { doubleText, readDecimal } from '../utils/typed_numbers';
+import { WhatsAppHelper } from '../utils/whatsapp_helper';
+import { argbToCss } from '../widgets/colours';
 import { DeviceFailureView } from '../widgets/device_failure_view';
 import { LoadingView } from '../widgets/loading_view';
 import type { TopLevelArgs } from '../widgets/navigation';
@@ -32,11 +41,15 @@ export function cuotaText(value: unknown): string {
 interface RutaDeHoy {
   rows: RouteRow[];
   downloaded: boolean;
+  /** The day each debt's client promised to pay, for promises not yet past. */
+  promises: Map<string, string>;
 }
 
 async function _leerRutaDeHoy(): Promise<RutaDeHoy> {
-  const rows = await LocalDatabase.instance.obtenerCobrosConClientes();
-  return { rows, downloaded: rows.length > 0 || (await new ApiService().routeDownloaded()) };
+  const local = LocalDatabase.instance;
+  const rows = await local.obtenerCobrosConClientes();
+  const downloaded = rows.length > 0 || (await new ApiService().routeDownloaded());
+  return { rows, downloaded, promises: await local.promesasVigentes(local.today()) };
 }
 
 export const RUTA_SIN_DESCARGAR =
@@ -47,6 +60,7 @@ export function RutaAgenteScreen({ userRole, userName }: TopLevelArgs) {
   const stillShown = useStillShown();
   const [state, _cargarRutaDeHoy] = useLoad(_leerRutaDeHoy);
   const [statusKey, setStatusKey] = useState(0);
+  const [search, setSearch] = useState('');
 
   // Every load that reached the screen reads the sync status again.
   useEffect(() => {
@@ -74,13 +88,31 @@ export function RutaAgenteScreen({ userRole, userName }: TopLevelArgs) {
               <EstadoSync refreshKey={statusKey} />
             </div>
             {state.value.rows.length > 0 ? (
-              <VirtualList
-                items={state.value.rows}
-                estimateSize={236}
-                overscan={4}
-                testId="route-list"
-                renderItem={(row) => _buildRutaCard(row, () => void _registrar(row))}
-              />
+              <>
+                <div className="ruta-search search-box">
+                  <IonIcon icon={searchOutline} />
+                  <input
+                    type="search"
+                    placeholder="Buscar cliente en la ruta"
+                    aria-label="Buscar cliente en la ruta"
+                    value={search}
+                    onChange={(event) => setSearch(event.target.value)}
+                  />
+                </div>
+                <VirtualList
+                  items={filtrarRuta(state.value.rows, search)}
+                  estimateSize={330}
+                  overscan={4}
+                  testId="route-list"
+                  renderItem={(row) => (
+                    <RutaCard
+                      row={row}
+                      promise={typeof row.id === 'string' ? state.value.promises.get(row.id) : undefined}
+                      onRegistrar={() => void _registrar(row)}
+                    />
+                  )}
+                />
+              </>
             ) : state.value.downloaded ? (
               _buildEmptyState()
             ) : (
@@ -113,7 +145,35 @@ function _buildNotDownloaded() {
   );
 }
 
-function _buildRutaCard(row: RouteRow, onRegistrar: () => void) {
+/** The route's debts whose client's name holds the query, ignoring case and accents. */
+export function filtrarRuta(rows: readonly RouteRow[], query: string): RouteRow[] {
+  const wanted = plegado(query.trim());
+  if (wanted === '') return [...rows];
+  return rows.filter(
+    (row) => row.customerName !== null && plegado(String(row.customerName)).includes(wanted),
+  );
+}
+
+const promiseDay = new Intl.DateTimeFormat('es-CO', {
+  weekday: 'long',
+  day: 'numeric',
+  month: 'short',
+  timeZone: 'UTC',
+});
+
+function RutaCard({
+  row,
+  promise,
+  onRegistrar,
+}: {
+  row: RouteRow;
+  promise?: string;
+  onRegistrar: () => void;
+}) {
+  const badge = StatusHelper.getStatusInfo(StatusHelper.obtenerEstadoPreciso(row));
+  const phone =
+    row.customerPhone === null || row.customerPhone === undefined ? '' : String(row.customerPhone).trim();
+  const balance = (readDecimal(row.amount) ?? 0) - (readDecimal(row.amountPaid) ?? 0);
   return (
     <article className="route-card trelvano-card">
       <header className="route-card-header">
@@ -126,10 +186,49 @@ function _buildRutaCard(row: RouteRow, onRegistrar: () => void) {
           </div>
           <div className="route-card-expected">{`Esperado: $${cuotaText(row.valorCuota)}`}</div>
         </div>
+        <span
+          className="status-badge route-card-badge"
+          style={{ color: argbToCss(badge.textCol), background: argbToCss(badge.bg) }}
+        >
+          {badge.text}
+        </span>
       </header>
+      <div className="route-card-balance">
+        <span className="trelvano-secondary">Saldo pendiente</span>
+        <strong>{formatCurrency(balance)}</strong>
+      </div>
+      {promise ? (
+        <div className="route-card-promise" data-testid="promesa">
+          {`Promete pagar el ${promiseDay.format(new Date(`${promise}T00:00:00Z`))}`}
+        </div>
+      ) : null}
       <hr className="thin-divider" />
       {_buildAddressRow(homeOutline, row.direccionHogar, 'Dirección hogar no registrada')}
       {_buildAddressRow(briefcaseOutline, row.direccionTrabajo, 'Dirección trabajo no registrada')}
+      {phone === '' ? (
+        _buildAddressRow(callOutline, null, 'Teléfono no registrado')
+      ) : (
+        <div className="route-card-phone">
+          <IonIcon icon={callOutline} />
+          <span>{phone}</span>
+          <IonButton
+            fill="clear"
+            size="small"
+            aria-label="Llamar"
+            onClick={() => void WhatsAppHelper.llamar(phone)}
+          >
+            <IonIcon slot="icon-only" icon={call} />
+          </IonButton>
+          <IonButton
+            fill="clear"
+            size="small"
+            aria-label="WhatsApp"
+            onClick={() => void WhatsAppHelper.abrirChat(phone)}
+          >
+            <IonIcon slot="icon-only" icon={logoWhatsapp} />
+          </IonButton>
+        </div>
+      )}
       <IonButton className="primary-button route-card-button" expand="block" onClick={onRegistrar}>
         <IonIcon slot="start" icon={cashOutline} />
         Registrar Visita / Pago

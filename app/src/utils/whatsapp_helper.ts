@@ -17,15 +17,47 @@ export const WhatsAppHelper = {
     saldo: number,
     launcher?: UrlLauncher,
   ): Promise<void> {
-    const url = reciboUrl(nombre, telefono, monto, saldo);
-    try {
-      const opener = launcher ?? (await getPlatform()).urlLauncher;
-      if (await opener.canLaunch(url)) await opener.launchExternal(url);
-    } catch {
-      // The receipt is a courtesy: the payment is already registered, and callers do not wait for this.
-    }
+    await _open(reciboUrl(nombre, telefono, monto, saldo), launcher);
+  },
+
+  /**
+   * The same receipt for a payment recorded on the phone with no signal: the balance is the device's copy
+   * after the payment, and the message says so. The link goes to the phone's WhatsApp, which sends it
+   * when it can.
+   */
+  async enviarReciboDelTelefono(
+    nombre: string,
+    telefono: string,
+    monto: number,
+    saldo: number,
+    launcher?: UrlLauncher,
+  ): Promise<void> {
+    await _open(reciboUrl(nombre, telefono, monto, saldo, RECIBO_DEL_TELEFONO), launcher);
+  },
+
+  /** A chat with the client, with nothing written. */
+  async abrirChat(telefono: string, launcher?: UrlLauncher): Promise<void> {
+    await _open(`${CLICK_TO_CHAT}${normalizarTelefono(telefono)}`, launcher);
+  },
+
+  /** A call to the client, through the phone's dialer. */
+  async llamar(telefono: string, launcher?: UrlLauncher): Promise<void> {
+    await _open(`tel:${telefono.replace(/[^\d+]/g, '')}`, launcher);
   },
 };
+
+/** The line that marks a receipt of a payment recorded on the phone, before the server has it. */
+export const RECIBO_DEL_TELEFONO = '📱 Registrado en el teléfono del cobrador.';
+
+/** Nothing is reported back: a phone that cannot open the link simply shows nothing. */
+async function _open(url: string, launcher?: UrlLauncher): Promise<void> {
+  try {
+    const opener = launcher ?? (await getPlatform()).urlLauncher;
+    if (await opener.canLaunch(url)) await opener.launchExternal(url);
+  } catch {
+    // A courtesy: what it accompanies is already recorded, and callers do not wait for this.
+  }
+}
 
 export function reciboMensaje(nombre: string, monto: number, saldo: number): string {
   return (
@@ -42,8 +74,16 @@ export function normalizarTelefono(telefono: string): string {
   return digits.length <= 10 && !digits.startsWith(COLOMBIA) ? COLOMBIA + digits : digits;
 }
 
-export function reciboUrl(nombre: string, telefono: string, monto: number, saldo: number): string {
-  const message = encodeURIComponent(reciboMensaje(nombre, monto, saldo));
+/** `marca`: a line added after the receipt's own text (see `RECIBO_DEL_TELEFONO`). */
+export function reciboUrl(
+  nombre: string,
+  telefono: string,
+  monto: number,
+  saldo: number,
+  marca?: string,
+): string {
+  const text = reciboMensaje(nombre, monto, saldo) + (marca ? `\n\n${marca}` : '');
+  const message = encodeURIComponent(text);
   return `${CLICK_TO_CHAT}${normalizarTelefono(telefono)}?text=${message}`;
 }
 

@@ -30,14 +30,25 @@ const _classes: Record<SnackBarKind, string> = {
 // **Important**: the controller only creates the element; without its definition nothing would show.
 defineToast();
 
-export async function showSnackBar(message: string, kind: SnackBarKind = 'default'): Promise<void> {
+/** A button on the snack bar; the bar stays twice as long so that there is time to press it. */
+export interface SnackBarAction {
+  text: string;
+  onPress: () => void;
+}
+
+export async function showSnackBar(
+  message: string,
+  kind: SnackBarKind = 'default',
+  action?: SnackBarAction,
+): Promise<void> {
   const icon = _icons[kind];
   const toast = await toastController.create({
     message,
-    duration: SNACK_BAR_DURATION_MS,
+    duration: action ? 2 * SNACK_BAR_DURATION_MS : SNACK_BAR_DURATION_MS,
     position: 'bottom',
     cssClass: _classes[kind],
     ...(icon ? { icon } : {}),
+    ...(action ? { buttons: [{ text: action.text, handler: action.onPress }] } : {}),
   });
   await toast.present();
 }

@@ -1,0 +1,90 @@
+/**
+ * "Visita sin pago": what the collector found at the door when no money changed hands, kept on the phone
+ * and pushed with the next synchronisation. It records no payment and moves no money.
+ */
+import type { VisitOutcome } from '@trelvano/contract';
+import { useId, useState } from 'react';
+import { LocalDatabase } from '../database/local_db';
+import { ApiService } from '../services/api_service';
+import { Field, FieldFrame } from '../widgets/field';
+import { BotonSellar, HojaTitulo } from '../widgets/sheet_parts';
+import { useSheetDismiss } from '../widgets/bottom_sheet';
+import { showSnackBar } from '../widgets/snack_bar';
+import { LEAVING, useAction } from '../widgets/use_action';
+
+export const VISIT_LABELS: Record<VisitOutcome, string> = {
+  NO_ESTABA: 'No estaba',
+  SIN_DINERO: 'No tenía dinero',
+  PROMESA: 'Promete pagar',
+  RECHAZO: 'Se negó a pagar',
+  OTRO: 'Otro',
+};
+
+const OPTIONS = Object.entries(VISIT_LABELS).map(([value, label]) => ({ value, label }));
+
+/** Closes with the role "saved" once the visit is on the phone. */
+export function VisitaSinPagoSheet({ debtId, today }: { debtId: string; today: string }) {
+  const close = useSheetDismiss();
+  const saving = useAction();
+  const dateId = useId();
+  const [outcome, setOutcome] = useState<VisitOutcome>('NO_ESTABA');
+  const [promiseDate, setPromiseDate] = useState('');
+  const [note, setNote] = useState('');
+
+  const _guardar = () =>
+    saving.run(async (stillShown) => {
+      if (outcome === 'PROMESA' && (promiseDate === '' || promiseDate < today)) {
+        void showSnackBar('Elige el día en que promete pagar.', 'error');
+        return;
+      }
+      if (outcome === 'OTRO' && note.trim() === '') {
+        void showSnackBar('Escribe qué pasó en la visita.', 'error');
+        return;
+      }
+      try {
+        const account = await new ApiService().cuentaActual();
+        await LocalDatabase.instance.registrarVisita(debtId, { outcome, promiseDate, note }, account);
+      } catch {
+        if (stillShown()) void showSnackBar('No se pudo guardar la visita en el teléfono.', 'error');
+        return;
+      }
+      if (!stillShown()) return;
+      close('saved');
+      return LEAVING;
+    });
+
+  return (
+    <>
+      <HojaTitulo>Visita sin pago</HojaTitulo>
+      <Field
+        label="Resultado de la visita"
+        labelAbove
+        options={OPTIONS}
+        value={outcome}
+        onChange={(value) => setOutcome(value as VisitOutcome)}
+      />
+      {outcome === 'PROMESA' ? (
+        <FieldFrame label="Fecha prometida" htmlFor={dateId}>
+          <div className="field-box">
+            <input
+              id={dateId}
+              type="date"
+              min={today}
+              value={promiseDate}
+              onChange={(e) => setPromiseDate(e.target.value)}
+            />
+          </div>
+        </FieldFrame>
+      ) : null}
+      <Field
+        label={outcome === 'OTRO' ? 'Nota' : 'Nota (opcional)'}
+        labelAbove
+        value={note}
+        onChange={setNote}
+      />
+      <BotonSellar busy={saving.busy} onClick={() => void _guardar()}>
+        Guardar Visita
+      </BotonSellar>
+    </>
+  );
+}
