@@ -24,17 +24,21 @@ export async function figuresOf(db: Db, scope: Scope): Promise<PortfolioFigures>
     intereses_esperados: number | string | null;
   }>`
     select sum(recovered) as capital_recuperado,
-           sum(case when status = 'PAID' then 0 else capital - recovered end) as capital_prestado,
-           sum(case when status = 'PAID' then 0 else amount - capital - (covered - recovered) end)
+           sum(case when settled then 0 else capital - recovered end) as capital_prestado,
+           sum(case when settled then 0 else amount - capital - covered + recovered end)
              as intereses_esperados
     from (
-      select status, capital, amount, covered,
-             case when covered < 1073741824 and capital < 1073741824
-                  then (2 * covered * capital + divisor) / (2 * divisor)
-                  else q1 * 4294967296 + q2 * 65536 + (r2 * 65536 + covered * (capital % 65536)) / divisor
-                       + case when 2 * ((r2 * 65536 + covered * (capital % 65536)) % divisor) >= divisor
-                              then 1 else 0 end
-             end as recovered
+      -- Each credit's recovered capital is worked out once, in this one aggregate per kind.
+      select status = 'PAID' as settled, sum(capital) as capital, sum(amount) as amount,
+             sum(covered) as covered,
+             sum(case when covered = 0 then 0
+                      when covered = amount then capital
+                      when covered < 1073741824 and capital < 1073741824
+                      then (2 * covered * capital + divisor) / (2 * divisor)
+                      else q1 * 4294967296 + q2 * 65536 + (r2 * 65536 + covered * (capital % 65536)) / divisor
+                           + case when 2 * ((r2 * 65536 + covered * (capital % 65536)) % divisor) >= divisor
+                                  then 1 else 0 end
+                 end) as recovered
       from (
         select status, capital, amount, covered, divisor, q1,
                (r1 * 65536 + covered * ((capital / 65536) % 65536)) / divisor as q2,
@@ -53,7 +57,8 @@ export async function figuresOf(db: Db, scope: Scope): Promise<PortfolioFigures>
           ) as balances
         ) as high
       ) as middle
-    ) as split`.execute(db);
+      group by status = 'PAID'
+    ) as kinds`.execute(db);
   const row = rows[0];
   return {
     capitalPrestado: Number(row?.capital_prestado ?? 0),
