@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderScreen, snackBarMessages } from '../../test/render_screen';
 import { json, setUpAnswerTable } from '../../test/support/screen_backend';
-import { SuperAdminScreen } from './super_admin_screen';
+import { EMPRESAS_NO_CARGADAS, SuperAdminScreen } from './super_admin_screen';
 import { CEDULA_EN_USO, EMPRESA_NO_CREADA } from './super_admin_screen.nueva_empresa';
 import type { TenantEstado, TenantRecord } from '@trelvano/contract';
 import type { Fixture } from '../../test/support/wire_fixture';
@@ -98,6 +98,15 @@ describe('SuperAdminScreen', () => {
       desplegar: screen.getByText('Desplegar Estructura').closest('ion-button')!,
     };
   }
+
+  it('shows a list that could not be read as a failure, not as a platform without companies', async () => {
+    answers['GET /tenants'] = () => ({ status: 503, body: {} });
+    renderScreen(<SuperAdminScreen userRole="SAAS_ADMIN" userName="Operadora" />);
+    expect(await screen.findByText(EMPRESAS_NO_CARGADAS)).toBeTruthy();
+    answers['GET /tenants'] = () => json({ tenants: EMPRESAS });
+    fireEvent.click(screen.getByText('Reintentar'));
+    expect(await screen.findByText('Inversiones Sol')).toBeTruthy();
+  });
 
   it('masks the access password', async () => {
     const { clave } = await openSheet();

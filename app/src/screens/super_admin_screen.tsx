@@ -6,6 +6,7 @@ import { ApiService } from '../services/api_service';
 import { ActionFab } from '../widgets/action_fab';
 import { BottomSheet } from '../widgets/bottom_sheet';
 import { askConfirmation } from '../widgets/dialogs';
+import { LoadFailedView } from '../widgets/load_failure';
 import { LoadingView } from '../widgets/loading_view';
 import type { TopLevelArgs } from '../widgets/navigation';
 import { showSnackBar } from '../widgets/snack_bar';
@@ -13,6 +14,8 @@ import { TopLevelPage } from '../widgets/top_level_page';
 import { useAction } from '../widgets/use_action';
 import { useLoad } from '../widgets/load_state';
 import { NuevaEmpresaSheet } from './super_admin_screen.nueva_empresa';
+
+export const EMPRESAS_NO_CARGADAS = 'No se pudieron cargar las empresas.';
 
 const ACTIVO = 'ACTIVO';
 const SUSPENDIDO = 'SUSPENDIDO';
@@ -113,6 +116,8 @@ export function SuperAdminScreen({ userRole, userName }: TopLevelArgs) {
       <IonContent>
         {carga.kind === 'loading' ? (
           <LoadingView colour="primary" />
+        ) : carga.kind === 'failed' ? (
+          <LoadFailedView message={EMPRESAS_NO_CARGADAS} onRetry={() => void _cargarEmpresas()} />
         ) : (
           <div style={{ padding: '16px 16px 96px' }}>{empresas.map(_buildEmpresaCard)}</div>
         )}

@@ -253,7 +253,8 @@ const OPERATIONS = [
   },
   {
     name: 'getTenants',
-    call: (a) => a.getTenants(),
+    // A list that could not be read is null here (see below); the table checks the wire as for any list.
+    call: async (a) => (await a.getTenants()) ?? [],
     method: 'GET',
     path: '/api/tenants',
     kind: 'list',
@@ -475,6 +476,16 @@ describe('commands refused for a reason the screen names', () => {
       url: '/api/users/u%2F1/status',
       body: '{"active":false}',
     });
+  });
+
+  it.each([
+    ['answered 500', { status: 500, body: '{}' }],
+    ['without a list', { status: 200, headers: { 'content-type': 'application/json' }, body: '{}' }],
+  ] as const)('getTenants %s: null, not an empty platform', async (_case, answer) => {
+    fx.server.answer(answer);
+    expect(await fx.api().getTenants()).toBeNull();
+    fx.server.answerJson(200, { tenants: [] });
+    expect(await fx.api().getTenants()).toEqual([]);
   });
 
   it.each([

@@ -334,8 +334,11 @@ export class ApiService {
     return this._getObject(`/users/${_segment(userId)}`, 'user' satisfies keyof UserAnswer, decodeUser);
   }
 
-  getTenants(): Promise<TenantRecord[]> {
-    return this._getList('/tenants', 'tenants' satisfies keyof TenantsAnswer, decodeTenant);
+  /** Null when the list could not be read: the console must not show that as a platform without companies. */
+  async getTenants(): Promise<TenantRecord[] | null> {
+    const answer = await this._getJson('/tenants');
+    const list = answer?.['tenants' satisfies keyof TenantsAnswer];
+    return Array.isArray(list) ? list.filter(isJsonObject).map(decodeTenant) : null;
   }
 
   /** The tenant's payments refused at a push, newest first, reviewed or not (owners). */
