@@ -4,6 +4,8 @@ import {
   decodeCustomerFile,
   decodeDashboard,
   decodePayment,
+  decodeOpenCredits,
+  decodePaymentSummary,
   decodeRates,
   decodeRejected,
   decodeTenant,
@@ -124,5 +126,33 @@ describe('decoding an answer', () => {
     ],
   ])('reads the refused payment %j as %j', (record, expected) => {
     expect(decodeRejected(record)).toEqual(expected);
+  });
+
+  it('names the open credits of a pull by their clients, leaving out credits without a text id', () => {
+    const pull = {
+      clientes: [{ id: 'c1', name: 'Ana' }, { id: 'c2', name: 7 }, 'x'],
+      cobros: [
+        { id: 'd1', customerId: 'c1', description: 'Préstamo Diario' },
+        { id: 'd2', customerId: 'c2' },
+        { id: 'd3', customerId: 'nadie', description: null },
+        { id: 4, customerId: 'c1' },
+      ],
+    };
+    expect(decodeOpenCredits(pull)).toEqual([
+      { debtId: 'd1', customerName: 'Ana', description: 'Préstamo Diario' },
+      { debtId: 'd2', customerName: '7', description: '' },
+      { debtId: 'd3', customerName: '', description: '' },
+    ]);
+  });
+
+  it.each([
+    [
+      { count: 3, total: 1520000.5 },
+      { count: 3, total: 1520000.5 },
+    ],
+    [{ count: '3', total: 10 }, null],
+    [{ count: 3 }, null],
+  ])('reads the summary %j as %j', (answer, expected) => {
+    expect(decodePaymentSummary(answer)).toEqual(expected);
   });
 });

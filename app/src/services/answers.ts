@@ -322,3 +322,54 @@ export function decodeRendimiento(value: unknown): RendimientoRecord {
   };
   return { hoy: period(fields.hoy), semana: period(fields.semana), mes: period(fields.mes) };
 }
+
+/** One page of the monitor, or null when the answer holds no list of payments. */
+export function decodePaymentPage(
+  value: unknown,
+): { payments: AuditedPaymentRecord[]; nextCursor: string | null } | null {
+  const fields = fieldsOf<Wire.PaymentsAnswer>(value);
+  if (!Array.isArray(fields.payments)) return null;
+  return { payments: listOf(fields.payments, decodeAuditedPayment), nextCursor: text(fields.nextCursor) };
+}
+
+/** The backend's count and total for a filter, or null unless both are numbers. */
+export function decodePaymentSummary(value: unknown): { count: number; total: number } | null {
+  const fields = fieldsOf<Wire.PaymentSummaryAnswer>(value);
+  const { count, total } = fields;
+  return typeof count === 'number' && typeof total === 'number' ? { count, total } : null;
+}
+
+export interface OpenCredit {
+  debtId: string;
+  customerName: string;
+  description: string;
+}
+
+/** The open credits of a pull with their clients' names; credits without a text id are left out. */
+export function decodeOpenCredits(value: unknown): OpenCredit[] {
+  const fields = fieldsOf<Wire.PullAnswer>(value);
+  const clientes = listOf<Wire.Customer, [unknown, string]>(fields.clientes, (cliente) => [
+    cliente.id,
+    asText(cliente.name),
+  ]);
+  const names = new Map(clientes);
+  return listOf<Wire.Debt, OpenCredit | null>(fields.cobros, (debt) =>
+    typeof debt.id === 'string'
+      ? {
+          debtId: debt.id,
+          customerName: names.get(debt.customerId) ?? '',
+          description: asText(debt.description),
+        }
+      : null,
+  ).filter((credit) => credit !== null);
+}
+
+/** A JSON value as stored text: texts as they are, numbers in decimal, null and missing as "". */
+export function asText(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  return typeof value === 'string'
+    ? value
+    : typeof value === 'object'
+      ? JSON.stringify(value)
+      : String(value);
+}

@@ -24,7 +24,11 @@ import type {
   UsersAnswer,
 } from '@trelvano/contract';
 import {
+  asText,
   decodeAuditedPayment,
+  decodeOpenCredits,
+  decodePaymentPage,
+  decodePaymentSummary,
   decodeCajas,
   decodeCustomerFile,
   decodeDashboard,
@@ -36,6 +40,7 @@ import {
   decodeUser,
   type AuditedPaymentRecord,
   type CajasRecord,
+  type OpenCredit,
   type CustomerFile,
   type DashboardRecord,
   type RatesRecord,
@@ -208,10 +213,10 @@ export class ApiService {
         return { kind: 'failed' };
       }
       const entries: [string, string][] = [
-        [SESSION_KEYS.token, _text(answer.token)],
-        [SESSION_KEYS.role, _text(answer.user.role)],
-        [SESSION_KEYS.name, _text(answer.user.name)],
-        [SESSION_KEYS.account, _text(answer.user.id)],
+        [SESSION_KEYS.token, asText(answer.token)],
+        [SESSION_KEYS.role, asText(answer.user.role)],
+        [SESSION_KEYS.name, asText(answer.user.name)],
+        [SESSION_KEYS.account, asText(answer.user.id)],
       ];
       for (const [key, value] of entries) {
         written.push(key);
@@ -352,18 +357,9 @@ export class ApiService {
   }
 
   /** The tenant's open credits, for choosing the one a refused payment belongs to (owners). */
-  async getCreditosAbiertos(): Promise<{ debtId: string; customerName: string; description: string }[]> {
+  async getCreditosAbiertos(): Promise<OpenCredit[]> {
     const answer = await this._getJson('/sync/pull');
-    const clientes = Array.isArray(answer?.clientes) ? answer.clientes.filter(isJsonObject) : [];
-    const names = new Map(clientes.map((c) => [c.id, _text(c.name)]));
-    const cobros = Array.isArray(answer?.cobros) ? answer.cobros.filter(isJsonObject) : [];
-    return cobros
-      .filter((debt) => typeof debt.id === 'string')
-      .map((debt) => ({
-        debtId: String(debt.id),
-        customerName: names.get(debt.customerId) ?? '',
-        description: _text(debt.description),
-      }));
+    return answer === null ? [] : decodeOpenCredits(answer);
   }
 
   // ---- commands ----
@@ -520,18 +516,13 @@ export class ApiService {
   ): Promise<PaginaCobros | null> {
     const query = _query({ ...filtro, cursor: cursor ?? undefined, limit: String(limit) });
     const answer = await this._getJson(`/debts/payments/all?${query}`);
-    if (!answer || !Array.isArray(answer.payments)) return null;
-    return {
-      payments: answer.payments.filter(isJsonObject).map(decodeAuditedPayment),
-      nextCursor: typeof answer.nextCursor === 'string' ? answer.nextCursor : null,
-    };
+    return answer === null ? null : decodePaymentPage(answer);
   }
 
   /** How many payments the filter holds and their total, counted by the backend. */
   async getCobrosResumen(filtro: FiltroCobros): Promise<{ count: number; total: number } | null> {
     const answer = await this._getJson(`/debts/payments/summary?${_query({ ...filtro })}`);
-    if (!answer || typeof answer.count !== 'number' || typeof answer.total !== 'number') return null;
-    return { count: answer.count, total: answer.total };
+    return answer === null ? null : decodePaymentSummary(answer);
   }
 
   // ---- synchronisation ----
@@ -836,16 +827,6 @@ function _query(values: Record<string, string | undefined>): string {
   const params = new URLSearchParams();
   for (const [key, value] of Object.entries(values)) if (value !== undefined) params.set(key, value);
   return params.toString();
-}
-
-/** A JSON value as stored text: texts as they are, numbers in decimal, null and missing as "". */
-function _text(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return typeof value === 'string'
-    ? value
-    : typeof value === 'object'
-      ? JSON.stringify(value)
-      : String(value);
 }
 
 /** The token must not reach the log, even from an answer that is otherwise invalid. */
