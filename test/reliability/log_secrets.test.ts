@@ -1,4 +1,4 @@
-import { appendFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { appendFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -26,6 +26,17 @@ describe('log scan', () => {
     expect(scanLines([line], ['1234'])).toEqual([]);
   });
 });
+
+/** The method, path and status of each request the log has a line for, in a stable order. */
+function requestLines(logFile: string): string[] {
+  return readFileSync(logFile, 'utf8')
+    .split('\n')
+    .filter((line) => line.startsWith('{'))
+    .map((line) => JSON.parse(line) as { method?: string; path?: string; status?: number })
+    .filter((entry) => entry.method !== undefined && entry.status !== undefined)
+    .map((entry) => `${entry.method} ${entry.path} ${entry.status}`)
+    .sort();
+}
 
 describe('a server logging at trace level', () => {
   const dir = mkdtempSync(join(tmpdir(), 'trelvano-log-'));
@@ -81,8 +92,18 @@ describe('a server logging at trace level', () => {
     writeFileSync(`${logFile}.secrets`, `${password}\n${password}-wrong\n${token}\n`);
 
     const clean = scanCapture(logFile);
-    // At least the line of each of the 7 requests above.
-    expect(clean.lines).toBeGreaterThanOrEqual(7);
+    // A clean scan means something only if it read the line of every request above.
+    expect(requestLines(logFile)).toEqual(
+      [
+        'POST /api/auth/login 200',
+        'POST /api/auth/login 401',
+        'GET /api/dashboard 200',
+        'GET /api/sync/pull 200',
+        'GET /api/customers/no-such-id 404',
+        'GET /api/tenants 403',
+        'POST /api/sync/push 400',
+      ].sort(),
+    );
     expect(clean.findings).toEqual([]);
 
     appendFileSync(logFile, `{"level":10,"msg":"planted","note":"${token}"}\n`);
