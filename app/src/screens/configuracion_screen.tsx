@@ -1,7 +1,7 @@
 import { IonContent, IonFooter } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
 import { ApiService } from '../services/api_service';
-import { readTypedDecimal } from '../utils/typed_numbers';
+import { jsonNumberText, readTypedDecimal } from '../utils/typed_numbers';
 import type { TypedNumber } from '../utils/typed_numbers';
 import { BusyButton } from '../widgets/busy_button';
 import { showsRefusal } from '../widgets/typed_refusal';
@@ -46,8 +46,8 @@ export function ConfiguracionScreen({ userRole, userName }: TopLevelArgs) {
     if (!stillShown()) return;
     if (config) {
       // A rate the answer leaves out gives the rule's default.
-      setInteres(config.tasaInteresDefecto ?? String(DEFAULT_INTERES));
-      setMora(config.tasaMoraDefecto ?? String(DEFAULT_MORA));
+      setInteres(jsonNumberText(config.tasaInteresDefecto ?? DEFAULT_INTERES));
+      setMora(jsonNumberText(config.tasaMoraDefecto ?? DEFAULT_MORA));
       setReadOk(true);
     } else {
       // Empty fields and a disabled button alone would not say why nothing can be sealed.

@@ -12,7 +12,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { CreditRecord, CustomerFile, PaymentRecord, RatesRecord, RutaRecord } from '../services/answers';
 import { ApiService } from '../services/api_service';
 import { formatCurrency } from '../utils/money_format';
-import { jsonNumberText, readDecimal } from '../utils/typed_numbers';
+import { jsonNumberText } from '../utils/typed_numbers';
 import { WhatsAppHelper } from '../utils/whatsapp_helper';
 import type { SheetResult } from '../widgets/bottom_sheet';
 import { BottomSheet, useSheetDismiss } from '../widgets/bottom_sheet';
@@ -54,8 +54,8 @@ const CIERRE = { recargar: 'recargar', pagado: 'pagado', corregir: 'corregir' } 
 
 /** The tenant's default rate as the rate field's first text, when it reads; else the usual 20. */
 function _tasaInicial(config: RatesRecord | null): string {
-  const rate = readDecimal(config?.tasaInteresDefecto);
-  return rate === undefined ? TASA_SIN_CONFIGURACION : jsonNumberText(rate);
+  const rate = config?.tasaInteresDefecto ?? null;
+  return rate === null ? TASA_SIN_CONFIGURACION : jsonNumberText(rate);
 }
 
 /** The repaid share of a credit for its bar, 0 to 1; a credit without an amount has repaid nothing. */

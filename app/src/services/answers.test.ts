@@ -63,12 +63,14 @@ describe('decoding an answer', () => {
   });
 
   it.each([
-    [20, '20'],
-    [20.5, '20.5'],
-    ['20,5', '20,5'],
+    [20, 20],
+    [20.5, 20.5],
+    ['20.5', 20.5],
+    ['20,5', null],
+    ['veinte', null],
     [null, null],
     [undefined, null],
-  ])('reads the rate %j as the field text %j', (rate, expected) => {
+  ])('reads the rate %j as %j', (rate, expected) => {
     expect(decodeRates({ tasaInteresDefecto: rate }).tasaInteresDefecto).toBe(expected);
   });
 

@@ -232,20 +232,15 @@ export function decodeDashboard(value: unknown): DashboardRecord {
   };
 }
 
-/** Each rate as its field starts out: a number in its JSON form, anything else as text; null when missing. */
-export type RatesRecord = { [K in keyof Wire.Rates]: Texto };
+/** Each rate as a number, as the wire contract has it; null when missing or unreadable (its default applies). */
+export type RatesRecord = { [K in keyof Wire.Rates]: number | null };
 
 export function decodeRates(value: unknown): RatesRecord {
   const fields = fieldsOf<Wire.Rates>(value);
-  const rateText = (rate: unknown): Texto =>
-    rate === null || rate === undefined
-      ? null
-      : typeof rate === 'number'
-        ? jsonNumberText(rate)
-        : String(rate);
+  const rate = (sent: unknown): number | null => readDecimal(sent) ?? null;
   return {
-    tasaInteresDefecto: rateText(fields.tasaInteresDefecto),
-    tasaMoraDefecto: rateText(fields.tasaMoraDefecto),
+    tasaInteresDefecto: rate(fields.tasaInteresDefecto),
+    tasaMoraDefecto: rate(fields.tasaMoraDefecto),
   };
 }
 

@@ -135,8 +135,8 @@ describe('the API client in Chromium', () => {
     const before = server.requests.length;
 
     expect(await call('login', '1020', 'clave')).toEqual({ kind: 'signedIn' });
-    // Decoded as the rates screen starts its fields: the rate as sent, a missing one left to its default.
-    expect(await call('getConfiguracion')).toEqual({ tasaInteresDefecto: '20', tasaMoraDefecto: null });
+    // Decoded as the wire contract types it: the rate a number, a missing one null (left to its default).
+    expect(await call('getConfiguracion')).toEqual({ tasaInteresDefecto: 20, tasaMoraDefecto: null });
 
     const sent = server.requests.slice(before).filter((request) => request.url.startsWith('/api/'));
     expect(sent.map((request) => `${request.method} ${request.url}`)).toEqual([
