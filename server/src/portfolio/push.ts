@@ -7,6 +7,7 @@ import { storageFault } from '../db/errors.js';
 import type { Db } from '../db/types.js';
 import type { Tx } from '../db/transaction.js';
 import { applyPaymentBatch, custodyOf, type PaymentOutcome } from './payments.js';
+import { insertRejections, keylessRejections, rejectionsWithKeys } from './rejected_review.js';
 
 export interface PushActor {
   tenantId: string;
@@ -94,25 +95,14 @@ async function newRejections(db: Tx | Db, tenantId: string, items: Rejection[]):
     ...new Set(items.flatMap((item) => (item.clientPaymentId === null ? [] : [item.clientPaymentId]))),
   ];
   for (let start = 0; start < keys.length; start += 500) {
-    const rows = await db
-      .selectFrom('rejected_payments')
-      .select(['client_payment_id', 'payload'])
-      .where('tenant_id', '=', tenantId)
-      .where('client_payment_id', 'in', keys.slice(start, start + 500))
-      .execute();
+    const rows = await rejectionsWithKeys(db, tenantId, keys.slice(start, start + 500));
     for (const row of rows) seen.add(JSON.stringify([row.client_payment_id, row.payload]));
   }
   const keyless = [
     ...new Set(items.flatMap((item) => (item.clientPaymentId === null ? [payloadOf(item.element)] : []))),
   ];
   for (let start = 0; start < keyless.length; start += 500) {
-    const rows = await db
-      .selectFrom('rejected_payments')
-      .select('payload')
-      .where('tenant_id', '=', tenantId)
-      .where('client_payment_id', 'is', null)
-      .where('payload', 'in', keyless.slice(start, start + 500))
-      .execute();
+    const rows = await keylessRejections(db, tenantId, keyless.slice(start, start + 500));
     for (const row of rows) seen.add(JSON.stringify([null, row.payload]));
   }
   let keylessKept = 0;
@@ -143,7 +133,7 @@ async function recordRejections(
       payload: payloadOf(item.element),
       received_at: now,
     }));
-    await db.insertInto('rejected_payments').values(rows).execute();
+    await insertRejections(db, rows);
   }
 }
 

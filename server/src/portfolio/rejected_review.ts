@@ -2,7 +2,7 @@ import { encodeCursor } from './payment_list.js';
 import type { ReviewStatus } from '@trelvano/contract';
 import { parseClientTimestamp } from '../domain/local_time.js';
 import { positiveAmount, toPesos } from '../domain/money.js';
-import type { Db, RejectedResolution } from '../db/types.js';
+import type { Db, RejectedPaymentTable, RejectedResolution } from '../db/types.js';
 import { inTransaction, type Tx } from '../db/transaction.js';
 import { conflict, notFound } from '../http_errors.js';
 import { applyPayment, custodyOf } from './payments.js';
@@ -197,4 +197,34 @@ async function settle(
     .where('id', '=', rejectedId)
     .executeTakeFirst();
   throw exists ? conflict('This refused payment was already reviewed') : notFound('Unknown refused payment');
+}
+
+// ---- what a push records ----
+
+/** The refusals already recorded under any of these keys, with the element as it was sent. */
+export function rejectionsWithKeys(db: Tx | Db, tenantId: string, keys: string[]) {
+  return db
+    .selectFrom('rejected_payments')
+    .select(['client_payment_id', 'payload'])
+    .where('tenant_id', '=', tenantId)
+    .where('client_payment_id', 'in', keys)
+    .execute();
+}
+
+/** The refusals without a key already recorded with any of these elements as sent. */
+export function keylessRejections(db: Tx | Db, tenantId: string, payloads: string[]) {
+  return db
+    .selectFrom('rejected_payments')
+    .select('payload')
+    .where('tenant_id', '=', tenantId)
+    .where('client_payment_id', 'is', null)
+    .where('payload', 'in', payloads)
+    .execute();
+}
+
+export async function insertRejections(
+  db: Tx | Db,
+  rows: Omit<RejectedPaymentTable, 'resolution' | 'resolved_by' | 'resolved_at' | 'payment_id'>[],
+): Promise<void> {
+  await db.insertInto('rejected_payments').values(rows).execute();
 }
