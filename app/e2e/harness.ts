@@ -186,20 +186,8 @@ export async function signIn(page: Page, baseUrl: string, account: Account, pass
 
 /** Opens a drawer entry of the current top-level screen. */
 export async function openFromDrawer(page: Page, label: string) {
-  // On a loaded machine a tap can land while the drawer is still moving and be lost, leaving the drawer
-  // open over the next screen: each step waits for the drawer to have settled (Ionic sets `isOpen` once
-  // the opening has ended, and drops "show-menu" once the closing has).
-  const settled = (open: boolean) =>
-    page.waitForFunction(async (wanted) => {
-      const menu = document.querySelector('ion-menu');
-      if (!menu) return false;
-      return wanted ? await menu.isOpen() : !menu.classList.contains('show-menu');
-    }, open);
-  await settled(false);
   await page.locator('ion-menu-button:visible').first().click();
-  await settled(true);
   await page.locator('ion-menu').getByText(label, { exact: true }).click();
-  await settled(false);
 }
 
 /** Waits for a snack bar with this exact message. */
