@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { expect } from 'vitest';
 import { DatabaseInUseError } from '../src/platform/sqlite/errors';
 import { renderScreen } from './render_screen';
-import { failDatabaseOpens } from './screen_platform';
+import { failDatabaseOpens } from './support/screen_backend';
 
 /**
  * A screen that works from the device database, when the database cannot be opened: the failure view

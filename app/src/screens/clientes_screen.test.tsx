@@ -1,13 +1,16 @@
 import { screen } from '@testing-library/react';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setUpAnswerTable } from '../../test/support/screen_backend';
 import { LocalDatabase } from '../database/local_db';
 import type { Row } from '../platform/sqlite/types';
 import { renderScreen } from '../../test/render_screen';
-import { preferences } from '../../test/screen_platform';
 import { ROUTE_DOWNLOADED_KEY } from '../services/api_service';
 import { ClientesScreen, DIRECTORIO_SIN_DESCARGAR, filtrarClientes } from './clientes_screen';
 
-vi.mock('../platform', async () => (await import('../../test/screen_platform')).platformModule);
+vi.mock('../platform', async () => (await import('../../test/support/screen_backend')).platformModule);
+
+const backend = setUpAnswerTable();
+const preferences = () => backend.platform.preferences.store;
 
 const records = ['Ana María', 'JULIANA', 'Pedro', null, 'Sofía Núñez'].map(
   (name, i) => ({ id: `c${i}`, name, phone: '3001' }) as Row,
@@ -64,7 +67,7 @@ describe('ClientesScreen with no clients on the device', () => {
   beforeAll(async () => {
     await LocalDatabase.instance.reemplazarDatosRuta([], []);
   });
-  beforeEach(() => preferences.clear());
+  beforeEach(() => preferences().clear());
 
   it('says the clients have not been downloaded, rather than that the company has none', async () => {
     renderScreen(<ClientesScreen userRole="ADMIN" userName="Eva" />);
@@ -73,7 +76,7 @@ describe('ClientesScreen with no clients on the device', () => {
   });
 
   it('says "Sin coincidencias en el radar." once a synchronisation has brought an empty list', async () => {
-    await preferences.setString(ROUTE_DOWNLOADED_KEY, '1');
+    await preferences().setString(ROUTE_DOWNLOADED_KEY, '1');
     renderScreen(<ClientesScreen userRole="ADMIN" userName="Eva" />);
     expect(await screen.findByText('Sin coincidencias en el radar.')).toBeTruthy();
   });

@@ -1,14 +1,15 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalDatabase } from '../database/local_db';
 import { renderScreen, snackBarMessages } from '../../test/render_screen';
-import { preferences, routeBackendTo } from '../../test/screen_platform';
+import { json, setUpAnswerTable } from '../../test/support/screen_backend';
 import { NOT_REFRESHED } from '../widgets/load_failure';
 import { CIFRAS_NO_CARGADAS, DashboardScreen, SYNC_FAILED_MESSAGE } from './dashboard_screen';
 
-vi.mock('../platform', async () => (await import('../../test/screen_platform')).platformModule);
+vi.mock('../platform', async () => (await import('../../test/support/screen_backend')).platformModule);
+
+const wire = setUpAnswerTable();
+const preferences = () => wire.platform.preferences.store;
 
 /** The backend as the dashboard sees it; each test sets its answers and reads what arrived. */
 const backend = {
@@ -18,45 +19,17 @@ const backend = {
   holdPush: null as Promise<void> | null,
   /** The push answer, from the keys pushed; by default a server that takes a push whole. */
   pushAnswer: (_keys: string[]): unknown => ({ ok: true }),
-  received: [] as string[],
+  /** "METHOD /path" of every request the test made, oldest first. */
+  get received(): string[] {
+    return wire.requests.map((request) => `${request.method} ${request.path}`);
+  },
 };
 
-const server = createServer((request, response) => {
-  backend.received.push(`${request.method} ${request.url}`);
-  const chunks: Buffer[] = [];
-  request.on('data', (chunk: Buffer) => chunks.push(chunk));
-  const keysPushed = () =>
-    (
-      JSON.parse(Buffer.concat(chunks).toString() || '{"pagos":[]}') as {
-        pagos: { clientPaymentId: string }[];
-      }
-    ).pagos.map((p) => p.clientPaymentId);
-  const reply = (status: number, body: unknown) => {
-    response.writeHead(status, { 'content-type': 'application/json' });
-    response.end(JSON.stringify(body));
-  };
-  if (request.url === '/api/dashboard') return reply(backend.metricsStatus, backend.metrics);
-  if (request.url === '/api/sync/pull') return reply(backend.pullStatus, { clientes: [], cobros: [] });
-  if (request.url === '/api/sync/push') {
-    request.on('end', () => {
-      void (backend.holdPush ?? Promise.resolve()).then(() => reply(200, backend.pushAnswer(keysPushed())));
-    });
-    return;
-  }
-  reply(404, {});
-});
-
-beforeAll(async () => {
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  routeBackendTo(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
-});
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
-
 async function signedInAs(role: string) {
-  await preferences.clear();
-  await preferences.setString('saas_token', 'token-1');
-  await preferences.setString('user_role', role);
-  await preferences.setString('user_name', 'Eva');
+  await preferences().clear();
+  await preferences().setString('saas_token', 'token-1');
+  await preferences().setString('user_role', role);
+  await preferences().setString('user_name', 'Eva');
 }
 
 beforeEach(() => {
@@ -65,7 +38,15 @@ beforeEach(() => {
   backend.pullStatus = 200;
   backend.holdPush = null;
   backend.pushAnswer = () => ({ ok: true });
-  backend.received = [];
+  Object.assign(wire.answers, {
+    'GET /dashboard': () => ({ status: backend.metricsStatus, body: backend.metrics }),
+    'GET /sync/pull': () => ({ status: backend.pullStatus, body: { clientes: [], cobros: [] } }),
+    'POST /sync/push': async (request: { body: unknown }) => {
+      await backend.holdPush;
+      const { pagos } = (request.body ?? { pagos: [] }) as { pagos: { clientPaymentId: string }[] };
+      return json(backend.pushAnswer(pagos.map((p) => p.clientPaymentId)));
+    },
+  });
 });
 
 describe('DashboardScreen', () => {
@@ -89,7 +70,7 @@ describe('DashboardScreen', () => {
       expect(screen.getByText('Estás en modo Agente.')).toBeTruthy();
       expect(screen.queryByText('CAPITAL ACTIVO EN CALLE')).toBeNull();
     }
-    expect(backend.received).toContain('GET /api/dashboard');
+    expect(backend.received).toContain('GET /dashboard');
   });
 
   it('shows a failed first read of the figures as a failure, not as $ 0, and reads them on "Reintentar"', async () => {
@@ -128,7 +109,7 @@ describe('DashboardScreen', () => {
 
   it("shows the collector's day on this phone: collected, visits, credits left and what waits to be sent", async () => {
     await signedInAs('AGENTE');
-    await preferences.setString('user_id', 'cobrador-dia');
+    await preferences().setString('user_id', 'cobrador-dia');
     const local = LocalDatabase.instance;
     await local.reemplazarDatosRuta(
       [{ id: 'c1', name: 'Ana' }],
@@ -170,7 +151,7 @@ describe('DashboardScreen', () => {
       fireEvent.click(await screen.findByText('Descargar Ruta'));
       await waitFor(() => expect(snackBarMessages()).toContain(SYNC_FAILED_MESSAGE));
       expect(snackBarMessages()).not.toContain('¡Sincronización exitosa!');
-      expect(backend.received).not.toContain('POST /api/sync/push');
+      expect(backend.received).not.toContain('POST /sync/push');
     } finally {
       await db.execute('ALTER TABLE pagos_apartados RENAME TO pagos');
     }
@@ -182,7 +163,7 @@ describe('DashboardScreen', () => {
 
   it('names the refused payments at the end of the run and lists them until dismissed', async () => {
     await signedInAs('AGENTE');
-    await preferences.setString('user_id', 'cobrador-eva');
+    await preferences().setString('user_id', 'cobrador-eva');
     await LocalDatabase.instance.registrarPagoOffline('d-ok', 100, 'cobrador-eva');
     await LocalDatabase.instance.registrarPagoOffline('d-mal', 360000, 'cobrador-eva');
     await LocalDatabase.instance.registrarPagoOffline('d-otro', 5000, 'cobrador-luis');
@@ -224,13 +205,13 @@ describe('DashboardScreen', () => {
     backend.holdPush = new Promise<void>((resolve) => (release = resolve));
     renderScreen(<DashboardScreen />);
     fireEvent.click(await screen.findByText('Descargar Ruta'));
-    await waitFor(() => expect(backend.received).toContain('POST /api/sync/push'));
+    await waitFor(() => expect(backend.received).toContain('POST /sync/push'));
     fireEvent.click(screen.getByLabelText('Sincronización en curso'));
     fireEvent.click(screen.getByLabelText('Sincronización en curso'));
     release();
     await waitFor(() => expect(snackBarMessages()).toContain('¡Sincronización exitosa!'));
-    expect(backend.received.filter((line) => line === 'POST /api/sync/push')).toHaveLength(1);
-    expect(backend.received.filter((line) => line === 'GET /api/sync/pull')).toHaveLength(1);
+    expect(backend.received.filter((line) => line === 'POST /sync/push')).toHaveLength(1);
+    expect(backend.received.filter((line) => line === 'GET /sync/pull')).toHaveLength(1);
     expect(snackBarMessages().filter((message) => message === 'Sincronizando datos...')).toHaveLength(1);
   });
 });

@@ -1,45 +1,29 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderScreen, snackBarMessages } from '../../test/render_screen';
-import { preferences, routeBackendTo } from '../../test/screen_platform';
+import { json, setUpAnswerTable } from '../../test/support/screen_backend';
 import { LoginScreen } from './login_screen';
 
-vi.mock('../platform', async () => (await import('../../test/screen_platform')).platformModule);
+vi.mock('../platform', async () => (await import('../../test/support/screen_backend')).platformModule);
 
-const received: { cc: string; password: string }[] = [];
+const backend = setUpAnswerTable();
+const preferences = () => backend.platform.preferences.store;
+const received: unknown[] = [];
 /** How the backend refuses a wrong password; 'drop' closes the connection without an answer. */
 let refusal: { status: number; headers?: Record<string, string> } | 'drop' = { status: 401 };
-const server = createServer((request, response) => {
-  let body = '';
-  request.on('data', (chunk: Buffer) => (body += chunk.toString()));
-  request.on('end', () => {
-    const sent = JSON.parse(body) as { cc: string; password: string };
-    received.push(sent);
-    const ok = sent.password === 'clave-buena';
-    const answer = ok ? { status: 200, headers: {} } : refusal;
-    if (answer === 'drop') {
-      request.socket.destroy();
-      return;
-    }
-    const { status, headers } = answer;
-    response.writeHead(status, { 'content-type': 'application/json', ...headers });
-    response.end(
-      JSON.stringify(ok ? { token: 't', user: { name: 'Ana', role: 'AGENTE' } } : { message: 'no' }),
-    );
-  });
-});
 
-beforeAll(async () => {
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  routeBackendTo(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
-});
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 beforeEach(async () => {
   received.length = 0;
   refusal = { status: 401 };
-  await preferences.clear();
+  await preferences().clear();
+  backend.answers['POST /auth/login'] = (request) => {
+    received.push(request.body);
+    const { password } = request.body as { password?: string };
+    if (password === 'clave-buena') return json({ token: 't', user: { name: 'Ana', role: 'AGENTE' } });
+    if (refusal === 'drop') return { drop: true };
+    const headers = { 'content-type': 'application/json', ...refusal.headers };
+    return { status: refusal.status, headers, body: { message: 'no' } };
+  };
 });
 
 async function typeAndPress(cedula: string, password: string) {
@@ -64,14 +48,14 @@ describe('LoginScreen', () => {
     await typeAndPress(' 12ab ', '   ');
     await waitFor(() => expect(snackBarMessages()).toContain('Credenciales denegadas.'));
     expect(received).toEqual([{ cc: ' 12ab ', password: '   ' }]);
-    expect(await preferences.containsKey('saas_token')).toBe(false);
+    expect(await preferences().containsKey('saas_token')).toBe(false);
     expect((screen.getByLabelText('Cédula de Ciudadanía') as HTMLInputElement).value).toBe(' 12ab ');
   });
 
   it('stores the session and says "Acceso Autorizado" on the right password', async () => {
     await typeAndPress('1000000003', 'clave-buena');
     await waitFor(() => expect(snackBarMessages()).toContain('Acceso Autorizado'));
-    expect(await preferences.getString('saas_token')).toBe('t');
+    expect(await preferences().getString('saas_token')).toBe('t');
   });
 
   it.each([
@@ -103,7 +87,7 @@ describe('LoginScreen', () => {
       refusal = how;
       await typeAndPress('1000000003', 'clave-mala');
       await waitFor(() => expect(snackBarMessages()).toEqual([message]));
-      expect(await preferences.containsKey('saas_token')).toBe(false);
+      expect(await preferences().containsKey('saas_token')).toBe(false);
       expect((screen.getByLabelText('Contraseña') as HTMLInputElement).value).toBe('clave-mala');
     },
   );

@@ -1,15 +1,17 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { setUpAnswerTable } from '../../test/support/screen_backend';
 import type { RouteRow } from '../database/local_db';
 import { LocalDatabase } from '../database/local_db';
 import { renderScreen, snackBarMessages } from '../../test/render_screen';
-import { testPlatform } from '../../test/screen_platform';
-import type { RecordingUrlLauncher } from '../platform/url_launcher/node';
 import { RECIBO_DEL_TELEFONO } from '../utils/whatsapp_helper';
 import { REFUSED_COMMA, REFUSED_GROUPING } from '../utils/typed_numbers';
 import { PaymentScreen } from './payment_screen';
 
-vi.mock('../platform', async () => (await import('../../test/screen_platform')).platformModule);
+vi.mock('../platform', async () => (await import('../../test/support/screen_backend')).platformModule);
+
+// The Node platform and a backend that answers nothing: these tests work from the device database.
+const backend = setUpAnswerTable();
 
 const db = () => LocalDatabase.instance;
 
@@ -127,7 +129,7 @@ describe('PaymentScreen', () => {
   });
 
   it('offers the WhatsApp receipt of a payment recorded on the phone, with the balance after it', async () => {
-    const launcher = testPlatform.urlLauncher as RecordingUrlLauncher;
+    const launcher = backend.platform.urlLauncher;
     launcher.calls.length = 0;
     const row = await routeRow({ amountPaid: 20000 });
     await db().guardarClientes([{ id: 'c1', name: 'Ana María', phone: '3001234567' }]);

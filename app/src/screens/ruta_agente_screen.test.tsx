@@ -1,13 +1,15 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { setUpAnswerTable } from '../../test/support/screen_backend';
 import { LocalDatabase } from '../database/local_db';
 import { renderScreen } from '../../test/render_screen';
-import { preferences, testPlatform } from '../../test/screen_platform';
-import type { RecordingUrlLauncher } from '../platform/url_launcher/node';
 import { ROUTE_DOWNLOADED_KEY } from '../services/api_service';
 import { RUTA_SIN_DESCARGAR, RutaAgenteScreen } from './ruta_agente_screen';
 
-vi.mock('../platform', async () => (await import('../../test/screen_platform')).platformModule);
+vi.mock('../platform', async () => (await import('../../test/support/screen_backend')).platformModule);
+
+const backend = setUpAnswerTable();
+const preferences = () => backend.platform.preferences.store;
 
 const cliente = {
   id: 'c1',
@@ -32,7 +34,7 @@ function debt(id: string, fields: Record<string, unknown>) {
 describe('RutaAgenteScreen', () => {
   beforeEach(async () => {
     await LocalDatabase.instance.reemplazarDatosRuta([], []);
-    await preferences.clear();
+    await preferences().clear();
   });
 
   it('says the route has not been downloaded yet, not that it is done, before the first download', async () => {
@@ -43,7 +45,7 @@ describe('RutaAgenteScreen', () => {
   });
 
   it('shows the completed view when nothing is pending', async () => {
-    await preferences.setString(ROUTE_DOWNLOADED_KEY, '1');
+    await preferences().setString(ROUTE_DOWNLOADED_KEY, '1');
     await LocalDatabase.instance.reemplazarDatosRuta([cliente], [debt('d1', { status: 'PAID' })]);
     renderScreen(<RutaAgenteScreen userRole="AGENTE" userName="Ana" />);
     expect(await screen.findByText('¡Ruta Completada!')).toBeTruthy();
@@ -86,7 +88,7 @@ describe('RutaAgenteScreen', () => {
   });
 
   it('shows at the door the badge, the balance, a promise not yet due, and calls or writes the client', async () => {
-    const launcher = testPlatform.urlLauncher as RecordingUrlLauncher;
+    const launcher = backend.platform.urlLauncher;
     launcher.calls.length = 0;
     await LocalDatabase.instance.reemplazarDatosRuta(
       [cliente, { id: 'c2', name: 'Sofía Gómez', phone: null }],

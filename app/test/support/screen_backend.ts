@@ -15,6 +15,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import type { Clock } from '../../src/platform/clock/types';
 import type { NodePlatform } from '../../src/platform/node';
+import { createSettableClock } from '../../src/platform/clock/node';
 import { createNodePlatform } from '../../src/platform/node';
 import type {
   RecordedRequest as WireRequest,
@@ -48,6 +49,25 @@ interface ScreenBackend {
   answerWith(responder: Responder): void;
 }
 
+let _failOpensWith: Error | null = null;
+
+/** Every database open fails with `error` until called again with null (reset before each test). */
+export function failDatabaseOpens(error: Error | null): void {
+  _failOpensWith = error;
+}
+
+/** Signed in, on the file's database directory, with opens that fail when a test asks. */
+async function _freshPlatform(directory: string): Promise<void> {
+  // The clock starts at the real time: a screen's "today" (a due date, a badge) is the test's today.
+  const platform = createNodePlatform({ directory, clock: createSettableClock(Date.now() * 1000, 'UTC') });
+  const { sqlite } = platform;
+  _current = {
+    ...platform,
+    sqlite: { open: (name) => (_failOpensWith ? Promise.reject(_failOpensWith) : sqlite.open(name)) },
+  };
+  await _current.preferences.store.setString('saas_token', 'token-de-prueba');
+}
+
 /** Starts the server for the file's tests, and gives each test no recorded requests and a fresh platform. */
 function setUpScreenBackend(): ScreenBackend {
   let server: RecordingServer | undefined;
@@ -65,6 +85,8 @@ function setUpScreenBackend(): ScreenBackend {
       url: `${server.origin}/`,
     });
     directory = mkdtempSync(join(tmpdir(), 'trelvano-screen-'));
+    // Ready for a file's own `beforeAll`; each test then gets a fresh one on the same files.
+    await _freshPlatform(directory);
   });
 
   afterAll(async () => {
@@ -74,8 +96,8 @@ function setUpScreenBackend(): ScreenBackend {
 
   beforeEach(async () => {
     requests.length = 0;
-    _current = createNodePlatform({ directory });
-    await _current.preferences.store.setString('saas_token', 'token-de-prueba');
+    _failOpensWith = null;
+    await _freshPlatform(directory);
   });
 
   return {
