@@ -6,7 +6,7 @@ import { forEachDialect } from './support/harness.js';
 import { cajas, freshKey, newCustomer, newDebt, readDebt, type DebtView } from './portfolio_fixtures.js';
 
 interface PushAnswer {
-  accepted: { index: number; clientPaymentId: string }[];
+  accepted: { index: number; clientPaymentId: string; paymentId: string }[];
   duplicates: { index: number; clientPaymentId: string }[];
   rejected: { index: number; clientPaymentId: string | null; reason: string }[];
 }
@@ -302,6 +302,17 @@ forEachDialect('totals that cannot overflow', (ctx) => {
       [perCap, perCap + 1, perCap + 2].map((index) => [index, OVER_DEBT_CAP]),
     );
     expect((await readDebt(ctx, tenant.owner, customerId, debt.id)).amountPaid).toBe(perCap * biggest);
+    // An owner's correction may not raise a payment past the cap either; lowering it is always allowed.
+    const corrected = (newAmount: number) =>
+      ctx.call(tenant.owner, 'PUT', `/api/debts/payments/${answer.accepted[0]!.paymentId}`, { newAmount });
+    expect((await corrected(biggest - 10)).statusCode).toBe(200);
+    const refill = await ctx.call(agent, 'POST', '/api/sync/push', {
+      pagos: [pago(debt.id, 5, freshKey('refill'))],
+    });
+    expect((refill.json() as PushAnswer).accepted).toHaveLength(1);
+    const raised = await corrected(biggest);
+    expect([raised.statusCode, raised.json().message]).toEqual([409, OVER_DEBT_CAP]);
+    expect((await corrected(biggest - 5)).statusCode).toBe(200);
     // The collector's box is full too now: another debt's payment finds the box cap.
     const other = await newDebt(ctx, tenant, { ruta: 1 });
     const more = await ctx.call(agent, 'POST', '/api/sync/push', { pagos: [pago(other.debt.id, 1)] });

@@ -46,3 +46,22 @@ export async function boxStartFor(
 ): Promise<number> {
   return incoming === 0 ? 0 : boxBalance(tx, tenantId, collectorId);
 }
+
+/** Why raising a stored payment by `delta` would pass a cap, or null when it fits (or is no raise). */
+export async function raiseOverCap(
+  tx: Tx,
+  tenantId: string,
+  payment: { debt_id: string; custody_user_id: string | null },
+  delta: number,
+): Promise<string | null> {
+  if (delta <= 0) return null;
+  const debt = await tx
+    .selectFrom('debts')
+    .select('amount_paid')
+    .where('tenant_id', '=', tenantId)
+    .where('id', '=', payment.debt_id)
+    .executeTakeFirst();
+  const paid = new Map([[payment.debt_id, Number(debt?.amount_paid ?? 0)]]);
+  const boxStart = await boxBalance(tx, tenantId, payment.custody_user_id);
+  return overCaps([{ debtId: payment.debt_id, amount: delta }], paid, boxStart)[0] ?? null;
+}

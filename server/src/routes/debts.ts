@@ -28,6 +28,7 @@ import type { Db } from '../db/types.js';
 import { badRequest, conflict, notFound } from '../http_errors.js';
 import { addCollected } from '../portfolio/day_totals.js';
 import { insertInstalments } from '../portfolio/instalments.js';
+import { raiseOverCap } from '../portfolio/caps.js';
 import { portfolioContext } from '../portfolio/context.js';
 import { isTenantCustomer } from '../portfolio/customers.js';
 import { isTenantRuta } from '../portfolio/rutas.js';
@@ -221,6 +222,8 @@ const debts: FastifyPluginAsyncTypebox = async (app) => {
       const { scope, now } = await portfolioContext(app, request);
       const payment = await inTransaction(app.db, async (tx) => {
         const current = await livePayment(tx, app.dialect, scope.tenantId, request.params.id);
+        const overCap = await raiseOverCap(tx, scope.tenantId, current, newAmount - current.amount);
+        if (overCap) throw conflict(overCap);
         if (!(await setPaymentAmount(tx, scope.tenantId, current, newAmount))) {
           throw conflict('The payment changed meanwhile; try again');
         }
