@@ -9,18 +9,20 @@
  * the parameterless request on the same data, seeded into a database migrated by its own migrations.
  *
  *   BENCH_BASELINE=/tmp/company-base npx tsx bench/payments_monitor.bench.ts [factor] [reps]
+ *
+ * BENCH_DIALECTS=postgres (or sqlite) measures one database only.
  */
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { sql } from 'kysely';
+import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import { createSession } from '../server/src/auth/sessions.js';
-import { openPostgres, openSqlite, type Connection, type DialectName } from '../server/src/db/connection.js';
+import { openSqlite, type Connection, type DialectName } from '../server/src/db/connection.js';
 import { migrateToLatest } from '../server/src/db/migrator.js';
-import type { Db } from '../server/src/db/types.js';
+import type { Database as DatabaseTables, Db } from '../server/src/db/types.js';
 import { postgresUrlInSchema, startServer, THIS_CHECKOUT, type ServerProcess } from './server_process.js';
 import { seedScaledTenant, type ScaledTenant } from './tenant_scale.js';
 import { launchChromium, median, PHONE, ratio, REPO_ROOT, viteBuild } from './ui_support.js';
@@ -29,7 +31,8 @@ const factor = Number(process.argv[2] ?? 100);
 const reps = Number(process.argv[3] ?? 15);
 const baseline = process.env.BENCH_BASELINE;
 const postgresUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
-const dialects: DialectName[] = postgresUrl ? ['sqlite', 'postgres'] : ['sqlite'];
+const dialects = (process.env.BENCH_DIALECTS?.split(',') ??
+  (postgresUrl ? ['sqlite', 'postgres'] : ['sqlite'])) as DialectName[];
 const MIB = 1024 * 1024;
 
 type Migrate = (db: Db, dialect: DialectName) => Promise<void>;
@@ -67,7 +70,16 @@ async function seeded(dialect: DialectName, checkout: string): Promise<Database>
     await admin.connect();
     await admin.query(`create schema ${schema}`);
     await admin.end();
-    connection = openPostgres(postgresUrl ?? '', { schema });
+    // Seeded on a pool of its own: the server's connections stop any statement after 30 s, and one
+    // insert of a million payments takes longer than that on a busy machine.
+    connection = {
+      dialect: 'postgres',
+      db: new Kysely<DatabaseTables>({
+        dialect: new PostgresDialect({
+          pool: new pg.Pool({ connectionString: postgresUrl, options: `-c search_path=${schema}` }),
+        }),
+      }),
+    };
     url = postgresUrlInSchema(postgresUrl ?? '', schema);
     drop = async () => {
       const again = new pg.Client({ connectionString: postgresUrl });

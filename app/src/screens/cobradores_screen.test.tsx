@@ -49,9 +49,12 @@ beforeEach(() => {
   });
 });
 
+/** Alerts and snack bars are drawn late on a loaded machine: wait for them longer than the default second. */
+const eventually = <T,>(check: () => T) => waitFor(check, { timeout: 5000 });
+
 /** Presses the alert's button with this text once the alert is up. */
 async function pressInDialog(text: string) {
-  const button = await waitFor(() => {
+  const button = await eventually(() => {
     const found = [...document.querySelectorAll('ion-alert button')].find((b) => b.textContent === text);
     if (!found) throw new Error(`no "${text}" in a dialog`);
     return found as HTMLElement;
@@ -93,12 +96,12 @@ describe('the owner manages its collectors', () => {
     const generated = (screen.getByLabelText('Contraseña Inicial *') as HTMLInputElement).value;
     expect(generated).toMatch(/^\S{12}$/);
     fireEvent.click(screen.getByText('Crear Cobrador'));
-    await waitFor(() =>
+    await eventually(() =>
       expect(document.querySelector('ion-toast')?.message).toBe('Esa cédula ya está registrada'),
     );
     taken = false;
     fireEvent.click(screen.getByText('Crear Cobrador'));
-    await waitFor(() => expect(document.querySelector('ion-alert.clave-una-vez')).not.toBeNull());
+    await eventually(() => expect(document.querySelector('ion-alert.clave-una-vez')).not.toBeNull());
     expect(document.querySelector<HTMLIonAlertElement>('ion-alert.clave-una-vez')?.subHeader).toBe(generated);
     expect(requestsTo('POST /users').map((request) => request.body)[1]).toEqual({
       cc: '5550001',
@@ -106,7 +109,7 @@ describe('the owner manages its collectors', () => {
       email: 'lina@demo.test',
       password: generated,
     });
-    await waitFor(() => expect(requestsTo('GET /users')).toHaveLength(2));
+    await eventually(() => expect(requestsTo('GET /users')).toHaveLength(2));
   });
 
   it("shows a collector's figures, and refuses its deactivation while it holds custody, saying why", async () => {
@@ -119,7 +122,7 @@ describe('the owner manages its collectors', () => {
     expect(figures.textContent).toContain('ESTE MES$\u00a015.0003 pagos');
     fireEvent.click(screen.getByText('Desactivar Cobrador'));
     await pressInDialog('Desactivar');
-    await waitFor(() =>
+    await eventually(() =>
       expect(document.querySelector('ion-toast')?.message).toBe(
         'Tiene dinero en custodia: retórnelo en Cajas antes de desactivarlo.',
       ),
@@ -133,7 +136,7 @@ describe('the owner manages its collectors', () => {
     fireEvent.click(await screen.findByText('Carlos Cobrador'));
     fireEvent.click(await screen.findByText('Restablecer Contraseña'));
     await pressInDialog('Restablecer');
-    await waitFor(() => expect(document.querySelector('ion-alert.clave-una-vez')).not.toBeNull());
+    await eventually(() => expect(document.querySelector('ion-alert.clave-una-vez')).not.toBeNull());
     const [request] = requestsTo('PUT /users/12/password');
     expect(document.querySelector<HTMLIonAlertElement>('ion-alert.clave-una-vez')?.subHeader).toBe(
       (request?.body as { password?: string } | undefined)?.password,
