@@ -8,11 +8,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { sql } from 'kysely';
+import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import type * as ConnectionModuleType from '../server/src/db/connection.js';
 import type { Connection, DialectName } from '../server/src/db/connection.js';
 import type * as MigratorModuleType from '../server/src/db/migrator.js';
+import type { Database } from '../server/src/db/types.js';
 import { postgresUrlInSchema } from './server_process.js';
 
 export interface CheckoutDatabase {
@@ -61,8 +62,15 @@ export async function checkoutDatabase(
   await admin.connect();
   await admin.query(`create schema ${schema}`);
   await admin.end();
-  const connection = openPostgres(postgresUrl, { schema });
-  await migrateToLatest(connection.db, 'postgres');
+  const migrating = openPostgres(postgresUrl, { schema });
+  await migrateToLatest(migrating.db, 'postgres');
+  await migrating.db.destroy();
+  // Seeding a million payments outlasts the server's statement time-outs: a plain pool of our own.
+  const pool = new pg.Pool({ connectionString: postgresUrl, options: `-c search_path=${schema}` });
+  const connection: Connection = {
+    db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
+    dialect: 'postgres',
+  };
   return {
     connection,
     url: postgresUrlInSchema(postgresUrl, schema),
