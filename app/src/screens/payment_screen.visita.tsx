@@ -10,15 +10,8 @@ import { Field, FieldFrame } from '../widgets/field';
 import { BotonSellar, HojaTitulo } from '../widgets/sheet_parts';
 import { useSheetDismiss } from '../widgets/bottom_sheet';
 import { showSnackBar } from '../widgets/snack_bar';
+import { VISIT_LABELS } from '../utils/visit_labels';
 import { LEAVING, useAction } from '../widgets/use_action';
-
-export const VISIT_LABELS: Record<VisitOutcome, string> = {
-  NO_ESTABA: 'No estaba',
-  SIN_DINERO: 'No tenía dinero',
-  PROMESA: 'Promete pagar',
-  RECHAZO: 'Se negó a pagar',
-  OTRO: 'Otro',
-};
 
 const OPTIONS = Object.entries(VISIT_LABELS).map(([value, label]) => ({ value, label }));
 

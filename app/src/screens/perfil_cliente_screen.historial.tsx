@@ -5,7 +5,11 @@ import { showDialog } from '../widgets/dialogs';
 import { useAction } from '../widgets/use_action';
 import { BotonIcono } from '../widgets/icon_button';
 import { momentoLocal } from '../utils/local_date_time';
-import type { CreditRecord, PaymentRecord } from '../services/answers';
+import type { VisitOutcome } from '@trelvano/contract';
+import { useEffect, useState } from 'react';
+import type { CreditRecord, PaymentRecord, VisitRecord } from '../services/answers';
+import { useStillShown } from '../widgets/use_still_shown';
+import { VISIT_LABELS } from '../utils/visit_labels';
 import { showSnackBar } from '../widgets/snack_bar';
 
 export const ELIMINACION_RECHAZADA = 'No se pudo eliminar el pago. Sigue registrado.';
@@ -19,12 +23,33 @@ interface HistorialSheetProps {
   onEdit: (payment: PaymentRecord) => void;
   /** A deletion ended (accepted or not): the file closes the history and reloads. */
   onDeleted: () => void;
+  /** The client of the file: an owner also sees the visits without a payment on this credit. */
+  customerId: string;
+}
+
+/** The visits on one credit of a client, loaded once for an owner (null: not an owner's file). */
+function useCreditVisits(customerId: string | null, debtId: string | null): VisitRecord[] {
+  const stillShown = useStillShown();
+  const [visits, setVisits] = useState<VisitRecord[]>([]);
+  useEffect(() => {
+    if (customerId === null) return;
+    void new ApiService().getCustomerVisits(customerId).then((all) => {
+      if (stillShown()) setVisits(all.filter((visit) => visit.debtId === debtId));
+    });
+  }, [customerId, debtId, stillShown]);
+  return visits;
+}
+
+function _visitDetail(visit: VisitRecord): string {
+  if (visit.outcome === 'PROMESA' && visit.promiseDate) return `Para el ${visit.promiseDate}`;
+  return visit.note ?? '';
 }
 
 export function HistorialSheet(props: HistorialSheetProps) {
   const { credit, isAdmin, formatMoney, isFileShown, onClose, onEdit, onDeleted } = props;
   const deleting = useAction(isFileShown);
   const payments = credit.payments;
+  const visits = useCreditVisits(isAdmin ? props.customerId : null, credit.id);
 
   const _eliminar = (paymentId: string) =>
     deleting.run(async (stillShown) => {
@@ -115,6 +140,20 @@ export function HistorialSheet(props: HistorialSheetProps) {
             );
           })}
         </ul>
+      )}
+      {visits.length > 0 && (
+        <section className="historial-visitas" aria-label="Visitas sin pago">
+          <h3>Visitas sin pago</h3>
+          <ul>
+            {visits.map((visit, index) => (
+              <li key={`${index}:${visit.id ?? ''}`}>
+                <strong>{VISIT_LABELS[visit.outcome as VisitOutcome] ?? visit.outcome ?? 'Visita'}</strong>
+                <span>{_visitDetail(visit)}</span>
+                <small>{`${momentoLocal(visit.createdAt)} · ${visit.recordedByName ?? ''}`}</small>
+              </li>
+            ))}
+          </ul>
+        </section>
       )}
     </div>
   );

@@ -233,6 +233,7 @@ export function PerfilClienteScreen({ clienteId, userRole }: PerfilClienteArgs) 
                           onClose={() => close()}
                           onEdit={(payment) => close(CIERRE.corregir, payment)}
                           onDeleted={() => close(CIERRE.recargar)}
+                          customerId={clienteId}
                         />
                       );
                     case 'corregirPago':

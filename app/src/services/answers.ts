@@ -367,4 +367,27 @@ export function asText(value: unknown): string {
     : typeof value === 'object'
       ? JSON.stringify(value)
       : String(value);
+
+/** A visit without a payment on one of a client's credits, as the client file lists it. */
+export interface VisitRecord {
+  id: Texto;
+  debtId: Texto;
+  outcome: Texto;
+  promiseDate: Texto;
+  note: Texto;
+  createdAt: Texto;
+  recordedByName: Texto;
+}
+
+export function decodeVisit(value: unknown): VisitRecord {
+  const fields = fieldsOf<Wire.Visit>(value);
+  return {
+    id: id(fields.id),
+    debtId: id(fields.debtId),
+    outcome: text(fields.outcome),
+    promiseDate: text(fields.promiseDate),
+    note: text(fields.note),
+    createdAt: text(fields.createdAt),
+    recordedByName: text(fieldsOf<Wire.Visit['recordedBy']>(fields.recordedBy).name),
+  };
 }

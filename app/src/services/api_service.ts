@@ -22,6 +22,7 @@ import type {
   TenantsAnswer,
   UserAnswer,
   UsersAnswer,
+  VisitsAnswer,
 } from '@trelvano/contract';
 import {
   asText,
@@ -38,6 +39,7 @@ import {
   decodeRuta,
   decodeTenant,
   decodeUser,
+  decodeVisit,
   type AuditedPaymentRecord,
   type CajasRecord,
   type OpenCredit,
@@ -49,6 +51,7 @@ import {
   type RutaRecord,
   type TenantRecord,
   type UserRecord,
+  type VisitRecord,
 } from './answers';
 import { encodeJson, inKeyOrder, isJsonObject, type JsonObject } from './json_wire';
 import { readPushVerdicts, readVisitVerdicts } from './push_results';
@@ -324,6 +327,12 @@ export class ApiService {
   getCustomerProfile(customerId: string): Promise<CustomerFile | null> {
     const key = 'customer' satisfies keyof CustomerProfileAnswer;
     return this._getObject(`/customers/${_segment(customerId)}`, key, decodeCustomerFile);
+  }
+
+  /** The visits without a payment on a client's credits, newest first (owners). */
+  getCustomerVisits(customerId: string): Promise<VisitRecord[]> {
+    const key = 'visitas' satisfies keyof VisitsAnswer;
+    return this._getList(`/customers/${_segment(customerId)}/visitas`, key, decodeVisit);
   }
 
   getAllCobros(): Promise<AuditedPaymentRecord[]> {
