@@ -367,6 +367,7 @@ export function asText(value: unknown): string {
     : typeof value === 'object'
       ? JSON.stringify(value)
       : String(value);
+}
 
 /** A visit without a payment on one of a client's credits, as the client file lists it. */
 export interface VisitRecord {
