@@ -1,12 +1,5 @@
 import { IonContent, IonIcon, IonLabel } from '@ionic/react';
-import {
-  briefcaseOutline,
-  callOutline,
-  homeOutline,
-  personAddOutline,
-  personOutline,
-  searchOutline,
-} from 'ionicons/icons';
+import { briefcaseOutline, callOutline, homeOutline, personAddOutline, personOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useState } from 'react';
 import { LocalDatabase } from '../database/local_db';
 import type { Row } from '../platform/sqlite/types';
@@ -14,6 +7,7 @@ import { ApiService } from '../services/api_service';
 import { SyncRun } from '../services/sync_run';
 import { isJsonRecord } from '../utils/json_object';
 import { StatusHelper } from '../utils/status_helper';
+import { SearchBox } from '../widgets/search_box';
 import { BusyButton } from '../widgets/busy_button';
 import { ActionFab } from '../widgets/action_fab';
 import { BottomSheet, useSheetDismiss } from '../widgets/bottom_sheet';
@@ -98,7 +92,7 @@ export function ClientesScreen({ userRole, userName }: TopLevelArgs) {
       userRole={userRole}
       userName={userName}
       title="Clientes"
-      subToolbar={_buildBuscador(searchText, _filtrar)}
+      subToolbar={<SearchBox hint="Buscar cliente..." value={searchText} onChange={_filtrar} />}
     >
       <IonContent scrollY={false}>
         {state.kind === 'loading' ? <LoadingView /> : null}
@@ -139,21 +133,6 @@ export function ClientesScreen({ userRole, userName }: TopLevelArgs) {
         <NuevoClienteSheet rutas={rutas ?? []} />
       </BottomSheet>
     </TopLevelPage>
-  );
-}
-
-function _buildBuscador(searchText: string, onChange: (text: string) => void) {
-  return (
-    <div className="search-box">
-      <IonIcon icon={searchOutline} />
-      <input
-        type="search"
-        placeholder="Buscar cliente..."
-        aria-label="Buscar cliente..."
-        value={searchText}
-        onChange={(event) => onChange(event.target.value)}
-      />
-    </div>
   );
 }
 

@@ -4,7 +4,6 @@ import {
   call,
   callOutline,
   logoWhatsapp,
-  searchOutline,
   cashOutline,
   checkmarkCircle,
   cloudDownloadOutline,
@@ -20,6 +19,7 @@ import { plegado } from '../utils/search_text';
 import { StatusHelper } from '../utils/status_helper';
 import { doubleText, readDecimal } from '../utils/typed_numbers';
 import { WhatsAppHelper } from '../utils/whatsapp_helper';
+import { SearchBox } from '../widgets/search_box';
 import { argbToCss } from '../widgets/colours';
 import { DeviceFailureView } from '../widgets/device_failure_view';
 import { LoadingView } from '../widgets/loading_view';
@@ -89,16 +89,12 @@ export function RutaAgenteScreen({ userRole, userName }: TopLevelArgs) {
             </div>
             {state.value.rows.length > 0 ? (
               <>
-                <div className="ruta-search search-box">
-                  <IonIcon icon={searchOutline} />
-                  <input
-                    type="search"
-                    placeholder="Buscar cliente en la ruta"
-                    aria-label="Buscar cliente en la ruta"
-                    value={search}
-                    onChange={(event) => setSearch(event.target.value)}
-                  />
-                </div>
+                <SearchBox
+                  className="ruta-search"
+                  hint="Buscar cliente en la ruta"
+                  value={search}
+                  onChange={setSearch}
+                />
                 <VirtualList
                   items={filtrarRuta(state.value.rows, search)}
                   estimateSize={330}
