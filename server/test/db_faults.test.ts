@@ -1,8 +1,12 @@
+import net from 'node:net';
 import { sql } from 'kysely';
 import pg from 'pg';
-import { expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { CONNECT_TIMEOUT_MS, openPostgres } from '../src/db/connection.js';
 import type { Db } from '../src/db/types.js';
-import { forEachDialect, type TestContext } from './support/harness.js';
+import { forEachDialect, testSettings, type TestContext } from './support/harness.js';
+import { testLogger } from './support/log_capture.js';
 import { POSTGRES_URL } from './support/databases.js';
 import { freshKey, newDebt, readDebt } from './portfolio_fixtures.js';
 
@@ -89,3 +93,31 @@ forEachDialect(
   },
   { dialects: ['postgres'] },
 );
+
+describe('a database that never answers', () => {
+  it('is given up after the connect time-out: health answers 503 instead of hanging', async () => {
+    // Accepts the TCP connection and then says nothing, like a hung server or a dead network path.
+    const silent = net.createServer(() => undefined);
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const { port } = silent.address() as net.AddressInfo;
+    const connection = openPostgres(`postgres://nobody:nothing@127.0.0.1:${port}/none`);
+    const app = await buildApp({
+      settings: testSettings(),
+      db: connection.db,
+      dialect: 'postgres',
+      logger: testLogger(),
+    });
+    try {
+      const started = Date.now();
+      const res = await app.inject({ method: 'GET', url: '/api/health' });
+      const waited = Date.now() - started;
+      expect([res.statusCode, res.json()]).toEqual([503, { message: 'Database not reachable' }]);
+      expect(waited).toBeGreaterThanOrEqual(CONNECT_TIMEOUT_MS - 100);
+      expect(waited).toBeLessThan(CONNECT_TIMEOUT_MS + 3000);
+    } finally {
+      await app.close();
+      await connection.db.destroy().catch(() => undefined);
+      silent.close();
+    }
+  }, 30_000);
+});
