@@ -57,12 +57,14 @@ function cssOutside(bundle: OutputBundle, shell: Set<string>): Set<string> {
  * Writes precache-manifest.json for the service worker (public/sw.js). `shell` is cached at install: the
  * sign-in, the dashboard, the collector's route and payment, the SQLite worker and its WASM, the fonts.
  * `staff` holds the owner's and operator's screens, which a collector never downloads; the app caches
- * them once an owner or the operator has signed in (see src/screen_loaders.tsx).
+ * them once an owner or the operator has signed in (see src/screens/lazy_screens.tsx).
  */
 export function precacheManifest(): Plugin {
   return {
     name: 'trelvano-precache-manifest',
     apply: 'build',
+    // After Vite's own bundle work, which drops the chunks that only carried a stylesheet.
+    enforce: 'post',
     generateBundle(_options, bundle) {
       const shell = shellChunks(bundle);
       const staffCss = cssOutside(bundle, shell);

@@ -3,8 +3,8 @@
  * Keeps the app on the device so that a collector with no signal can open it and work the route of the
  * day. The build lists its files in precache-manifest.json: the `shell` (sign-in, dashboard, the
  * collector's route and payment, the SQLite worker, fonts) is cached at install; the owner's and
- * operator's screens (`staff`) are kept when the page first fetches them, which it does for all of them
- * once such an account has signed in. The API is never cached: its answers belong to one user and one
+ * operator's screens (`staff`) when the page says such an account has signed in, so that a collector's
+ * phone never downloads them. The API is never cached: its answers belong to one user and one
  * moment.
  */
 const CACHE = 'trelvano-shell-v2';
@@ -45,16 +45,19 @@ function _isApi(url) {
   return url.pathname === '/api' || url.pathname.startsWith('/api/');
 }
 
-/** Content-hashed build files never change, so one fetched once can be kept for as long as its build. */
-async function _fetchAndKeep(request) {
-  const response = await fetch(request);
-  if (response.ok && new URL(request.url).pathname.startsWith('/assets/')) {
-    // The newest build's cache (caches are listed in the order they were made).
-    const current = (await caches.keys()).filter((key) => key.startsWith(CACHE)).at(-1);
-    if (current) await (await caches.open(current)).put(request, response.clone());
-  }
-  return response;
+/** The owner's and operator's screens, fetched once such an account has signed in on this device. */
+async function _keepStaffScreens() {
+  const manifest = await _manifest();
+  const cache = await caches.open(`${CACHE}-${manifest.version}`);
+  const kept = await Promise.all(manifest.staff.map((file) => cache.match(`/${file}`)));
+  await cache.addAll(
+    manifest.staff.filter((_, index) => kept[index] === undefined).map((file) => `/${file}`),
+  );
 }
+
+self.addEventListener('message', (event) => {
+  if (event.data?.type === 'keep-staff-screens') event.waitUntil(_keepStaffScreens());
+});
 
 self.addEventListener('fetch', (event) => {
   const request = event.request;
@@ -72,7 +75,7 @@ self.addEventListener('fetch', (event) => {
   event.respondWith(
     (async () => {
       const cached = await caches.match(request, { ignoreSearch: true, ignoreVary: true });
-      return cached ?? _fetchAndKeep(request);
+      return cached ?? fetch(request);
     })(),
   );
 });

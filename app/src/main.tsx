@@ -19,13 +19,13 @@ import {
   PaymentScreen,
   PerfilClienteScreen,
   PerfilCobradorScreen,
-  preloadStaffScreens,
   RutaAgenteScreen,
   RutaDetalleScreen,
   RutasScreen,
   SuperAdminScreen,
-} from './screen_loaders';
+} from './screens/lazy_screens';
 import './theme/theme';
+import { followBrowserHistory } from './widgets/back_stack';
 import { DRAWER_CONTENT_ID, DrawerHost } from './widgets/custom_sidebar';
 import { LoadingView } from './widgets/loading_view';
 import { isAdminRole } from './widgets/roles';
@@ -100,9 +100,15 @@ function ExitOnTopLevelBack() {
   return null;
 }
 
-/** Owners and the operator get all their screens on the device, so that each opens with no signal later. */
-function _preloadForRole(userRole: string): void {
-  if (isAdminRole(userRole)) preloadStaffScreens();
+/**
+ * Owners and the operator get all their screens on the device, so that each opens with no signal later;
+ * the service worker fetches them (a collector never does).
+ */
+function _keepStaffScreensOffline(userRole: string): void {
+  if (!isAdminRole(userRole) || !('serviceWorker' in navigator)) return;
+  void navigator.serviceWorker.ready.then((registration) =>
+    registration.active?.postMessage({ type: 'keep-staff-screens' }),
+  );
 }
 
 export function TrelvanoApp() {
@@ -110,7 +116,7 @@ export function TrelvanoApp() {
     <IonApp>
       <IonReactMemoryRouter initialEntries={[routes.gate]}>
         <ExitOnTopLevelBack />
-        <DrawerHost onRoleShown={_preloadForRole}>
+        <DrawerHost onRoleShown={_keepStaffScreensOffline}>
           <IonRouterOutlet id={DRAWER_CONTENT_ID}>
             <Route path={routes.gate} element={<SessionGate />} />
             <Route path={routes.login} element={<LoginScreen />} />
@@ -145,6 +151,7 @@ function _registerServiceWorker(): void {
 
 const rootElement = document.getElementById('root');
 if (rootElement) {
+  if (!Capacitor.isNativePlatform()) followBrowserHistory();
   createRoot(rootElement).render(<TrelvanoApp />);
   _registerServiceWorker();
 }

@@ -7,6 +7,7 @@ import { BusyButton } from '../widgets/busy_button';
 import { routes, useNavigation } from '../widgets/navigation';
 import { showSnackBar } from '../widgets/snack_bar';
 import { Field } from '../widgets/field';
+import { InsecureAddressNotice } from '../widgets/insecure_address_notice';
 import { useAction } from '../widgets/use_action';
 
 /** Why a sign-in failed, in the user's words: only a cédula or password that does not match is "denied". */
@@ -83,6 +84,7 @@ export function LoginScreen() {
           <div className="login-panel">
             <h2 className="login-title">Comando Central</h2>
             <p className="trelvano-secondary login-subtitle">Ingrese sus credenciales de acceso.</p>
+            <InsecureAddressNotice />
             <Field
               id="login-cedula"
               icon={personOutline}

@@ -2,7 +2,8 @@
  * Bottom sheets: Ionic sheet modals as tall as their content (up to the full screen), dismissed by dragging
  * down or tapping outside, rising with the on-screen keyboard. The content is mounted for one opening only,
  * so it owns its state for that opening. Follow-up work (a reload, a navigation) goes in `onDidDismiss`,
- * which runs after the sheet has closed, so it never races the closing animation.
+ * which runs after the sheet has closed, so it never races the closing animation. The browser's back button
+ * closes an open sheet with the role `BACK_ROLE`, like a drag down: nothing is saved.
  *
  *   <BottomSheet isOpen={open} onDidDismiss={(r) => { setOpen(false); if (r.role === 'saved') void reload(); }}>
  *     <NuevoClienteSheet />                     // inside: const close = useSheetDismiss(); close('saved');
@@ -11,6 +12,7 @@
 import { IonModal } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { createContext, useCallback, useContext, useRef } from 'react';
+import { BACK_ROLE, openLayer } from './back_stack';
 
 export interface SheetResult {
   role: string | undefined;
@@ -32,6 +34,7 @@ export function BottomSheet(props: {
   children: ReactNode;
 }) {
   const modal = useRef<HTMLIonModalElement>(null);
+  const closed = useRef<(() => void) | null>(null);
   const dismiss = useCallback<Dismiss>((role, data) => {
     void modal.current?.dismiss(data, role);
   }, []);
@@ -43,7 +46,14 @@ export function BottomSheet(props: {
       initialBreakpoint={1}
       breakpoints={[0, 1]}
       handle
-      onDidDismiss={(event) => props.onDidDismiss({ role: event.detail.role, data: event.detail.data })}
+      onWillPresent={() => {
+        closed.current = openLayer(() => void modal.current?.dismiss(undefined, BACK_ROLE));
+      }}
+      onDidDismiss={(event) => {
+        closed.current?.();
+        closed.current = null;
+        props.onDidDismiss({ role: event.detail.role, data: event.detail.data });
+      }}
     >
       <SheetDismissContext.Provider value={dismiss}>
         <div className="trelvano-sheet-body">{props.isOpen ? props.children : null}</div>

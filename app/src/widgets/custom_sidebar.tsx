@@ -21,11 +21,12 @@ import {
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { useLocation } from 'react-router-dom';
+import { openLayer } from './back_stack';
 import { cerrarSesion } from './logout_flow';
 import { isAdminRole, isRootRole } from './roles';
 import type { TopLevelArgs } from './navigation';
 import { isPushedPath, routes, useNavigation } from './navigation';
-import { useLocation } from 'react-router-dom';
 
 export const DRAWER_MENU_ID = 'drawer';
 export const DRAWER_CONTENT_ID = 'main';
@@ -100,6 +101,15 @@ export function CustomSidebar(props: CustomSidebarProps) {
   return null;
 }
 
+/** Closes the drawer, also while it is still sliding in (a menu mid-slide ignores a close, so try again). */
+async function _closeDrawer(): Promise<void> {
+  const menu = await menuController.get(DRAWER_MENU_ID);
+  for (let attempt = 0; menu && attempt < 20; attempt++) {
+    if ((await menu.close()) || !menu.classList.contains('show-menu')) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 /**
  * The app's one menu, beside the router outlet whose id is `DRAWER_CONTENT_ID`. `onRoleShown` hears the
  * role of each drawer that comes up (the role of whoever is signed in).
@@ -133,6 +143,7 @@ export function DrawerHost({
   const active = entries.at(-1);
   // A pushed screen covers the drawer's screen: neither an edge swipe nor anything else opens it there.
   const onPushedScreen = isPushedPath(useLocation().pathname);
+  const drawerClosed = useRef<(() => void) | null>(null);
   const activeRole = active?.props.userRole;
   useEffect(() => {
     if (activeRole) onRoleShown?.(activeRole);
@@ -145,6 +156,13 @@ export function DrawerHost({
         type="overlay"
         disabled={!active || onPushedScreen}
         className="trelvano-drawer"
+        onIonWillOpen={() => {
+          drawerClosed.current = openLayer(() => void _closeDrawer());
+        }}
+        onIonDidClose={() => {
+          drawerClosed.current?.();
+          drawerClosed.current = null;
+        }}
       >
         {active ? <DrawerContent drawerId={active.id} {...active.props} /> : null}
       </IonMenu>

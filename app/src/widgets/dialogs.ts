@@ -4,11 +4,13 @@
  *   const ok = await askConfirmation({ header: '¿Eliminar pago?', confirmText: 'Eliminar' });
  *   const role = await showDialog({ header: '…', buttons: [{ text: 'Sí', role: 'confirm' }, 'Cancelar'] });
  *
- * The answer is the role of the pressed button ("backdrop" when dismissed by tapping outside).
+ * The answer is the role of the pressed button ("backdrop" when dismissed by tapping outside, `BACK_ROLE`
+ * when by the browser's back button).
  */
 import type { AlertOptions } from '@ionic/core/components';
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { BACK_ROLE, openLayer } from './back_stack';
 
 // **Important**: the controller only creates the element; without its definition nothing would show.
 defineAlert();
@@ -21,7 +23,9 @@ export interface DialogAnswer {
 export async function showDialog(options: AlertOptions): Promise<DialogAnswer> {
   const alert = await alertController.create(options);
   await alert.present();
+  const closed = openLayer(() => void alert.dismiss(undefined, BACK_ROLE));
   const { role, data } = await alert.onDidDismiss<{ values?: unknown }>();
+  closed();
   return { role, values: data?.values };
 }
 

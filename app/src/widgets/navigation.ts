@@ -10,11 +10,13 @@
  *
  * A screen reads the values it was opened with through `useScreenArgs<T>()`. The values travel in memory,
  * never in the address, so a debt row or a role cannot be forged by editing a URL. The router is a memory
- * router: every start goes through the session gate, and the browser's own back button leaves the app.
+ * router: every start goes through the session gate. A pushed screen takes one entry of the browser's
+ * history, so the browser's back button pops it (see back_stack.ts).
  */
 import { useIonRouter } from '@ionic/react';
 import { useEffect, useMemo, useState } from 'react';
 import { useLocation } from 'react-router-dom';
+import { openLayer } from './back_stack';
 import { showSnackBar } from './snack_bar';
 
 /** The values every top-level screen is built with, handed on to its drawer. */
@@ -109,6 +111,10 @@ export function useNavigation(): Navigation {
         _argsByPath.set(path, args);
         const left = new Promise<void>((resolve) => _onLeftByPath.set(path, resolve));
         router.push(path, 'forward', 'push');
+        const closed = openLayer(() => {
+          if (router.canGoBack()) router.goBack();
+        });
+        void left.then(closed);
         return left;
       },
       replace(path, args) {

@@ -1,8 +1,8 @@
 /**
  * The screens loaded on first use. The build keeps the collector's (the dashboard, its route and the
- * payment) in the app shell, cached at the first visit; the owner's and operator's screens are downloaded only by those who
- * open them, and all of them once such an account has signed in, so that each opens later with no signal
- * (the service worker keeps what the page fetched).
+ * payment) in the app shell, cached at the first visit; the owner's and operator's screens are downloaded
+ * only by those who open them, and kept on the device once such an account has signed in (see
+ * `keepStaffScreensOffline` in main.tsx).
  *
  * Navigation loads a screen's code before it routes there (`prepareScreen` in widgets/navigation.ts), so
  * the page that slides in is the screen itself: Ionic's transitions animate the page that mounts first,
@@ -11,8 +11,8 @@
 import type { ComponentType } from 'react';
 import { useEffect, useState } from 'react';
 import { IonPage } from '@ionic/react';
-import { LoadingView } from './widgets/loading_view';
-import { prepareScreen, routePatterns, routes } from './widgets/navigation';
+import { LoadingView } from '../widgets/loading_view';
+import { prepareScreen, routePatterns, routes } from '../widgets/navigation';
 
 type Load<P> = () => Promise<ComponentType<P>>;
 
@@ -52,42 +52,37 @@ function onFirstUse<P extends object>(load: Load<P>): OnFirstUse<P> {
   return Screen;
 }
 
-export const DashboardScreen = onFirstUse(
-  async () => (await import('./screens/dashboard_screen')).DashboardScreen,
-);
+export const DashboardScreen = onFirstUse(async () => (await import('./dashboard_screen')).DashboardScreen);
 export const RutaAgenteScreen = onFirstUse(
-  async () => (await import('./screens/ruta_agente_screen')).RutaAgenteScreen,
+  async () => (await import('./ruta_agente_screen')).RutaAgenteScreen,
 );
-export const PaymentScreen = onFirstUse(async () => (await import('./screens/payment_screen')).PaymentScreen);
+export const PaymentScreen = onFirstUse(async () => (await import('./payment_screen')).PaymentScreen);
 
-export const ClientesScreen = onFirstUse(
-  async () => (await import('./screens/clientes_screen')).ClientesScreen,
-);
+export const ClientesScreen = onFirstUse(async () => (await import('./clientes_screen')).ClientesScreen);
 export const CobrosGlobalScreen = onFirstUse(
-  async () => (await import('./screens/cobros_global_screen')).CobrosGlobalScreen,
+  async () => (await import('./cobros_global_screen')).CobrosGlobalScreen,
 );
 export const PerfilClienteScreen = onFirstUse(
-  async () => (await import('./screens/perfil_cliente_screen')).PerfilClienteScreen,
+  async () => (await import('./perfil_cliente_screen')).PerfilClienteScreen,
 );
-export const CajasScreen = onFirstUse(async () => (await import('./screens/cajas_screen')).CajasScreen);
-export const RutasScreen = onFirstUse(async () => (await import('./screens/rutas_screen')).RutasScreen);
+export const CajasScreen = onFirstUse(async () => (await import('./cajas_screen')).CajasScreen);
+export const RutasScreen = onFirstUse(async () => (await import('./rutas_screen')).RutasScreen);
 export const RutaDetalleScreen = onFirstUse(
-  async () => (await import('./screens/ruta_detalle_screen')).RutaDetalleScreen,
+  async () => (await import('./ruta_detalle_screen')).RutaDetalleScreen,
 );
 export const CobradoresScreen = onFirstUse(
-  async () => (await import('./screens/cobradores_screen')).CobradoresScreen,
+  async () => (await import('./cobradores_screen')).CobradoresScreen,
 );
 export const PerfilCobradorScreen = onFirstUse(
-  async () => (await import('./screens/perfil_cobrador_screen')).PerfilCobradorScreen,
+  async () => (await import('./perfil_cobrador_screen')).PerfilCobradorScreen,
 );
 export const ConfiguracionScreen = onFirstUse(
-  async () => (await import('./screens/configuracion_screen')).ConfiguracionScreen,
+  async () => (await import('./configuracion_screen')).ConfiguracionScreen,
 );
 export const SuperAdminScreen = onFirstUse(
-  async () => (await import('./screens/super_admin_screen')).SuperAdminScreen,
+  async () => (await import('./super_admin_screen')).SuperAdminScreen,
 );
 
-const _collectorScreens: unknown[] = [DashboardScreen, RutaAgenteScreen, PaymentScreen];
 const _byPath: [string, { load: () => Promise<unknown> }][] = [
   [routes.dashboard, DashboardScreen],
   [routes.rutaAgente, RutaAgenteScreen],
@@ -104,20 +99,3 @@ const _byPath: [string, { load: () => Promise<unknown> }][] = [
   [routes.superAdmin, SuperAdminScreen],
 ];
 for (const [path, screen] of _byPath) prepareScreen(path, screen.load);
-
-const _staffScreens = _byPath
-  .map(([, screen]) => screen)
-  .filter((screen) => !_collectorScreens.includes(screen));
-let _staffRequested = false;
-
-/** Fetches every owner and operator screen once, after the current screen has had its turn. */
-export function preloadStaffScreens(): void {
-  if (_staffRequested) return;
-  _staffRequested = true;
-  const loadAll = () =>
-    void Promise.all(_staffScreens.map((screen) => screen.load())).catch(() => {
-      _staffRequested = false;
-    });
-  if ('requestIdleCallback' in window) window.requestIdleCallback(loadAll, { timeout: 3000 });
-  else setTimeout(loadAll, 1000);
-}

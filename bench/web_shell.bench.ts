@@ -1,0 +1,232 @@
+/**
+ * The first visit of the web app, this work tree against a baseline commit (default: the one before the
+ * build was split by screen and compressed), each served by its own server on a fresh SQLite in the same
+ * run. Figures: bytes the server sent on a first visit (the page and its service worker's precache, counted
+ * on the socket), the JavaScript loaded before the sign-in screen shows (gzip), and the time to the sign-in
+ * screen on DevTools' Fast 3G with a 4× slower CPU (medians of fresh profiles).
+ *
+ *   npx tsx bench/web_shell.bench.ts [baseline-commit]    # BENCH_ROUNDS=5 by default
+ */
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { createConnection, createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Browser } from 'playwright-core';
+import { launchChromium, median, PHONE, ratio, REPO_ROOT, viteBuild } from './ui_support';
+
+/** The commit before the build was split by screen, unless told another. */
+function defaultBaseline(): string {
+  const added = execFileSync(
+    'git',
+    ['log', '--diff-filter=A', '--format=%h', '--', 'app/vite.build_plugins.ts'],
+    {
+      cwd: REPO_ROOT,
+      encoding: 'utf8',
+    },
+  );
+  return `${added.trim().split('\n').at(-1)}^`;
+}
+
+const BASELINE = process.argv[2] ?? defaultBaseline();
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+/** DevTools' "Fast 3G" preset (what Lighthouse calls slow 4G is faster). */
+const FAST_3G = {
+  offline: false,
+  latency: 562.5,
+  downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8,
+  uploadThroughput: (750 * 1024 * 0.9) / 8,
+};
+
+interface Tree {
+  label: string;
+  root: string;
+  appDir: string;
+}
+
+interface Served {
+  url: string;
+  sentBytes: () => number;
+  reset: () => void;
+  close: () => Promise<void>;
+}
+
+/** A checkout of `commit` beside this one, sharing its installed packages. */
+function checkout(commit: string): string {
+  const root = mkdtempSync(join(tmpdir(), 'trelvano-bench-baseline-'));
+  const archive = execFileSync('git', ['archive', '--format=tar', commit], { cwd: REPO_ROOT });
+  execFileSync('tar', ['-x', '-C', root], { input: archive });
+  for (const folder of ['node_modules', 'app/node_modules', 'server/node_modules']) {
+    try {
+      symlinkSync(join(REPO_ROOT, folder), join(root, folder), 'dir');
+    } catch {
+      // a workspace without packages of its own
+    }
+  }
+  return root;
+}
+
+/** The tree's own server on a fresh SQLite, behind a proxy that counts the bytes it sends. */
+async function serve(tree: Tree): Promise<Served> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'trelvano-bench-data-'));
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(tree.root, 'server', 'src', 'main.ts'), 'serve'],
+    {
+      cwd: join(tree.root, 'server'),
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DATABASE_URL: `file:${join(dataDir, 'trelvano.db')}`,
+        APP_DIR: tree.appDir,
+        TRELVANO_DEMO_PASSWORD: 'bench-clave-larga-1',
+        LOG_LEVEL: 'warn',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  const backend = await new Promise<URL>((resolve, reject) => {
+    let out = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const found = /listening on (http:\/\/\S+)/.exec(out);
+      if (found?.[1]) resolve(new URL(found[1]));
+    });
+    child.once('exit', (code) => reject(new Error(`${tree.label}: the server stopped (${code})`)));
+  });
+  let sent = 0;
+  const proxy: Server = createServer((client) => {
+    const upstream = createConnection(Number(backend.port), backend.hostname);
+    upstream.on('data', (chunk: Buffer) => (sent += chunk.length));
+    client.pipe(upstream).pipe(client);
+    const end = () => {
+      client.destroy();
+      upstream.destroy();
+    };
+    client.on('error', end);
+    upstream.on('error', end);
+  });
+  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+  const address = proxy.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    sentBytes: () => sent,
+    reset: () => (sent = 0),
+    close: async () => {
+      proxy.close();
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+interface Visit {
+  transferBytes: number;
+  signInMs: number;
+  initialJsGzip: number;
+}
+
+/** One first visit in a fresh profile: throttled to the sign-in screen, then left to finish precaching. */
+async function firstVisit(browser: Browser, tree: Tree, served: Served): Promise<Visit> {
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true });
+  const page = await context.newPage();
+  const session = await context.newCDPSession(page);
+  await session.send('Network.enable');
+  await session.send('Network.emulateNetworkConditions', FAST_3G);
+  await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const scripts = new Set<string>();
+  let signInShown = false;
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (!signInShown && request.resourceType() === 'script' && path.startsWith('/assets/')) scripts.add(path);
+  });
+  served.reset();
+  const started = Date.now();
+  await page.goto(served.url, { waitUntil: 'commit' });
+  await page.locator('#login-cedula').waitFor({ timeout: 120_000 });
+  const signInMs = Date.now() - started;
+  signInShown = true;
+  await page.waitForFunction(
+    async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated',
+    undefined,
+    { timeout: 180_000, polling: 250 },
+  );
+  await page.waitForLoadState('networkidle');
+  const transferBytes = served.sentBytes();
+  await context.close();
+  const initialJsGzip = [...scripts].reduce(
+    (sum, path) => sum + gzipSync(readFileSync(join(tree.appDir, path)), { level: 9 }).length,
+    0,
+  );
+  return { transferBytes, signInMs, initialJsGzip };
+}
+
+async function measure(browser: Browser, tree: Tree): Promise<Visit> {
+  const served = await serve(tree);
+  try {
+    const visits: Visit[] = [];
+    for (let round = 0; round < ROUNDS; round++) visits.push(await firstVisit(browser, tree, served));
+    return {
+      transferBytes: median(visits.map((visit) => visit.transferBytes)),
+      signInMs: median(visits.map((visit) => visit.signInMs)),
+      initialJsGzip: median(visits.map((visit) => visit.initialJsGzip)),
+    };
+  } finally {
+    await served.close();
+  }
+}
+
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+
+async function main() {
+  const baselineRoot = checkout(BASELINE);
+  const trees: Tree[] = [
+    {
+      label: `baseline ${BASELINE}`,
+      root: baselineRoot,
+      appDir: viteBuild(join(baselineRoot, 'app'), 'old'),
+    },
+    { label: 'this tree', root: REPO_ROOT, appDir: viteBuild(join(REPO_ROOT, 'app'), 'new') },
+  ];
+  const browser = await launchChromium();
+  try {
+    const [before, after] = [await measure(browser, trees[0]!), await measure(browser, trees[1]!)];
+    console.log(
+      `First visits in fresh profiles, Fast 3G + 4× CPU, medians of ${ROUNDS}, Chromium ${browser.version()}.`,
+    );
+    const rows: [string, string, string, string][] = [
+      [
+        'bytes sent, first visit',
+        kib(before!.transferBytes),
+        kib(after!.transferBytes),
+        ratio(after!.transferBytes, before!.transferBytes),
+      ],
+      [
+        'JavaScript before sign-in, gzip',
+        kib(before!.initialJsGzip),
+        kib(after!.initialJsGzip),
+        ratio(after!.initialJsGzip, before!.initialJsGzip),
+      ],
+      [
+        'time to the sign-in screen',
+        `${before!.signInMs} ms`,
+        `${after!.signInMs} ms`,
+        ratio(after!.signInMs, before!.signInMs),
+      ],
+    ];
+    console.log(`${''.padEnd(34)} ${'baseline'.padStart(12)} ${'this tree'.padStart(12)}  this/baseline`);
+    for (const [name, old, now, change] of rows)
+      console.log(`${name.padEnd(34)} ${old.padStart(12)} ${now.padStart(12)}  ${change}`);
+  } finally {
+    await browser.close();
+    for (const tree of trees) rmSync(tree.appDir, { recursive: true, force: true });
+    rmSync(baselineRoot, { recursive: true, force: true });
+  }
+}
+
+await main();
