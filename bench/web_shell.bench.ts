@@ -55,8 +55,10 @@ interface Served {
 /** A checkout of `commit` beside this one, sharing its installed packages. */
 function checkout(commit: string): string {
   const root = mkdtempSync(join(tmpdir(), 'trelvano-bench-baseline-'));
-  const archive = execFileSync('git', ['archive', '--format=tar', commit], { cwd: REPO_ROOT });
-  execFileSync('tar', ['-x', '-C', root], { input: archive });
+  const archive = join(root, 'tree.tar');
+  execFileSync('git', ['archive', '--format=tar', '-o', archive, commit], { cwd: REPO_ROOT });
+  execFileSync('tar', ['-x', '-f', archive, '-C', root]);
+  rmSync(archive);
   for (const folder of ['node_modules', 'app/node_modules', 'server/node_modules']) {
     try {
       symlinkSync(join(REPO_ROOT, folder), join(root, folder), 'dir');
