@@ -32,6 +32,16 @@ export const ACCOUNTS = {
 } as const;
 export type Account = keyof typeof ACCOUNTS;
 
+/** The owner's drawer entries and the title of the screen each opens. */
+export const OWNER_SCREEN_TITLES: Readonly<Record<string, string>> = {
+  Clientes: 'Clientes',
+  Cobradores: 'Gestión de Personal',
+  Cajas: 'Gestión de Cajas',
+  Rutas: 'Zonas de Ruta',
+  'Monitor Cobros': 'Monitor de Cobros',
+  Configuración: 'Configuración Global',
+};
+
 export interface Phone {
   context: BrowserContext;
   page: Page;

@@ -1,7 +1,15 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BackendClient, Phone, Stack } from './harness';
-import { ACCOUNTS, openFromDrawer, screenshot, signIn, snackBar, startStack } from './harness';
+import {
+  ACCOUNTS,
+  openFromDrawer,
+  OWNER_SCREEN_TITLES,
+  screenshot,
+  signIn,
+  snackBar,
+  startStack,
+} from './harness';
 import { clientWithCredit, custodyOf, rutaNamed } from './portfolio';
 
 /** The app's money format: "$", a no-break space, "." grouping. */
@@ -156,15 +164,7 @@ describe('operations: cash boxes, routes, staff and the financial rules', () => 
 
   it('opens a real screen from every drawer entry of the owner', async () => {
     const { page } = phone;
-    const titles: Record<string, string> = {
-      Clientes: 'Clientes',
-      Cobradores: 'Gestión de Personal',
-      Cajas: 'Gestión de Cajas',
-      Rutas: 'Zonas de Ruta',
-      'Monitor Cobros': 'Monitor de Cobros',
-      Configuración: 'Configuración Global',
-      Dashboard: 'Panel de Control',
-    };
+    const titles = { ...OWNER_SCREEN_TITLES, Dashboard: 'Panel de Control' };
     for (const [entry, title] of Object.entries(titles)) {
       await openFromDrawer(page, entry);
       await page.locator('ion-title:visible', { hasText: title }).first().waitFor();

@@ -9,22 +9,21 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../test/browser/chromium';
 import { INSECURE_ADDRESS } from '../src/widgets/insecure_address_notice';
 import type { BackendClient, Stack } from './harness';
-import { openFromDrawer, PHONE, screenshot, signIn, snackBar, startStack } from './harness';
+import {
+  openFromDrawer,
+  OWNER_SCREEN_TITLES,
+  PHONE,
+  screenshot,
+  signIn,
+  snackBar,
+  startStack,
+} from './harness';
 import { clientWithCredit, rutaNamed } from './portfolio';
 
 interface PrecacheManifest {
   shell: string[];
   staff: string[];
 }
-
-const OWNER_SCREENS: Record<string, string> = {
-  Clientes: 'Clientes',
-  Cobradores: 'Gestión de Personal',
-  Cajas: 'Gestión de Cajas',
-  Rutas: 'Zonas de Ruta',
-  'Monitor Cobros': 'Monitor de Cobros',
-  Configuración: 'Configuración Global',
-};
 
 let stack: Stack;
 let owner: BackendClient;
@@ -36,7 +35,8 @@ beforeAll(async () => {
   await owner.post('/cajas/inyectar', { monto: 2_000_000 });
   const norte = await rutaNamed(owner, 'Ruta Norte');
   await clientWithCredit(owner, norte.id, 'Ana Atrás', 100_000, 2);
-  await clientWithCredit(owner, norte.id, 'Beto Atrás', 100_000, 2);
+  const beto = await clientWithCredit(owner, norte.id, 'Beto Atrás', 100_000, 2);
+  await owner.post(`/debts/${beto.debtId}/payments`, { amount: 10_000, clientPaymentId: 'shell-back-1' });
   manifest = (await (await fetch(`${stack.baseUrl}/precache-manifest.json`)).json()) as PrecacheManifest;
 });
 
@@ -129,12 +129,12 @@ describe('the web shell', () => {
     expect(await violations()).toEqual([]);
   });
 
-  it('back pops a pushed client file, closes a sheet without recording, closes the drawer, then leaves', async () => {
+  it('back pops a pushed client file, closes a sheet and a dialog without recording, closes the drawer, then leaves', async () => {
     const { page } = await stack.openPhone();
     await page.goto('about:blank');
-    const posts: string[] = [];
+    const writes: string[] = [];
     page.on('request', (request) => {
-      if (request.method() === 'POST') posts.push(new URL(request.url()).pathname);
+      if (request.method() !== 'GET') writes.push(`${request.method()} ${new URL(request.url()).pathname}`);
     });
     await signIn(page, stack.baseUrl, 'ADMIN');
     await page.getByRole('button', { name: 'Sincronizar' }).click();
@@ -150,11 +150,23 @@ describe('the web shell', () => {
     await sheet.getByText('Sellar Crédito').waitFor();
     await page.getByLabel('Capital Asignado').fill('300000');
     await screenshot(page, 'shell_sheet_before_back');
-    const postsBefore = posts.length;
+    const writesBefore = writes.length;
     await page.goBack();
     await sheet.waitFor({ state: 'detached' });
     await page.getByText('Historial de Créditos').waitFor();
-    expect(posts.slice(postsBefore)).toEqual([]);
+
+    // A dialog over a sheet: back closes the dialog alone, then the sheet.
+    await page.getByLabel('Auditoría de Pagos').click();
+    await sheet.getByText('Historial de Pagos').waitFor();
+    await page.getByLabel('Eliminar pago').first().click();
+    await page.locator('ion-alert').getByText('¿Eliminar pago?').waitFor();
+    await page.goBack();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    await sheet.getByText('Historial de Pagos').waitFor();
+    await page.goBack();
+    await sheet.waitFor({ state: 'detached' });
+    await page.getByText('Historial de Créditos').waitFor();
+    expect(writes.slice(writesBefore)).toEqual([]);
 
     await page.goBack();
     await page.getByText('Historial de Créditos').waitFor({ state: 'detached' });
@@ -192,7 +204,7 @@ describe('the web shell', () => {
     await context.setOffline(true);
     await page.reload();
     await page.getByText('Panel de Control').first().waitFor();
-    for (const [entry, title] of Object.entries(OWNER_SCREENS)) {
+    for (const [entry, title] of Object.entries(OWNER_SCREEN_TITLES)) {
       await openFromDrawer(page, entry);
       await page.locator('ion-title:visible', { hasText: title }).first().waitFor();
     }
