@@ -100,6 +100,7 @@ export function RutaAgenteScreen({ userRole, userName }: TopLevelArgs) {
                   estimateSize={330}
                   overscan={4}
                   testId="route-list"
+                  itemKey={(row) => String(row.id)}
                   renderItem={(row) => (
                     <RutaCard
                       row={row}

@@ -22,8 +22,9 @@ export interface DialogAnswer {
 
 export async function showDialog(options: AlertOptions): Promise<DialogAnswer> {
   const alert = await alertController.create(options);
-  await alert.present();
+  // Taken before it shows, so that back pressed while it rises closes it (its dismissal waits for that).
   const closed = openLayer(() => void alert.dismiss(undefined, BACK_ROLE));
+  await alert.present();
   const { role, data } = await alert.onDidDismiss<{ values?: unknown }>();
   closed();
   return { role, values: data?.values };

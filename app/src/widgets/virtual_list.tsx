@@ -15,6 +15,11 @@ interface VirtualListProps<T> {
   overscan: number;
   testId: string;
   renderItem: (item: T) => ReactNode;
+  /**
+   * What tells one row from another across reloads. With it a row keeps its measured height when rows
+   * before it go (a paid card leaves the route), instead of taking the height of the row that was there.
+   */
+  itemKey?: (item: T) => string;
   /** Called when the rows near the end come on screen: the time to fetch the next page. */
   onEndReached?: () => void;
 }
@@ -39,7 +44,7 @@ function measureShownRow(
 }
 
 export function VirtualList<T>(props: VirtualListProps<T>) {
-  const { items, estimateSize, overscan, testId, renderItem, onEndReached } = props;
+  const { items, estimateSize, overscan, testId, renderItem, onEndReached, itemKey } = props;
   const scroller = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
     count: items.length,
@@ -48,6 +53,7 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
     overscan,
     initialRect: { width: 390, height: 800 },
     measureElement: measureShownRow,
+    ...(itemKey ? { getItemKey: (index: number) => (items[index] ? itemKey(items[index]) : index) } : {}),
   });
   const lastShown = virtualizer.getVirtualItems().at(-1)?.index ?? -1;
   const nearEnd = items.length > 0 && lastShown >= items.length - END_MARGIN;
