@@ -98,17 +98,19 @@ describe('the web shell', () => {
     await page.getByText('Registrar Visita / Pago').first().click();
     await page.locator('#payment-amount').waitFor();
     // Every frame from the press until a second after the screen has gone, the list slides back in and
-    // reloads. Cards stacked on one another while it does showed as ~20 overlapping pairs over these
-    // frames; what may remain is a row's first frame before it is measured.
+    // reloads: no card may stay over another for more than the one frame a row that changed height
+    // takes to be measured again.
     await page.evaluate(() => {
-      const state = window as unknown as { __overlaps: number; __sampling: boolean };
-      Object.assign(state, { __overlaps: 0, __sampling: true });
+      const state = window as unknown as { __run: number; __longest: number; __sampling: boolean };
+      Object.assign(state, { __run: 0, __longest: 0, __sampling: true });
       const sample = () => {
         const boxes = [...document.querySelectorAll('.virtual-row')]
           .map((row) => row.getBoundingClientRect())
           .filter((box) => box.height > 0)
           .sort((a, b) => a.top - b.top);
-        state.__overlaps += boxes.filter((box, i) => i > 0 && box.top < boxes[i - 1]!.bottom - 1).length;
+        const overlapping = boxes.some((box, i) => i > 0 && box.top < boxes[i - 1]!.bottom - 1);
+        state.__run = overlapping ? state.__run + 1 : 0;
+        state.__longest = Math.max(state.__longest, state.__run);
         if (state.__sampling) requestAnimationFrame(sample);
       };
       requestAnimationFrame(sample);
@@ -116,12 +118,12 @@ describe('the web shell', () => {
     await page.getByText('Registrar Abono en Custodia').click();
     await page.locator('#payment-amount').waitFor({ state: 'detached' });
     await page.waitForTimeout(1000);
-    const overlaps = await page.evaluate(() => {
-      const state = window as unknown as { __overlaps: number; __sampling: boolean };
+    const framesOverlapping = await page.evaluate(() => {
+      const state = window as unknown as { __longest: number; __sampling: boolean };
       state.__sampling = false;
-      return state.__overlaps;
+      return state.__longest;
     });
-    expect(overlaps).toBeLessThanOrEqual(2);
+    expect(framesOverlapping).toBeLessThanOrEqual(1);
     await controlledByServiceWorker(page);
     expect(manifest.staff.length).toBeGreaterThan(5);
     expect(fetched.filter((file) => manifest.staff.includes(file))).toEqual([]);
