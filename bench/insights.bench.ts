@@ -5,7 +5,7 @@
  * unmeasured ones; the ratio is against the same picture at 1× in the same run. Also prints how long the
  * server's start takes to write the schedules and day totals of data stored without them.
  *
- *   npx tsx bench/insights.bench.ts [factors] [reps]
+ *   [BENCH_DIALECTS=sqlite,postgres] npx tsx bench/insights.bench.ts [factors] [reps]
  */
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
@@ -21,7 +21,10 @@ import { seedScaledTenant } from './tenant_scale.js';
 
 const factors = (process.argv[2] ?? '1,10,100').split(',').map(Number);
 const reps = Number(process.argv[3] ?? 15);
-const dialects: DialectName[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+const dialects: DialectName[] = (
+  process.env.BENCH_DIALECTS?.split(',') ??
+  (process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'])
+).filter((d): d is DialectName => d === 'sqlite' || d === 'postgres');
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 const dayText = (offsetDays: number) =>

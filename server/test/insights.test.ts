@@ -102,19 +102,20 @@ forEachDialect('owner insights', (ctx) => {
     }
   });
 
-  it('lists the clients of one bucket, most owed first, and leaves settled credits out', async () => {
+  it('lists the clients of one bucket, the longest uncovered first, and leaves settled credits out', async () => {
     const { tenant, debt } = await tenantWithCredit(ctx, { capital: 50000, numeroCuotas: 10 });
-    const bigger = await newDebt(ctx, tenant, { capital: 90000, numeroCuotas: 10 });
     const settled = await newDebt(ctx, tenant, { capital: 10000, numeroCuotas: 1, tasaInteresCustom: 0 });
     await payAt(ctx, tenant.owner, settled.debt.id, 10000, '2026-03-02T10:00:00');
+    ctx.clock.set('2026-03-05T15:00:00Z'); // a later grant: first instalment on the 6th
+    const later = await newDebt(ctx, tenant, { capital: 90000, numeroCuotas: 10 });
     ctx.clock.set('2026-03-20T15:00:00Z');
     const body = await get(ctx, tenant.owner, '/api/insights/arrears/D8_30');
     expect(body.total).toBe(2);
-    expect(body.credits.map((c: { debtId: string }) => c.debtId)).toEqual([bigger.debt.id, debt.id]);
-    expect(body.credits[0]).toMatchObject({
+    expect(body.credits.map((c: { debtId: string }) => c.debtId)).toEqual([debt.id, later.debt.id]);
+    expect(body.credits[1]).toMatchObject({
       customerName: 'Ana Pérez',
       balance: 108000,
-      firstUnpaid: '2026-03-03',
+      firstUnpaid: '2026-03-06',
     });
     expect((await get(ctx, tenant.owner, '/api/insights/arrears/AL_DIA')).total).toBe(0);
   });

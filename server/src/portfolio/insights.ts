@@ -103,8 +103,9 @@ export function openCredits(db: Db, tenantId: string) {
       'd.id',
       'd.customer_id',
       eb(eb.ref('d.amount'), '-', eb.ref('d.amount_paid')).as('balance'),
-      // Kept with every payment (`addToDebts`) and filled at start; the last instalment is the fallback.
-      eb.fn.coalesce('d.first_unpaid', 'd.last_due_date').as('first_unpaid'),
+      // Set at grant, moved with every payment (`addToDebts`), filled at start for older credits: the
+      // bare column, so that a bucket is a range of the age index.
+      'd.first_unpaid',
     ]);
 }
 
@@ -152,10 +153,7 @@ export interface BucketCredit {
   firstUnpaid: string;
 }
 
-/**
- * The open credits of one bucket, the longest uncovered first (then the most owed), at most `limit` of
- * them, with how many there are.
- */
+/** The open credits of one bucket, the longest uncovered first, at most `limit` of them, and how many. */
 export async function creditsInBucket(
   db: Db,
   tenantId: string,
@@ -170,9 +168,8 @@ export async function creditsInBucket(
   const rows = await inBucket
     .innerJoin('customers as c', 'c.id', 'o.customer_id')
     .select(['o.id', 'o.customer_id', 'c.name', 'o.balance', 'o.first_unpaid'])
+    // Index order only: a sort by anything more would sort the whole bucket to show its first rows.
     .orderBy('o.first_unpaid')
-    .orderBy('o.balance', 'desc')
-    .orderBy('o.id')
     .limit(limit)
     .execute();
   const count = await inBucket
