@@ -172,6 +172,20 @@ describe('operations: cash boxes, routes, staff and the financial rules', () => 
     }
   });
 
+  it('closes the drawer when an entry is tapped while it still slides in', async () => {
+    const { page } = phone;
+    const drawerShown = () => document.querySelector('ion-menu')?.classList.contains('show-menu') === true;
+    await page.locator('ion-menu-button:visible').first().click();
+    await page.waitForFunction(drawerShown);
+    // A quick thumb: the entry is tapped at once, before the opening has ended.
+    await page.evaluate(() => {
+      const entries = [...document.querySelectorAll<HTMLElement>('ion-menu ion-item')];
+      entries.find((entry) => entry.textContent?.includes('Cajas'))?.click();
+    });
+    await page.locator('ion-title:visible', { hasText: 'Gestión de Cajas' }).first().waitFor();
+    await page.waitForFunction(() => !document.querySelector('ion-menu')?.classList.contains('show-menu'));
+  });
+
   it('reads and seals the financial rules, and keeps sealing off when the read fails', async () => {
     const { page } = phone;
     const before = await owner.get<{ tasaInteresDefecto: number; tasaMoraDefecto: number }>('/config');

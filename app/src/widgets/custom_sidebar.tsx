@@ -31,6 +31,24 @@ import { isPushedPath, routes, useNavigation } from './navigation';
 export const DRAWER_MENU_ID = 'drawer';
 export const DRAWER_CONTENT_ID = 'main';
 
+/**
+ * Closes the drawer, also when it is still sliding in: Ionic drops a close asked for while the menu moves
+ * (a quick tap on an entry), which would leave the drawer open over the screen the entry opened.
+ */
+async function closeDrawer(): Promise<void> {
+  const menu = await menuController.get(DRAWER_MENU_ID);
+  if (!menu || (await menu.close())) return;
+  if (await menuController.isAnimating()) {
+    const settled = new AbortController();
+    await new Promise<void>((resolve) => {
+      for (const event of ['ionDidOpen', 'ionDidClose'])
+        menu.addEventListener(event, () => resolve(), { signal: settled.signal });
+    });
+    settled.abort();
+  }
+  if (await menu.isOpen()) await menu.close();
+}
+
 export interface CustomSidebarProps {
   currentRoute: string;
   userRole: string;
@@ -181,7 +199,7 @@ function DrawerContent(props: CustomSidebarProps & { drawerId: number }) {
   const open = useCallback(
     (item: DrawerItem) => {
       // The next screen is built while the drawer slides away, not after.
-      void menuController.close(DRAWER_MENU_ID);
+      void closeDrawer();
       if (item.key === currentRoute) return;
       if (item.key === 'dashboard') nav.replace(item.path);
       else nav.replace(item.path, { userRole, userName } satisfies TopLevelArgs);
@@ -195,7 +213,7 @@ function DrawerContent(props: CustomSidebarProps & { drawerId: number }) {
       setLoggingOut(false);
       return;
     }
-    await menuController.close(DRAWER_MENU_ID);
+    await closeDrawer();
     if (registry?.isShown(drawerId)) nav.resetTo(routes.login);
   }, [drawerId, nav, registry]);
 
