@@ -4,6 +4,7 @@ import { forEachDialect } from './support/harness.js';
 import { makeTenant, type Account, type TenantWorld } from './support/world.js';
 import { freshKey, inject, newCustomer, newDebt, type DebtTerms } from './portfolio_fixtures.js';
 import { fillMissingDayTotals } from '../src/portfolio/day_totals.js';
+import { paymentsCsv } from '../src/portfolio/exports.js';
 import { fillMissingFirstUnpaid, fillMissingInstalments } from '../src/portfolio/instalments.js';
 
 // The harness clock starts on Monday 2026-03-02, 10:00 in Bogotá (UTC−5, no summer time).
@@ -181,6 +182,18 @@ forEachDialect('owner insights', (ctx) => {
     ].join(';');
     expect(lines[1]!.slice(0, fields.length + 1)).toBe(`${fields};`);
 
+    // Read a row per page, on payments sharing a moment, the file holds the same rows once each.
+    await payAt(ctx, tenant.owner, debtId, 100, '2026-03-02T08:05:09');
+    await payAt(ctx, tenant.owner, debtId, 200, '2026-03-02T08:05:09');
+    const whole = (
+      await ctx.call(tenant.owner, 'GET', '/api/exports/payments.csv?from=2026-03-01&to=2026-03-02')
+    ).body;
+    let paged = '';
+    for await (const chunk of paymentsCsv(ctx.db, tenant.id, 'America/Bogota', '2026-03-01', '2026-03-02', 1))
+      paged += chunk;
+    expect(paged).toBe(whole);
+    expect(whole.split('\r\n')).toHaveLength(5);
+
     const portfolio = await ctx.call(tenant.owner, 'GET', '/api/exports/portfolio.csv');
     const rows = portfolio.body.split('\r\n');
     expect(
@@ -188,7 +201,7 @@ forEachDialect('owner insights', (ctx) => {
         '\uFEFFCliente;Teléfono;Ruta;Crédito;Otorgado;Capital;Total;Pagado;Saldo;Cuota;Primera cuota sin cubrir',
       ),
     ).toBe(true);
-    expect(rows[1]).toContain(';2026-03-02 10:00:00;100000;120000;12500,5;107499,5;12000;2026-03-04');
+    expect(rows[1]).toContain(';2026-03-02 10:00:00;100000;120000;12800,5;107199,5;12000;2026-03-04');
   });
 
   it('refuses bad periods and buckets, collectors, and shows one company nothing of another', async () => {

@@ -25,66 +25,88 @@ export function csvField(value: string | number | null): string {
 
 const csvLine = (fields: (string | number | null)[]): string => `${fields.map(csvField).join(';')}\r\n`;
 
+/** Every row of a query, read `size` rows at a time, each page after the last row of the one before. */
+async function* keysetRows<Row, Cursor>(
+  page: (after: Cursor | null) => Promise<Row[]>,
+  cursorOf: (row: Row) => Cursor,
+  size: number,
+): AsyncGenerator<Row> {
+  let after: Cursor | null = null;
+  for (;;) {
+    const rows = await page(after);
+    yield* rows;
+    const last = rows.at(-1);
+    if (last === undefined || rows.length < size) return;
+    after = cursorOf(last);
+  }
+}
+
 export async function* paymentsCsv(
   db: Db,
   tenantId: string,
   timeZone: string,
   from: string,
   to: string,
+  pageSize = PAGE,
 ): AsyncGenerator<string> {
   yield BOM + csvLine(['Fecha', 'Cliente', 'Ruta', 'Registrado por', 'Monto', 'Crédito', 'Referencia']);
   const start = dayStart(from, timeZone);
   const end = dayStart(addDays(to, 1), timeZone);
-  let after: { createdAt: number; id: string } | null = null;
-  for (;;) {
-    let page = db
-      .selectFrom('payments as p')
-      .innerJoin('debts as d', 'd.id', 'p.debt_id')
-      .innerJoin('customers as c', 'c.id', 'd.customer_id')
-      .leftJoin('rutas as r', 'r.id', 'd.ruta_id')
-      .innerJoin('users as u', 'u.id', 'p.recorded_by')
-      .select([
-        'p.id',
-        'p.created_at',
-        'p.amount',
-        'p.client_payment_id',
-        'd.description',
-        'c.name as customer',
-        'r.nombre as ruta',
-        'u.name as recorded_by',
-      ])
-      .where('p.tenant_id', '=', tenantId)
-      .where('p.deleted_at', 'is', null)
-      .where('p.created_at', '>=', start)
-      .where('p.created_at', '<', end);
-    if (after) {
-      const { createdAt, id } = after;
-      page = page.where((eb) =>
-        eb.or([
-          eb('p.created_at', '>', createdAt),
-          eb.and([eb('p.created_at', '=', createdAt), eb('p.id', '>', id)]),
-        ]),
-      );
-    }
-    const rows = await page.orderBy('p.created_at').orderBy('p.id').limit(PAGE).execute();
-    for (const row of rows) {
-      yield csvLine([
-        localDateTime(new Date(Number(row.created_at)), timeZone),
-        row.customer,
-        row.ruta,
-        row.recorded_by,
-        toPesos(Number(row.amount)),
-        row.description,
-        row.client_payment_id,
-      ]);
-    }
-    const last = rows.at(-1);
-    if (!last || rows.length < PAGE) return;
-    after = { createdAt: Number(last.created_at), id: last.id };
+  const rows = keysetRows(
+    (after: { createdAt: number; id: string } | null) => {
+      let page = db
+        .selectFrom('payments as p')
+        .innerJoin('debts as d', 'd.id', 'p.debt_id')
+        .innerJoin('customers as c', 'c.id', 'd.customer_id')
+        .leftJoin('rutas as r', 'r.id', 'd.ruta_id')
+        .innerJoin('users as u', 'u.id', 'p.recorded_by')
+        .select([
+          'p.id',
+          'p.created_at',
+          'p.amount',
+          'p.client_payment_id',
+          'd.description',
+          'c.name as customer',
+          'r.nombre as ruta',
+          'u.name as recorded_by',
+        ])
+        .where('p.tenant_id', '=', tenantId)
+        .where('p.deleted_at', 'is', null)
+        .where('p.created_at', '>=', start)
+        .where('p.created_at', '<', end);
+      if (after) {
+        const { createdAt, id } = after;
+        page = page.where((eb) =>
+          eb.or([
+            eb('p.created_at', '>', createdAt),
+            eb.and([eb('p.created_at', '=', createdAt), eb('p.id', '>', id)]),
+          ]),
+        );
+      }
+      return page.orderBy('p.created_at').orderBy('p.id').limit(pageSize).execute();
+    },
+    (row) => ({ createdAt: Number(row.created_at), id: row.id }),
+    pageSize,
+  );
+  for await (const row of rows) {
+    yield csvLine([
+      localDateTime(new Date(Number(row.created_at)), timeZone),
+      row.customer,
+      row.ruta,
+      row.recorded_by,
+      toPesos(Number(row.amount)),
+      row.description,
+      row.client_payment_id,
+    ]);
   }
 }
 
-export async function* portfolioCsv(db: Db, tenantId: string, timeZone: string): AsyncGenerator<string> {
+export async function* portfolioCsv(
+  db: Db,
+  tenantId: string,
+  timeZone: string,
+  pageSize = PAGE,
+): AsyncGenerator<string> {
   yield (
     BOM +
     csvLine([
@@ -101,47 +123,47 @@ export async function* portfolioCsv(db: Db, tenantId: string, timeZone: string):
       'Primera cuota sin cubrir',
     ])
   );
-  let after: string | null = null;
-  for (;;) {
-    let page = db
-      .selectFrom(openCredits(db, tenantId).as('o'))
-      .innerJoin('debts as d', 'd.id', 'o.id')
-      .innerJoin('customers as c', 'c.id', 'd.customer_id')
-      .leftJoin('rutas as r', 'r.id', 'd.ruta_id')
-      .select([
-        'd.id',
-        'd.description',
-        'd.created_at',
-        'd.capital',
-        'd.amount',
-        'd.amount_paid',
-        'd.valor_cuota',
-        'o.first_unpaid',
-        'c.name as customer',
-        'c.phone',
-        'r.nombre as ruta',
-      ]);
-    if (after !== null) page = page.where('d.id', '>', after);
-    const rows = await page.orderBy('d.id').limit(PAGE).execute();
-    for (const row of rows) {
-      const amount = Number(row.amount);
-      const paid = Number(row.amount_paid);
-      yield csvLine([
-        row.customer,
-        row.phone,
-        row.ruta,
-        row.description,
-        localDateTime(new Date(Number(row.created_at)), timeZone),
-        toPesos(Number(row.capital)),
-        toPesos(amount),
-        toPesos(paid),
-        toPesos(amount - paid),
-        toPesos(Number(row.valor_cuota)),
-        String(row.first_unpaid),
-      ]);
-    }
-    const last = rows.at(-1);
-    if (!last || rows.length < PAGE) return;
-    after = last.id;
+  const rows = keysetRows(
+    (after: string | null) => {
+      let page = db
+        .selectFrom(openCredits(db, tenantId).as('o'))
+        .innerJoin('debts as d', 'd.id', 'o.id')
+        .innerJoin('customers as c', 'c.id', 'd.customer_id')
+        .leftJoin('rutas as r', 'r.id', 'd.ruta_id')
+        .select([
+          'd.id',
+          'd.description',
+          'd.created_at',
+          'd.capital',
+          'd.amount',
+          'd.amount_paid',
+          'd.valor_cuota',
+          'o.first_unpaid',
+          'c.name as customer',
+          'c.phone',
+          'r.nombre as ruta',
+        ]);
+      if (after !== null) page = page.where('d.id', '>', after);
+      return page.orderBy('d.id').limit(pageSize).execute();
+    },
+    (row) => row.id,
+    pageSize,
+  );
+  for await (const row of rows) {
+    const amount = Number(row.amount);
+    const paid = Number(row.amount_paid);
+    yield csvLine([
+      row.customer,
+      row.phone,
+      row.ruta,
+      row.description,
+      localDateTime(new Date(Number(row.created_at)), timeZone),
+      toPesos(Number(row.capital)),
+      toPesos(amount),
+      toPesos(paid),
+      toPesos(amount - paid),
+      toPesos(Number(row.valor_cuota)),
+      String(row.first_unpaid),
+    ]);
   }
 }

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { DebtTable } from '../db/types.js';
+import type { DebtInstalmentTable, DebtTable } from '../db/types.js';
 import type { Tx } from '../db/transaction.js';
 import type { Db } from '../db/types.js';
 import { instalmentDate } from '../domain/schedule.js';
@@ -24,15 +24,7 @@ export type InstalmentSource = Pick<
   | 'dia_pico_y_placa'
 >;
 
-export interface InstalmentRow {
-  tenant_id: string;
-  debt_id: string;
-  number: number;
-  due_date: string;
-  amount: number;
-  /** What must have been paid in all for this instalment to count as paid (the last one: the whole amount). */
-  cumulative: number;
-}
+export type InstalmentRow = DebtInstalmentTable;
 
 const INSERT_CHUNK = 500;
 
