@@ -15,40 +15,43 @@ import type { Scope } from './scope.js';
  * below 2^46 centavos (MAX_PESOS is 10^13 centavos; with its interest and one arrears charge at most
  * 4 × 10^13). Both dialects divide integers exactly this way, and evaluate only the branch taken.
  */
+type Total = number | string | null;
+
+/** One credit's recovered capital, over the columns of the subqueries below. */
+const recovered = sql`case when amount <= 0 or amount_paid <= 0 then 0
+  when amount_paid >= amount then capital
+  when amount_paid < 1073741824 and capital < 1073741824
+  then (2 * amount_paid * capital + amount) / (2 * amount)
+  else q1 * 4294967296 + q2 * 65536 + (r2 * 65536 + covered * (capital % 65536)) / divisor
+       + case when 2 * ((r2 * 65536 + covered * (capital % 65536)) % divisor) >= divisor
+              then 1 else 0 end
+  end`;
+
 export async function figuresOf(db: Db, scope: Scope): Promise<PortfolioFigures> {
   if (scope.rutaIds?.length === 0) return { capitalPrestado: 0, capitalRecuperado: 0, interesesEsperados: 0 };
   const onRoutes = scope.rutaIds === null ? sql`` : sql`and ruta_id in (${sql.join(scope.rutaIds)})`;
-  const { rows } = await sql<{
-    capital_recuperado: number | string | null;
-    capital_prestado: number | string | null;
-    intereses_esperados: number | string | null;
-  }>`
-    select sum(recovered) as capital_recuperado,
-           sum(case when settled then 0 else capital - recovered end) as capital_prestado,
-           sum(case when settled then 0 else amount - capital - covered + recovered end)
-             as intereses_esperados
-    from (
-      -- Each credit's recovered capital is worked out once, in this one aggregate per kind.
-      select status = 'PAID' as settled, sum(capital) as capital, sum(amount) as amount,
-             sum(covered) as covered,
-             sum(case when covered = 0 then 0
-                      when covered = amount then capital
-                      when covered < 1073741824 and capital < 1073741824
-                      then (2 * covered * capital + divisor) / (2 * divisor)
-                      else q1 * 4294967296 + q2 * 65536 + (r2 * 65536 + covered * (capital % 65536)) / divisor
-                           + case when 2 * ((r2 * 65536 + covered * (capital % 65536)) % divisor) >= divisor
-                                  then 1 else 0 end
-                 end) as recovered
+  // Each credit's recovered capital is worked out once: in the sum of its kind (settled or open), the
+  // other CASE skipping it. The common cases read the stored columns directly (covered is amount_paid
+  // when it lies between 0 and amount). No GROUP BY: it would sort the tenant's debts.
+  const { rows } = await sql<
+    Record<'recovered_settled' | 'recovered_open' | 'capital_open' | 'interest_open', Total>
+  >`
+      select sum(case when status = 'PAID'
+                 then ${recovered} else 0 end) as recovered_settled,
+             sum(case when status = 'PAID' then 0
+                 else ${recovered} end) as recovered_open,
+             sum(case when status = 'PAID' then 0 else capital end) as capital_open,
+             sum(case when status = 'PAID' then 0 else amount - capital - covered end) as interest_open
       from (
-        select status, capital, amount, covered, divisor, q1,
+        select status, capital, amount, amount_paid, covered, divisor, q1,
                (r1 * 65536 + covered * ((capital / 65536) % 65536)) / divisor as q2,
                (r1 * 65536 + covered * ((capital / 65536) % 65536)) % divisor as r2
         from (
-          select status, capital, amount, covered, divisor,
+          select status, capital, amount, amount_paid, covered, divisor,
                  covered * (capital / 4294967296) / divisor as q1,
                  covered * (capital / 4294967296) % divisor as r1
           from (
-            select status, capital, amount,
+            select status, capital, amount, amount_paid,
                    case when amount <= 0 or amount_paid <= 0 then 0
                         when amount_paid > amount then amount else amount_paid end as covered,
                    case when amount > 0 then amount else 1 end as divisor
@@ -56,13 +59,12 @@ export async function figuresOf(db: Db, scope: Scope): Promise<PortfolioFigures>
             where tenant_id = ${scope.tenantId} ${onRoutes}
           ) as balances
         ) as high
-      ) as middle
-      group by status = 'PAID'
-    ) as kinds`.execute(db);
-  const row = rows[0];
+      ) as middle`.execute(db);
+  const total = (name: keyof NonNullable<(typeof rows)[0]>) => Number(rows[0]?.[name] ?? 0);
+  const recoveredOpen = total('recovered_open');
   return {
-    capitalPrestado: Number(row?.capital_prestado ?? 0),
-    capitalRecuperado: Number(row?.capital_recuperado ?? 0),
-    interesesEsperados: Number(row?.intereses_esperados ?? 0),
+    capitalPrestado: total('capital_open') - recoveredOpen,
+    capitalRecuperado: total('recovered_settled') + recoveredOpen,
+    interesesEsperados: total('interest_open') + recoveredOpen,
   };
 }
