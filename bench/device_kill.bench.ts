@@ -1,6 +1,6 @@
 /**
  * The long form of the kill test: `npx tsx bench/device_kill.bench.ts [kills]` (1,000 by default).
- * Prints kills survived, payments checked and any failure.
+ * Prints kills survived, payments and visits checked and any failure.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,6 +16,9 @@ try {
   console.log(`kills survived: ${report.kills - (report.failures.length > 0 ? 1 : 0)}/${kills}`);
   console.log(
     `payments reported committed: ${report.paymentsReported}, found in the file: ${report.paymentsChecked}`,
+  );
+  console.log(
+    `visits reported committed: ${report.visitsReported}, found in the file: ${report.visitsChecked}`,
   );
   console.log(`failures: ${report.failures.length}`);
   for (const failure of report.failures) console.log(`  ${failure}`);

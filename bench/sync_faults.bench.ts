@@ -1,7 +1,7 @@
 /**
  * The long form of the faulty-network run: `npx tsx bench/sync_faults.bench.ts [runs]` (100 by default)
  * on SQLite, and on PostgreSQL when TEST_DATABASE_URL is set. Prints schedules run, faults injected,
- * payments, duplicates and losses.
+ * payments and visits, duplicates and losses (a visit lost or doubled fails the run).
  */
 import fc from 'fast-check';
 import type { DialectName } from '../server/src/db/connection';
@@ -22,7 +22,7 @@ for (const dialect of dialects) {
   const total = (pick: (r: ScenarioReport) => number) => reports.reduce((sum, r) => sum + pick(r), 0);
   console.log(
     `${dialect}: ${reports.length} schedules, ${total((r) => r.requests)} requests, ` +
-      `${total((r) => r.faultsInjected)} faults injected, ${total((r) => r.payments)} payments, ` +
+      `${total((r) => r.faultsInjected)} faults injected, ${total((r) => r.payments)} payments, ${total((r) => r.visits)} visits, ` +
       `${total((r) => r.duplicates)} duplicates, ${total((r) => r.lost)} lost, ` +
       `${((performance.now() - started) / 1000).toFixed(0)} s`,
   );

@@ -1,8 +1,9 @@
 /**
- * The device writer in Chromium on the OPFS driver, killed: a page records payments in a loop through
- * LocalDatabase, the browser's whole process group gets SIGKILL at a random moment, and a new browser
- * on the same profile reads the file back. Each payment the page saw resolve must be there, each debt
- * must add up, and SQLite must find the file intact.
+ * The device writer in Chromium on the OPFS driver, killed: a page records payments and visits without
+ * a payment in a loop through LocalDatabase, the browser's whole process group gets SIGKILL at a random
+ * moment, and a new browser on the same profile reads the file back. Each payment and visit the page
+ * saw resolve must be there as recorded and once, each debt must add up, and SQLite must find the file
+ * intact.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -13,8 +14,8 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { CHROMIUM_ARGS, chromiumPath } from '../../app/test/browser/chromium';
 import { serveDirectory, type StaticServer } from '../../app/test/browser/static_server';
-import { describeMismatch } from './kill_workload';
-import { PAID, type DeviceFile } from './opfs_kill_page/protocol';
+import { judgeDeviceFile, ReportedSteps } from './kill_workload';
+import { RECORDED } from './opfs_kill_page/protocol';
 // For its `window.killHarness` declaration only: the page itself runs in the browser.
 import type {} from './opfs_kill_page/page';
 
@@ -25,6 +26,8 @@ export interface OpfsKillReport {
   kills: number;
   paymentsReported: number;
   paymentsChecked: number;
+  visitsReported: number;
+  visitsChecked: number;
   failures: string[];
 }
 
@@ -93,19 +96,6 @@ async function kill(running: RunningBrowser): Promise<void> {
   await ended;
 }
 
-function judge(file: DeviceFile, reported: ReadonlyMap<string, number>): string[] {
-  const failures: string[] = [];
-  if (file.integrity !== 'ok') failures.push(`integrity_check: ${file.integrity}`);
-  const stored = new Map(file.payments.map((p) => [p.key, p.amount]));
-  for (const [key, amount] of reported) {
-    if (stored.get(key) !== amount) failures.push(`reported payment ${key} missing or changed`);
-  }
-  for (const debt of file.mismatched) {
-    failures.push(describeMismatch(debt));
-  }
-  return failures;
-}
-
 export async function opfsKillRounds(
   rounds: number,
   { debtCount = 20, maxAliveMs = 400, random = Math.random } = {},
@@ -114,8 +104,15 @@ export async function opfsKillRounds(
   const profile = mkdtempSync(join(tmpdir(), 'trelvano-opfs-kill-profile-'));
   let server: StaticServer | undefined;
   let running: RunningBrowser | undefined;
-  const reported = new Map<string, number>();
-  const report: OpfsKillReport = { kills: 0, paymentsReported: 0, paymentsChecked: 0, failures: [] };
+  const reported = new ReportedSteps();
+  const report: OpfsKillReport = {
+    kills: 0,
+    paymentsReported: 0,
+    paymentsChecked: 0,
+    visitsReported: 0,
+    visitsChecked: 0,
+    failures: [],
+  };
   try {
     await buildPage(outDir);
     // One server for every round: OPFS belongs to the origin, so the port must stay the same.
@@ -124,19 +121,25 @@ export async function opfsKillRounds(
     await running.page.evaluate((n) => window.killHarness!.seed(n), debtCount);
     for (let round = 0; round < rounds && report.failures.length === 0; round += 1) {
       running.page.on('console', (message) => {
-        const [tag, key, , amount] = message.text().split(' ');
-        if (tag === PAID && key !== undefined) reported.set(key, Number(amount));
+        const text = message.text();
+        if (text.startsWith(`${RECORDED} `)) reported.add(text.slice(RECORDED.length + 1));
       });
-      await running.page.evaluate((n) => window.killHarness!.record(n), debtCount);
+      await running.page.evaluate(([n, first]) => window.killHarness!.record(n, first), [
+        debtCount,
+        reported.next,
+      ] as const);
       await new Promise((resolve) => setTimeout(resolve, Math.floor(random() * maxAliveMs)));
       await kill(running);
       report.kills += 1;
       running = await startBrowser(profile, server.url);
       const file = await running.page.evaluate(() => window.killHarness!.read());
       report.paymentsChecked = file.payments.length;
-      report.failures.push(...judge(file, reported).map((f) => `after kill ${report.kills}: ${f}`));
+      report.visitsChecked = file.visits.length;
+      const failures = judgeDeviceFile(file, reported, report.kills, debtCount);
+      report.failures.push(...failures.map((f) => `after kill ${report.kills}: ${f}`));
     }
-    report.paymentsReported = reported.size;
+    report.paymentsReported = reported.count('payment', debtCount);
+    report.visitsReported = reported.count('visit', debtCount);
     return report;
   } finally {
     if (running) await kill(running);

@@ -8,7 +8,7 @@ describe.each(DIALECTS)('synchronisation through a faulty network [%s]', (dialec
   const skip = dialect === 'postgres' && !POSTGRES_URL && process.env.CI !== 'true';
 
   it.skipIf(skip)(
-    'delivers every payment exactly once and leaves phones and server in agreement',
+    'delivers every payment and visit exactly once and leaves phones and server in agreement',
     async () => {
       const reports: ScenarioReport[] = [];
       await fc.assert(
@@ -19,6 +19,7 @@ describe.each(DIALECTS)('synchronisation through a faulty network [%s]', (dialec
       );
       expect(reports.reduce((sum, r) => sum + r.faultsInjected, 0)).toBeGreaterThan(0);
       expect(reports.reduce((sum, r) => sum + r.payments, 0)).toBeGreaterThan(0);
+      expect(reports.reduce((sum, r) => sum + r.lendings, 0)).toBeGreaterThan(0);
       expect(reports.reduce((sum, r) => sum + r.visits, 0)).toBeGreaterThan(0);
     },
     300_000,

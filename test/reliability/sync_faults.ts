@@ -1,14 +1,17 @@
 /**
- * Collectors record payments offline and synchronise through a network that fails on a schedule, on
+ * Collectors record payments and visits without a payment offline and synchronise through a network that fails on a schedule, on
  * several phones at once and with overlapping runs on one phone, until nothing is pending. Between
  * rounds a phone may be lent: its collector signs out keeping the payments, another account (the other
  * collector, the owner, or the owner of another company) signs in and synchronises, signs out, and the
- * collector signs in again. Then the server must hold each payment exactly once, in the collector's
- * company, every debt must add up, the phones must agree with the server, and each collector's custody
- * must be what it collected.
+ * collector signs in again. Then the server must hold each payment and each visit exactly once, in the
+ * collector's company and as recorded, every debt must add up, the phones must agree with the server
+ * (no visit still pending there that the server has), and each collector's custody must be what it
+ * collected.
  */
 import fc from 'fast-check';
 import type { DialectName } from '../../server/src/db/connection';
+import { VISIT_OUTCOMES } from '@trelvano/contract';
+import type { VisitInput } from '../../app/src/database/local_db';
 import { startFaultProxy, type Fault } from './fault_proxy';
 import { startServerWorld, type Phone, type ServerWorld } from './sync_world';
 
@@ -29,16 +32,18 @@ export const faultArbitrary: fc.Arbitrary<Fault> = fc.oneof(
 );
 
 /** Who borrows a phone for one synchronisation between two of its collector's runs. */
-export type Visitor = 'otherCollector' | 'owner' | 'otherTenantOwner';
+export type Borrower = 'otherCollector' | 'owner' | 'otherTenantOwner';
 
 export interface Scenario {
   schedule: Fault[];
   /** Payments each phone records before each of the first rounds. */
   paymentsPerRound: number[][];
+  /** Visits without a payment each phone records before each of the first rounds. */
+  visitsPerRound: number[][];
   /** Phones whose runs overlap with a second push of their own. */
   overlapping: boolean[];
   /** For each of the first rounds and each phone: who borrows it before its run, if anyone. */
-  visits: (Visitor | null)[][];
+  lendings: (Borrower | null)[][];
 }
 
 export const PHONES = [
@@ -48,21 +53,23 @@ export const PHONES = [
   { name: 'c', collector: 0 },
 ];
 
+/** For each of the first rounds (at least one): how many of something each phone records. */
+const perRound = (max: number) =>
+  fc.array(fc.array(fc.integer({ min: 0, max }), { minLength: PHONES.length, maxLength: PHONES.length }), {
+    minLength: 1,
+    maxLength: 3,
+  });
+
 export const scenarioArbitrary: fc.Arbitrary<Scenario> = fc.record({
   schedule: fc.array(faultArbitrary, { maxLength: 40 }),
-  paymentsPerRound: fc.array(
-    fc.array(fc.integer({ min: 0, max: 4 }), { minLength: PHONES.length, maxLength: PHONES.length }),
-    {
-      minLength: 1,
-      maxLength: 3,
-    },
-  ),
+  paymentsPerRound: perRound(4),
+  visitsPerRound: perRound(2),
   overlapping: fc.array(fc.boolean(), { minLength: PHONES.length, maxLength: PHONES.length }),
-  visits: fc.array(
+  lendings: fc.array(
     fc.array(
       fc.oneof(
         { weight: 3, arbitrary: fc.constant(null) },
-        { weight: 1, arbitrary: fc.constantFrom<Visitor>('otherCollector', 'owner', 'otherTenantOwner') },
+        { weight: 1, arbitrary: fc.constantFrom<Borrower>('otherCollector', 'owner', 'otherTenantOwner') },
       ),
       { minLength: PHONES.length, maxLength: PHONES.length },
     ),
@@ -78,6 +85,8 @@ export interface ScenarioReport {
   lost: number;
   rounds: number;
   /** Times a phone was lent to another account. */
+  lendings: number;
+  /** Visits without a payment recorded on the phones. */
   visits: number;
 }
 
@@ -105,28 +114,63 @@ async function recordPayments(
   }
 }
 
-function visitorCc(world: ServerWorld, phone: Phone, visitor: Visitor): string {
-  if (visitor === 'owner') return world.accounts.owner;
-  if (visitor === 'otherTenantOwner') return world.accounts.otherTenantOwner ?? '';
+interface RecordedVisit extends VisitInput {
+  debtId: string;
+  collectorId: string;
+}
+
+/** Each outcome in turn; a promise carries its date and "OTRO" the note it needs. */
+function nthVisit(n: number): VisitInput {
+  const outcome = VISIT_OUTCOMES[n % VISIT_OUTCOMES.length] ?? 'NO_ESTABA';
+  return {
+    outcome,
+    promiseDate: outcome === 'PROMESA' ? `2026-12-${String(10 + (n % 19))}` : null,
+    note: outcome === 'OTRO' || n % 3 === 0 ? `nota ${n}` : null,
+  };
+}
+
+async function recordVisits(
+  phone: Phone,
+  count: number,
+  recorded: Map<string, RecordedVisit>,
+  seed: number,
+): Promise<void> {
+  const route = await phone.db.obtenerCobrosConClientes();
+  const account = await phone.api('').cuentaActual();
+  for (let i = 0; i < count && route.length > 0; i += 1) {
+    const debtId = String(route[(seed + i * 5) % route.length]?.id);
+    const visit = nthVisit(seed + i);
+    const key = await phone.db.registrarVisita(debtId, visit, account);
+    recorded.set(key, { ...visit, debtId, collectorId: phone.collectorId });
+  }
+}
+
+function borrowerCc(world: ServerWorld, phone: Phone, borrower: Borrower): string {
+  if (borrower === 'owner') return world.accounts.owner;
+  if (borrower === 'otherTenantOwner') return world.accounts.otherTenantOwner ?? '';
   const own = world.tenant.collectors.findIndex((c) => c.id === phone.collectorId);
   return world.accounts.collectors[own === 0 ? 1 : 0] ?? '';
 }
 
 /** The phone is lent for one synchronisation; its collector then signs in again and downloads its route. */
-async function lend(world: ServerWorld, phone: Phone, visitor: Visitor, baseUrl: string): Promise<void> {
+async function lend(world: ServerWorld, phone: Phone, borrower: Borrower, baseUrl: string): Promise<void> {
   const own = world.accounts.collectors[world.tenant.collectors.findIndex((c) => c.id === phone.collectorId)];
   await phone.signOut();
-  await phone.signIn(visitorCc(world, phone, visitor));
+  await phone.signIn(borrowerCc(world, phone, borrower));
   await syncRun(phone, baseUrl, false);
   await phone.signOut();
   await phone.signIn(own ?? '');
   const pulled = await phone.api(world.url, 30_000).pullData();
-  if (!pulled.delivered) throw new Error(`pull of ${phone.name} after a visit failed: ${pulled.reason}`);
+  if (!pulled.delivered) throw new Error(`pull of ${phone.name} after a lending failed: ${pulled.reason}`);
 }
 
-/** Every payment still on the phone, whichever account recorded it. */
+/** Every payment and visit still on the phone, whichever account recorded it. */
 async function pendingOn(phone: Phone): Promise<number> {
-  const [row] = await (await phone.db.database).query('SELECT COUNT(*) AS n FROM pagos WHERE is_synced = 0');
+  const [row] = await (
+    await phone.db.database
+  ).query(
+    'SELECT (SELECT COUNT(*) FROM pagos WHERE is_synced = 0) + (SELECT COUNT(*) FROM visitas WHERE is_synced = 0) AS n',
+  );
   return Number(row?.n ?? 0);
 }
 
@@ -148,30 +192,38 @@ export async function runScenario(dialect: DialectName, scenario: Scenario): Pro
       if (!first.delivered) throw new Error(`first pull of ${phone.name} failed: ${first.reason}`);
     }
     const recorded = new Map<string, Recorded>();
+    const recordedVisits = new Map<string, RecordedVisit>();
     let rounds = 0;
-    let visits = 0;
+    let lendings = 0;
     for (; rounds < MAX_ROUNDS; rounds += 1) {
-      const toRecord = scenario.paymentsPerRound[rounds];
-      if (toRecord) {
-        await Promise.all(
-          phones.map((phone, i) => recordPayments(phone, toRecord[i] ?? 0, recorded, rounds * 31 + i)),
-        );
-      }
+      const payments = scenario.paymentsPerRound[rounds];
+      const visits = scenario.visitsPerRound[rounds];
       await Promise.all(
         phones.map(async (phone, i) => {
-          const visitor = scenario.visits[rounds]?.[i] ?? null;
-          if (visitor !== null) {
-            visits += 1;
-            await lend(world, phone, visitor, proxy.url);
+          await recordPayments(phone, payments?.[i] ?? 0, recorded, rounds * 31 + i);
+          await recordVisits(phone, visits?.[i] ?? 0, recordedVisits, rounds * 31 + i);
+        }),
+      );
+      await Promise.all(
+        phones.map(async (phone, i) => {
+          const borrower = scenario.lendings[rounds]?.[i] ?? null;
+          if (borrower !== null) {
+            lendings += 1;
+            await lend(world, phone, borrower, proxy.url);
           }
           await syncRun(phone, proxy.url, scenario.overlapping[i] ?? false);
         }),
       );
       const pending = await Promise.all(phones.map(pendingOn));
-      const lastVisit = Math.max(scenario.paymentsPerRound.length, scenario.visits.length);
-      if (rounds + 1 >= lastVisit && pending.every((count) => count === 0)) break;
+      const lastPlanned = Math.max(
+        scenario.paymentsPerRound.length,
+        scenario.visitsPerRound.length,
+        scenario.lendings.length,
+      );
+      if (rounds + 1 >= lastPlanned && pending.every((count) => count === 0)) break;
     }
-    if (rounds >= MAX_ROUNDS) throw new Error('payments still pending after every fault had passed');
+    if (rounds >= MAX_ROUNDS)
+      throw new Error('payments or visits still pending after every fault had passed');
     // A final pull on a quiet network, as the next morning's sync would do.
     for (const phone of phones) {
       const last = await phone.api(world.url, 30_000).pullData();
@@ -179,10 +231,11 @@ export async function runScenario(dialect: DialectName, scenario: Scenario): Pro
     }
     return {
       ...(await checkInvariants(world, phones, recorded)),
+      visits: await checkVisits(world, phones, recordedVisits),
       faultsInjected: proxy.log.filter((l) => l.fault !== 'pass').length,
       requests: proxy.log.length,
       rounds: rounds + 1,
-      visits,
+      lendings,
     };
   } finally {
     await proxy.close();
@@ -194,7 +247,7 @@ async function checkInvariants(
   world: ServerWorld,
   phones: Phone[],
   recorded: Map<string, Recorded>,
-): Promise<Omit<ScenarioReport, 'faultsInjected' | 'requests' | 'rounds' | 'visits'>> {
+): Promise<Pick<ScenarioReport, 'payments' | 'duplicates' | 'lost'>> {
   const problems: string[] = [];
   const all = await world.call('GET', '/debts/payments/all');
   const serverPayments = all.body.payments as { clientPaymentId?: string; amount: number }[];
@@ -279,4 +332,66 @@ async function checkInvariants(
 
   if (problems.length > 0) throw new Error(problems.join('\n'));
   return { payments: recorded.size, duplicates, lost };
+}
+
+/**
+ * The server holds each visit recorded on a phone exactly once, as recorded, in the company and under
+ * the collector who recorded it, and nothing else; each phone holds every visit it recorded as stored
+ * (none pending that the server has, none refused). Answers how many visits were recorded.
+ */
+async function checkVisits(
+  world: ServerWorld,
+  phones: Phone[],
+  recorded: Map<string, RecordedVisit>,
+): Promise<number> {
+  const problems: string[] = [];
+  const stored = await world.db
+    .selectFrom('visits')
+    .select(['client_visit_id', 'tenant_id', 'debt_id', 'outcome', 'promise_date', 'note', 'recorded_by'])
+    .execute();
+  const times = new Map<string, number>();
+  for (const row of stored) {
+    times.set(row.client_visit_id, (times.get(row.client_visit_id) ?? 0) + 1);
+    const want = recorded.get(row.client_visit_id);
+    if (!want) {
+      problems.push(`server holds visit ${row.client_visit_id} that no phone recorded`);
+      continue;
+    }
+    const got = {
+      tenant: row.tenant_id,
+      debtId: row.debt_id,
+      outcome: row.outcome,
+      promiseDate: row.promise_date,
+      note: row.note,
+      collectorId: row.recorded_by,
+    };
+    const expected = {
+      tenant: world.tenant.tenantId,
+      debtId: want.debtId,
+      outcome: want.outcome,
+      promiseDate: want.promiseDate ?? null,
+      note: want.note ?? null,
+      collectorId: want.collectorId,
+    };
+    if (JSON.stringify(got) !== JSON.stringify(expected))
+      problems.push(
+        `visit ${row.client_visit_id}: server ${JSON.stringify(got)}, phone ${JSON.stringify(expected)}`,
+      );
+  }
+  for (const [key, count] of times) if (count > 1) problems.push(`visit ${key} stored ${count} times`);
+  for (const key of recorded.keys())
+    if (!times.has(key)) problems.push(`visit ${key} never reached the server`);
+
+  for (const phone of phones) {
+    const rows = await (await phone.db.database).query('SELECT clientVisitId, is_synced FROM visitas');
+    for (const row of rows) {
+      const key = String(row.clientVisitId);
+      if (Number(row.is_synced) !== 1)
+        problems.push(
+          `phone ${phone.name}: visit ${key} is ${times.has(key) ? 'pending though stored' : 'not stored'} (${String(row.is_synced)})`,
+        );
+    }
+  }
+  if (problems.length > 0) throw new Error(problems.join('\n'));
+  return recorded.size;
 }
