@@ -87,10 +87,11 @@ function readFile(directory: string): DeviceFile {
   }
 }
 
+// A quarter of the steps are visits: runs live up to 160 ms, not 120, so as many payments get recorded.
 export async function killRounds(
   directory: string,
   rounds: number,
-  { debtCount = 20, maxAliveMs = 120, random = Math.random } = {},
+  { debtCount = 20, maxAliveMs = 160, random = Math.random } = {},
 ): Promise<KillReport> {
   await seedDevice(directory, debtCount);
   const reported = new ReportedSteps();
