@@ -10,8 +10,10 @@ import { LocalDatabase } from '../../app/src/database/local_db';
 import { webClock } from '../../app/src/platform/clock/web';
 import { createNodeSqlite } from '../../app/src/platform/sqlite/node';
 import {
-  judgeDeviceFile,
+  emptyKillReport,
   killTestDebts,
+  tallyKill,
+  type KillReport,
   MISMATCHED_DEBTS_SQL,
   PAYMENTS_SQL,
   ReportedSteps,
@@ -21,15 +23,6 @@ import {
 
 const WRITER = fileURLToPath(new URL('./device_writer.ts', import.meta.url));
 const TSX_LOADER = 'tsx';
-
-export interface KillReport {
-  kills: number;
-  paymentsReported: number;
-  paymentsChecked: number;
-  visitsReported: number;
-  visitsChecked: number;
-  failures: string[];
-}
 
 export async function seedDevice(directory: string, debtCount: number): Promise<void> {
   const db = new LocalDatabase({ sqlite: createNodeSqlite(directory), clock: webClock });
@@ -95,25 +88,11 @@ export async function killRounds(
 ): Promise<KillReport> {
   await seedDevice(directory, debtCount);
   const reported = new ReportedSteps();
-  const report: KillReport = {
-    kills: 0,
-    paymentsReported: 0,
-    paymentsChecked: 0,
-    visitsReported: 0,
-    visitsChecked: 0,
-    failures: [],
-  };
+  const report = emptyKillReport();
   for (let round = 0; round < rounds && report.failures.length === 0; round += 1) {
     const lines = await runAndKill(directory, debtCount, reported.next, Math.floor(random() * maxAliveMs));
     for (const line of lines) reported.add(line);
-    report.kills += 1;
-    const file = readFile(directory);
-    report.paymentsChecked = file.payments.length;
-    report.visitsChecked = file.visits.length;
-    const failures = judgeDeviceFile(file, reported, report.kills, debtCount);
-    report.failures.push(...failures.map((f) => `after kill ${report.kills}: ${f}`));
+    tallyKill(report, readFile(directory), reported, debtCount);
   }
-  report.paymentsReported = reported.count('payment', debtCount);
-  report.visitsReported = reported.count('visit', debtCount);
   return report;
 }

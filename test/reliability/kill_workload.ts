@@ -92,12 +92,49 @@ export interface DeviceFile {
   mismatched: { id: string; amountPaid: number; paid: number }[];
 }
 
+/** What a series of kills found: the last file's contents, what the writers reported, any failure. */
+export interface KillReport {
+  kills: number;
+  paymentsReported: number;
+  paymentsChecked: number;
+  visitsReported: number;
+  visitsChecked: number;
+  failures: string[];
+}
+
+export function emptyKillReport(): KillReport {
+  return {
+    kills: 0,
+    paymentsReported: 0,
+    paymentsChecked: 0,
+    visitsReported: 0,
+    visitsChecked: 0,
+    failures: [],
+  };
+}
+
+/** Counts one more kill, judges the file found after it and adds both to `report`. */
+export function tallyKill(
+  report: KillReport,
+  file: DeviceFile,
+  reported: ReportedSteps,
+  debtCount: number,
+): void {
+  report.kills += 1;
+  report.paymentsChecked = file.payments.length;
+  report.visitsChecked = file.visits.length;
+  report.paymentsReported = reported.count('payment', debtCount);
+  report.visitsReported = reported.count('visit', debtCount);
+  const failures = judgeDeviceFile(file, reported, report.kills, debtCount);
+  report.failures.push(...failures.map((f) => `after kill ${report.kills}: ${f}`));
+}
+
 /**
  * What is wrong with the file after `kills` kills, given the steps the writers reported resolved: each
  * reported payment and visit is there as recorded, each debt adds up, and no visit is there twice. A
  * writer may die between a commit and its report line, so each kill may leave one step unreported.
  */
-export function judgeDeviceFile(
+function judgeDeviceFile(
   file: DeviceFile,
   reported: ReportedSteps,
   kills: number,

@@ -14,22 +14,13 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { CHROMIUM_ARGS, chromiumPath } from '../../app/test/browser/chromium';
 import { serveDirectory, type StaticServer } from '../../app/test/browser/static_server';
-import { judgeDeviceFile, ReportedSteps } from './kill_workload';
+import { emptyKillReport, ReportedSteps, tallyKill, type KillReport } from './kill_workload';
 import { RECORDED } from './opfs_kill_page/protocol';
 // For its `window.killHarness` declaration only: the page itself runs in the browser.
 import type {} from './opfs_kill_page/page';
 
 const PAGE_DIR = fileURLToPath(new URL('./opfs_kill_page/', import.meta.url));
 const START_TIMEOUT_MS = 30_000;
-
-export interface OpfsKillReport {
-  kills: number;
-  paymentsReported: number;
-  paymentsChecked: number;
-  visitsReported: number;
-  visitsChecked: number;
-  failures: string[];
-}
 
 interface RunningBrowser {
   process: ChildProcess;
@@ -99,20 +90,13 @@ async function kill(running: RunningBrowser): Promise<void> {
 export async function opfsKillRounds(
   rounds: number,
   { debtCount = 20, maxAliveMs = 400, random = Math.random } = {},
-): Promise<OpfsKillReport> {
+): Promise<KillReport> {
   const outDir = mkdtempSync(join(tmpdir(), 'trelvano-opfs-kill-page-'));
   const profile = mkdtempSync(join(tmpdir(), 'trelvano-opfs-kill-profile-'));
   let server: StaticServer | undefined;
   let running: RunningBrowser | undefined;
   const reported = new ReportedSteps();
-  const report: OpfsKillReport = {
-    kills: 0,
-    paymentsReported: 0,
-    paymentsChecked: 0,
-    visitsReported: 0,
-    visitsChecked: 0,
-    failures: [],
-  };
+  const report = emptyKillReport();
   try {
     await buildPage(outDir);
     // One server for every round: OPFS belongs to the origin, so the port must stay the same.
@@ -130,16 +114,9 @@ export async function opfsKillRounds(
       ] as const);
       await new Promise((resolve) => setTimeout(resolve, Math.floor(random() * maxAliveMs)));
       await kill(running);
-      report.kills += 1;
       running = await startBrowser(profile, server.url);
-      const file = await running.page.evaluate(() => window.killHarness!.read());
-      report.paymentsChecked = file.payments.length;
-      report.visitsChecked = file.visits.length;
-      const failures = judgeDeviceFile(file, reported, report.kills, debtCount);
-      report.failures.push(...failures.map((f) => `after kill ${report.kills}: ${f}`));
+      tallyKill(report, await running.page.evaluate(() => window.killHarness!.read()), reported, debtCount);
     }
-    report.paymentsReported = reported.count('payment', debtCount);
-    report.visitsReported = reported.count('visit', debtCount);
     return report;
   } finally {
     if (running) await kill(running);
