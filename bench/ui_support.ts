@@ -10,6 +10,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
 
 export { launchChromium } from '../app/test/browser/chromium';
 
@@ -90,4 +91,101 @@ export function median(values: number[]): number {
 
 export function ratio(large: number, small: number): string {
   return small > 0 ? `${(large / small).toFixed(2)}×` : 'n/a';
+}
+
+const NAMES = ['Ana', 'Bruno', 'Carla', 'Diego', 'Elena', 'Fabio', 'Gloria', 'Héctor', 'Inés', 'Julián'];
+const SURNAMES = ['Gómez', 'López', 'Martínez', 'Rodríguez', 'Restrepo', 'Quintero', 'Lara', 'Pérez'];
+
+/** A portfolio of `clients` clients and `debts` open debts, as "/api/sync/pull" answers it. */
+export function portfolio(clients: number, debts: number): BenchBackend['pull'] {
+  const clientes = Array.from({ length: clients }, (_, i) => ({
+    id: `c${i}`,
+    name: `${NAMES[i % NAMES.length]} ${SURNAMES[Math.floor(i / NAMES.length) % SURNAMES.length]} ${i}`,
+    phone: `300${String(i).padStart(7, '0')}`,
+    direccionHogar: `Calle ${i % 90} # ${i % 50}-${i % 99}`,
+    direccionTrabajo: i % 3 ? `Carrera ${i % 70} # ${i % 40}-10` : null,
+  }));
+  const cobros = Array.from({ length: debts }, (_, i) => ({
+    id: `d${i}`,
+    customerId: `c${i % clients}`,
+    description: 'Préstamo DIARIO',
+    amount: 300000,
+    amountPaid: 0,
+    valorCuota: 10000 + (i % 20) * 1000,
+    frecuenciaCobro: 'DIARIO',
+    dueDate: `2026-${String((i % 12) + 1).padStart(2, '0')}-${String((i % 28) + 1).padStart(2, '0')}`,
+    status: 'PENDING',
+    payments: [],
+  }));
+  return { clientes, cobros };
+}
+
+export interface ListFigures {
+  firstCardsMs: number;
+  jumpToEndMs: number;
+  frameMs: number;
+}
+
+/** Signs in through the login screen of the bench backend and synchronises once. */
+export async function signInAndPull(page: Page, url: string, cc: string) {
+  // tsx names the functions it compiles with a helper the page does not have.
+  await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+  await page.goto(url);
+  await page.locator('#login-cedula').fill(cc);
+  await page.locator('#login-password').fill('bench');
+  await page.getByText('Iniciar Conexión').click();
+  await page.getByText('Hola, Banco 👋').waitFor();
+  await page.locator('ion-button[aria-label="Sincronizar"]').click();
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('ion-toast')].some(
+      (t) => (t as HTMLIonToastElement).message === '¡Sincronización exitosa!',
+    ),
+  );
+}
+
+/**
+ * From the drawer tap to the first cards of `entry`, a jump to the end of its list until the last card is
+ * drawn, and the mean frame of a steady scroll.
+ */
+export async function measureList(
+  page: Page,
+  entry: string,
+  cardSelector: string,
+  scroller: string,
+): Promise<ListFigures> {
+  await page.locator('ion-menu-button:visible').first().click();
+  const item = page.locator('ion-menu').getByText(entry, { exact: true });
+  await item.waitFor();
+  await page.waitForTimeout(500); // the drawer has finished opening
+  const started = Date.now();
+  await item.click();
+  await page.locator(cardSelector).first().waitFor();
+  const firstCardsMs = Date.now() - started;
+  await page.waitForTimeout(600); // the drawer and the page transition have ended
+  const { jumpToEndMs, frameMs } = await page.locator(scroller).evaluate(async (list) => {
+    const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+    const rows = () =>
+      [...list.querySelectorAll('[data-index]')].map((row) => Number(row.getAttribute('data-index')));
+    const total = Number(list.getAttribute('data-count') ?? list.querySelectorAll('[data-index]').length);
+    const t0 = performance.now();
+    list.scrollTop = list.scrollHeight;
+    while (!rows().includes(total - 1)) {
+      await frame();
+      list.scrollTop = list.scrollHeight;
+    }
+    await frame();
+    const jump = performance.now() - t0;
+    list.scrollTop = 0;
+    await frame();
+    let last = await frame();
+    const gaps: number[] = [];
+    for (let step = 0; step < 60; step++) {
+      list.scrollTop += list.clientHeight / 4;
+      const now = await frame();
+      gaps.push(now - last);
+      last = now;
+    }
+    return { jumpToEndMs: jump, frameMs: gaps.reduce((a, b) => a + b, 0) / gaps.length };
+  });
+  return { firstCardsMs, jumpToEndMs, frameMs };
 }
