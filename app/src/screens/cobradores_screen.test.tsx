@@ -2,6 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { json, setUpAnswerTable } from '../../test/support/screen_backend';
 import { renderWithPushed } from '../../test/support/render_pushed';
+import { snackBarMessages } from '../../test/render_screen';
 import { routePatterns } from '../widgets/navigation';
 import { CobradoresScreen } from './cobradores_screen';
 import { PerfilCobradorScreen } from './perfil_cobrador_screen';
@@ -52,11 +53,17 @@ beforeEach(() => {
 /** Alerts and snack bars are drawn late on a loaded machine: wait for them longer than the default second. */
 const eventually = <T,>(check: () => T) => waitFor(check, { timeout: 5000 });
 
-/** Presses the alert's button with this text once the alert is up. */
+/**
+ * Presses the alert's button with this text once the alert has finished appearing: Ionic ignores the
+ * dismissal a button asks for while its alert is still being presented, so an early press does nothing.
+ */
 async function pressInDialog(text: string) {
   const button = await eventually(() => {
-    const found = [...document.querySelectorAll('ion-alert button')].find((b) => b.textContent === text);
-    if (!found) throw new Error(`no "${text}" in a dialog`);
+    const alert = [...document.querySelectorAll('ion-alert')].find(
+      (candidate) => (candidate as unknown as { presented?: boolean }).presented === true,
+    );
+    const found = [...(alert?.querySelectorAll('button') ?? [])].find((b) => b.textContent === text);
+    if (!found) throw new Error(`no "${text}" in a presented dialog`);
     return found as HTMLElement;
   });
   fireEvent.click(button);
@@ -96,9 +103,7 @@ describe('the owner manages its collectors', () => {
     const generated = (screen.getByLabelText('Contraseña Inicial *') as HTMLInputElement).value;
     expect(generated).toMatch(/^\S{12}$/);
     fireEvent.click(screen.getByText('Crear Cobrador'));
-    await eventually(() =>
-      expect(document.querySelector('ion-toast')?.message).toBe('Esa cédula ya está registrada'),
-    );
+    await eventually(() => expect(snackBarMessages()).toContain('Esa cédula ya está registrada'));
     taken = false;
     fireEvent.click(screen.getByText('Crear Cobrador'));
     await eventually(() => expect(document.querySelector('ion-alert.clave-una-vez')).not.toBeNull());
@@ -123,7 +128,7 @@ describe('the owner manages its collectors', () => {
     fireEvent.click(screen.getByText('Desactivar Cobrador'));
     await pressInDialog('Desactivar');
     await eventually(() =>
-      expect(document.querySelector('ion-toast')?.message).toBe(
+      expect(snackBarMessages()).toContain(
         'Tiene dinero en custodia: retórnelo en Cajas antes de desactivarlo.',
       ),
     );
