@@ -455,15 +455,16 @@ export class LocalDatabase {
     return this._toDouble(row.amount) - this._toDouble(row.amountPaid);
   }
 
-  /** The debts with a payment or a visit recorded on this phone on `today`. */
-  async deudasAtendidas(today: string): Promise<Set<string>> {
+  /** The open debts of the route with no payment or visit recorded on this phone on `today`. */
+  async creditosPorAtender(today: string): Promise<number> {
     const db = await this.database;
     const day = `${today}%`;
-    const rows = await db.query(
-      'SELECT debtId FROM pagos WHERE createdAt LIKE ? UNION SELECT debtId FROM visitas WHERE createdAt LIKE ?',
+    const [row] = await db.query(
+      "SELECT COUNT(*) AS count FROM cobros WHERE status = 'PENDING' AND id NOT IN " +
+        '(SELECT debtId FROM pagos WHERE createdAt LIKE ? UNION SELECT debtId FROM visitas WHERE createdAt LIKE ?)',
       [day, day],
     );
-    return new Set(rows.map((row) => text(row.debtId ?? '')));
+    return Number(row?.count ?? 0);
   }
 
   /** The local day of the device's clock, "YYYY-MM-DD". */

@@ -23,13 +23,11 @@ export async function leerDia(): Promise<Dia> {
   const local = LocalDatabase.instance;
   const account = await new ApiService().cuentaActual();
   const today = local.today();
-  const [day, route, attended, pending] = await Promise.all([
+  const [day, left, pending] = await Promise.all([
     local.resumenDelDia(account, today),
-    local.obtenerCobrosConClientes(),
-    local.deudasAtendidas(today),
+    local.creditosPorAtender(today),
     local.resumenPendientes(account),
   ]);
-  const left = route.filter((row) => !attended.has(String(row.id))).length;
   return { day, left, pending };
 }
 

@@ -71,10 +71,10 @@ export function isTimeZone(timeZone: string): boolean {
   }
 }
 
-/** The tenant's calendar date at an instant. */
+/** The tenant's calendar date at an instant (through the quarter-hour offset cache below). */
 export function localDate(instant: Date, timeZone: string): string {
-  const [year = 0, month = 1, day = 1] = wallClock(instant, timeZone);
-  return formatDate(Date.UTC(year, month - 1, day));
+  const at = instant.getTime();
+  return formatDate(Math.floor((at + offsetMs(at, timeZone)) / DAY_MS) * DAY_MS);
 }
 
 // Zones change their offset only on a quarter hour, so one look-up serves a whole quarter: a push

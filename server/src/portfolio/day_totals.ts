@@ -2,7 +2,6 @@ import { sql } from 'kysely';
 import type { Tx } from '../db/transaction.js';
 import type { Db } from '../db/types.js';
 import { localDate } from '../domain/local_time.js';
-import { tenantTimeZone } from '../auth/accounts.js';
 
 /**
  * Totals per tenant-local day, kept in the same transaction as the change they count: what each user
@@ -30,22 +29,6 @@ export interface DueChange {
   due: number;
 }
 
-// Zone offsets change only on a quarter hour, so a quarter's date serves every moment in it.
-const QUARTER_MS = 15 * 60_000;
-const dayCache = new Map<string, string>();
-
-function localDay(createdAt: number, timeZone: string): string {
-  const quarter = Math.floor(createdAt / QUARTER_MS);
-  const key = `${timeZone}@${quarter}`;
-  let day = dayCache.get(key);
-  if (day === undefined) {
-    day = localDate(new Date(quarter * QUARTER_MS), timeZone);
-    if (dayCache.size > 50_000) dayCache.clear();
-    dayCache.set(key, day);
-  }
-  return day;
-}
-
 /** Sums changes that fall on the same key, in key order (so that two writers lock rows in one order). */
 function merged<T>(changes: Iterable<[string, T]>, add: (a: T, b: T) => T): [string, T][] {
   const byKey = new Map<string, T>();
@@ -62,13 +45,12 @@ export async function addCollected(
   tx: Tx | Db,
   tenantId: string,
   changes: readonly CollectedChange[],
-  timeZone?: string,
+  timeZone: string,
 ): Promise<void> {
   if (changes.length === 0) return;
-  const zone = timeZone ?? (await tenantTimeZone(tx, tenantId));
   const rows = merged(
     changes.map((c) => [
-      `${localDay(c.createdAt, zone)}|${c.userId}`,
+      `${localDate(new Date(c.createdAt), timeZone)}|${c.userId}`,
       { collected: c.amount, payments: c.payments },
     ]),
     (a, b) => ({ collected: a.collected + b.collected, payments: a.payments + b.payments }),

@@ -21,6 +21,8 @@ export interface PaymentInput {
   /** Whose box the cash goes to (`custodyOf`); null: the vault. */
   custodyUserId: string | null;
   now: number;
+  /** The tenant's zone, for the day the payment counts on in the day totals. */
+  timeZone: string;
 }
 
 /**
@@ -95,9 +97,12 @@ export async function applyPayment(tx: Tx, input: PaymentInput): Promise<Payment
   }
 
   await addToDebt(tx, input.tenantId, input.debtId, input.amount);
-  await addCollected(tx, input.tenantId, [
-    { userId: input.actorId, createdAt: input.createdAt, amount: input.amount, payments: 1 },
-  ]);
+  await addCollected(
+    tx,
+    input.tenantId,
+    [{ userId: input.actorId, createdAt: input.createdAt, amount: input.amount, payments: 1 }],
+    input.timeZone,
+  );
   await recordCashMove(tx, {
     tenantId: input.tenantId,
     collectorId: custody,
@@ -155,6 +160,7 @@ export interface BatchContext {
   actorId: string;
   custodyUserId: string | null;
   now: number;
+  timeZone: string;
 }
 
 /**
@@ -255,6 +261,7 @@ export async function applyPaymentBatch(
         ? [{ userId: context.actorId, createdAt: p.createdAt, amount: p.amount, payments: 1 }]
         : [],
     ),
+    context.timeZone,
   );
   const moves = outcomes.flatMap((outcome, i) => {
     const p = batch[i];

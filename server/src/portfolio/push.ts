@@ -143,7 +143,14 @@ function reasonOf(outcome: PaymentOutcome): string | null {
   return null;
 }
 
-async function applyAll(tx: Tx, actor: PushActor, pagos: ValidPago[], elements: unknown[], now: number) {
+async function applyAll(
+  tx: Tx,
+  actor: PushActor,
+  pagos: ValidPago[],
+  elements: unknown[],
+  timeZone: string,
+  now: number,
+) {
   const outcomes = await applyPaymentBatch(
     tx,
     {
@@ -151,6 +158,7 @@ async function applyAll(tx: Tx, actor: PushActor, pagos: ValidPago[], elements: 
       actorId: actor.userId,
       custodyUserId: custodyOf(actor),
       now,
+      timeZone,
     },
     pagos,
   );
@@ -209,14 +217,14 @@ export async function pushPayments(
     const chunk = valid.slice(start, start + size);
     let outcomes: PaymentOutcome[];
     try {
-      outcomes = await db.transaction().execute((tx) => applyAll(tx, actor, chunk, elements, now));
+      outcomes = await db.transaction().execute((tx) => applyAll(tx, actor, chunk, elements, timeZone, now));
     } catch (error) {
       // Element by element only helps against a conflict with another push, not a database that is gone.
       if (chunk.length === 1 || storageFault(error)) throw error;
       outcomes = [];
       for (const pago of chunk) {
         outcomes.push(
-          ...(await db.transaction().execute((tx) => applyAll(tx, actor, [pago], elements, now))),
+          ...(await db.transaction().execute((tx) => applyAll(tx, actor, [pago], elements, timeZone, now))),
         );
       }
     }

@@ -163,6 +163,7 @@ export async function recordRejected(db: Db, review: Review, debtId: string) {
       createdAt: sent.createdAt ?? now,
       custodyUserId: custodyOf({ userId: refused.pusher_id, isCollector: refused.pusher_role === 'AGENTE' }),
       now,
+      timeZone,
     });
     if (outcome.kind === 'unknown-debt') throw notFound('Unknown debt');
     if (outcome.kind === 'conflict') throw conflict(outcome.reason);

@@ -198,6 +198,7 @@ const debts: FastifyPluginAsyncTypebox = async (app) => {
           createdAt,
           custodyUserId: custodyOf({ userId: scope.userId, isCollector: request.auth.role === 'AGENTE' }),
           now,
+          timeZone,
         }),
       );
       switch (outcome.kind) {
@@ -219,7 +220,7 @@ const debts: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const newAmount = amountOrFail(request.body.newAmount, 'newAmount');
-      const { scope, now } = await portfolioContext(app, request);
+      const { scope, timeZone, now } = await portfolioContext(app, request);
       const payment = await inTransaction(app.db, async (tx) => {
         const current = await livePayment(tx, app.dialect, scope.tenantId, request.params.id);
         const overCap = await raiseOverCap(tx, scope.tenantId, current, newAmount - current.amount);
@@ -230,9 +231,12 @@ const debts: FastifyPluginAsyncTypebox = async (app) => {
         const delta = newAmount - current.amount;
         if (delta !== 0) {
           await addToDebt(tx, scope.tenantId, current.debt_id, delta);
-          await addCollected(tx, scope.tenantId, [
-            { userId: current.recorded_by, createdAt: current.created_at, amount: delta, payments: 0 },
-          ]);
+          await addCollected(
+            tx,
+            scope.tenantId,
+            [{ userId: current.recorded_by, createdAt: current.created_at, amount: delta, payments: 0 }],
+            timeZone,
+          );
           await recordCashMove(tx, {
             tenantId: scope.tenantId,
             collectorId: current.custody_user_id,
@@ -254,21 +258,26 @@ const debts: FastifyPluginAsyncTypebox = async (app) => {
     '/debts/payments/:id',
     { config: { access: OWNERS }, schema: { params: IdParams, response: { 200: DeletedAnswer } } },
     async (request) => {
-      const { scope, now } = await portfolioContext(app, request);
+      const { scope, timeZone, now } = await portfolioContext(app, request);
       await inTransaction(app.db, async (tx) => {
         const current = await livePayment(tx, app.dialect, scope.tenantId, request.params.id);
         if (!(await markPaymentDeleted(tx, scope.tenantId, current.id, now))) {
           throw notFound('Unknown payment');
         }
         await addToDebt(tx, scope.tenantId, current.debt_id, -current.amount);
-        await addCollected(tx, scope.tenantId, [
-          {
-            userId: current.recorded_by,
-            createdAt: current.created_at,
-            amount: -current.amount,
-            payments: -1,
-          },
-        ]);
+        await addCollected(
+          tx,
+          scope.tenantId,
+          [
+            {
+              userId: current.recorded_by,
+              createdAt: current.created_at,
+              amount: -current.amount,
+              payments: -1,
+            },
+          ],
+          timeZone,
+        );
         await recordCashMove(tx, {
           tenantId: scope.tenantId,
           collectorId: current.custody_user_id,
