@@ -75,7 +75,7 @@ export function NuevoCobradorSheet() {
       <IonButton
         fill="clear"
         size="small"
-        style={{ textTransform: 'none', fontWeight: 700 }}
+        style={{ fontWeight: 700 }}
         onClick={() => {
           setClave(generarClave());
           setGenerada(true);

@@ -124,7 +124,7 @@ export function PerfilCobradorScreen({ cobradorId, cobradorNombre }: PerfilCobra
             <IonButton
               fill="outline"
               disabled={acting.busy}
-              style={{ textTransform: 'none', fontWeight: 700 }}
+              style={{ fontWeight: 700 }}
               onClick={() => void _restablecerClave()}
             >
               <IonIcon slot="start" icon={keyOutline} />
@@ -134,7 +134,7 @@ export function PerfilCobradorScreen({ cobradorId, cobradorNombre }: PerfilCobra
               fill="outline"
               color={activo ? 'danger' : 'success'}
               disabled={acting.busy}
-              style={{ textTransform: 'none', fontWeight: 700 }}
+              style={{ fontWeight: 700 }}
               onClick={() => void _cambiarEstado()}
             >
               <IonIcon slot="start" icon={activo ? powerOutline : power} />

@@ -62,7 +62,7 @@ export function RutaDetalleScreen({ rutaId, rutaNombre }: RutaDetalleArgs) {
             fill="outline"
             color="light"
             size="small"
-            style={{ marginTop: 12, textTransform: 'none' }}
+            style={{ marginTop: 12 }}
             onClick={() => setHoja({ kind: 'editar' })}
           >
             <IonIcon slot="start" icon={createOutline} />

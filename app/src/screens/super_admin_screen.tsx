@@ -89,7 +89,6 @@ export function SuperAdminScreen({ userRole, userName }: TopLevelArgs) {
               '--color': activa ? 'var(--trelvano-red)' : 'var(--trelvano-primary)',
               '--box-shadow': 'none',
               fontWeight: 700,
-              textTransform: 'none',
             }}
             onClick={() => void _cambiarEstado(empresa)}
           >
