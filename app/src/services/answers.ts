@@ -4,6 +4,8 @@
  * so a field renamed there fails the type-check here. The backend is expected to send every key with its
  * type; an answer that does not must still render, never crash: a text that is missing or not a text is
  * null, an amount 0, a list empty.
+ *
+ * A record's decoder is a table of readers, one a key (`recordOf`); its type is what those readers give.
  */
 import type * as Wire from '@trelvano/contract';
 import { isJsonRecord } from '../utils/json_object';
@@ -17,6 +19,49 @@ type Fields<T> = { readonly [K in keyof T]?: unknown };
 
 function fieldsOf<T>(value: unknown): Fields<T> {
   return isJsonRecord(value) ? (value as Fields<T>) : {};
+}
+
+/** Reads one value of an answer, whatever it is: it never throws. */
+type Reader<T> = (value: unknown) => T;
+
+/** A value read from the whole record: one kept under another key, or inside a record nested in it. */
+interface FromRecord<W, T> {
+  from: (fields: Fields<W>) => T;
+}
+
+/** How each key is read; a plain reader reads the key of its own name, which must be one of `W`'s. */
+type RecordSpec<W, S> = {
+  [K in keyof S]: K extends keyof W ? Reader<unknown> | FromRecord<W, unknown> : FromRecord<W, unknown>;
+};
+
+type Decoded<S> = {
+  -readonly [K in keyof S]: S[K] extends Reader<infer T>
+    ? T
+    : S[K] extends { from: (fields: never) => infer T }
+      ? T
+      : never;
+};
+
+/**
+ * The decoder of one of the contract's records `W`: each key of `spec` is read from the key of the same
+ * name by the reader given for it, or `from` the whole record. What is not a record reads as `{}`, so
+ * every key gets its reader's default.
+ *
+ *   const decodeRuta = recordOf<Wire.Ruta>()({ id, cobradorNombre: { from: (f) => nameOf(f.cobrador) } });
+ */
+function recordOf<W>() {
+  return <S extends RecordSpec<W, S>>(spec: S): Reader<Decoded<S>> => {
+    const readers: [string, Reader<unknown> | FromRecord<W, unknown>][] = Object.entries(spec);
+    return (value) => {
+      const fields = fieldsOf<W>(value);
+      const sent: Readonly<Record<string, unknown>> = fields;
+      const record: Record<string, unknown> = {};
+      for (const [key, read] of readers) {
+        record[key] = typeof read === 'function' ? read(sent[key]) : read.from(fields);
+      }
+      return record as Decoded<S>;
+    };
+  };
 }
 
 function text(value: unknown): Texto {
@@ -38,230 +83,146 @@ function amount(value: unknown): number {
   return typeof value === 'number' || typeof value === 'string' ? (readDecimal(value) ?? 0) : 0;
 }
 
-/** The records of a list, in the order received; other elements are left out. */
-function listOf<T, R>(value: unknown, decode: (fields: Fields<T>) => R): R[] {
-  return Array.isArray(value) ? value.filter(isJsonRecord).map((item) => decode(item as Fields<T>)) : [];
-}
-
-// ---- clients, credits and payments ----
-
-export interface PaymentRecord {
-  id: Texto;
-  amount: number;
-  /** The amount as a correction field starts out: a number in its JSON form, a text as sent, else empty. */
-  amountText: string;
-  createdAt: Texto;
-}
-
-export function decodePayment(value: unknown): PaymentRecord {
-  const fields = fieldsOf<Wire.Payment>(value);
-  return {
-    id: id(fields.id),
-    amount: amount(fields.amount),
-    amountText: amountText(fields.amount),
-    createdAt: text(fields.createdAt),
-  };
-}
-
+/** An amount as its field starts out: a number in its JSON form, a text as sent, else empty. */
 function amountText(value: unknown): string {
   if (typeof value === 'number') return jsonNumberText(value);
   return typeof value === 'string' ? value : '';
 }
 
-export interface CreditRecord {
-  id: Texto;
-  description: Texto;
-  status: Texto;
-  amount: number;
-  amountPaid: number;
-  /** The instalment as the payment field starts out (see `PaymentRecord.amountText`). */
-  valorCuotaText: string;
-  payments: PaymentRecord[];
+/** A count that is not a JSON number shows as 0. */
+function count(value: unknown): number {
+  return typeof value === 'number' ? value : 0;
 }
 
-export function decodeCredit(value: unknown): CreditRecord {
-  const fields = fieldsOf<Wire.Debt>(value);
-  return {
-    id: id(fields.id),
-    description: text(fields.description),
-    status: text(fields.status),
-    amount: amount(fields.amount),
-    amountPaid: amount(fields.amountPaid),
-    valorCuotaText: amountText(fields.valorCuota),
-    payments: listOf(fields.payments, decodePayment),
-  };
+/** The name of a nested record (a collector, whoever recorded it); null without one. */
+function nameOf(value: unknown): Texto {
+  return text(fieldsOf<{ name: unknown }>(value).name);
 }
+
+/** The records of a list, in the order received; other elements are left out. */
+function listOf<T>(read: Reader<T>): Reader<T[]> {
+  return (value) => (Array.isArray(value) ? value.filter(isJsonRecord).map((item) => read(item)) : []);
+}
+
+// ---- clients, credits and payments ----
+
+export const decodePayment = recordOf<Wire.Payment>()({
+  id,
+  amount,
+  /** The amount as a correction field starts out. */
+  amountText: { from: (fields) => amountText(fields.amount) },
+  createdAt: text,
+});
+
+export type PaymentRecord = ReturnType<typeof decodePayment>;
+
+export const decodeCredit = recordOf<Wire.Debt>()({
+  id,
+  description: text,
+  status: text,
+  amount,
+  amountPaid: amount,
+  /** The instalment as the payment field starts out. */
+  valorCuotaText: { from: (fields) => amountText(fields.valorCuota) },
+  payments: listOf(decodePayment),
+});
+
+export type CreditRecord = ReturnType<typeof decodeCredit>;
 
 /** A client's file: the client and its credits in the order received. */
-export interface CustomerFile {
-  id: Texto;
-  name: Texto;
-  phone: Texto;
-  direccionHogar: Texto;
-  direccionTrabajo: Texto;
-  rutaId: Texto;
-  debts: CreditRecord[];
-}
+export const decodeCustomerFile = recordOf<Wire.CustomerProfile>()({
+  id,
+  name: text,
+  phone: text,
+  direccionHogar: text,
+  direccionTrabajo: text,
+  rutaId: id,
+  debts: listOf(decodeCredit),
+});
 
-export function decodeCustomerFile(value: unknown): CustomerFile {
-  const fields = fieldsOf<Wire.CustomerProfile>(value);
-  return {
-    id: id(fields.id),
-    name: text(fields.name),
-    phone: text(fields.phone),
-    direccionHogar: text(fields.direccionHogar),
-    direccionTrabajo: text(fields.direccionTrabajo),
-    rutaId: id(fields.rutaId),
-    debts: listOf(fields.debts, decodeCredit),
-  };
-}
+export type CustomerFile = ReturnType<typeof decodeCustomerFile>;
 
 // ---- routes, users, tenants ----
 
-export interface RutaClienteRecord {
-  id: Texto;
-  name: Texto;
-  phone: Texto;
-}
-
-export interface RutaRecord {
-  id: Texto;
-  nombre: Texto;
-  cobradorId: Texto;
+export const decodeRuta = recordOf<Wire.Ruta>()({
+  id,
+  nombre: text,
+  cobradorId: id,
   /** The collector's name; null for a route nobody works. */
-  cobradorNombre: Texto;
-  clientes: RutaClienteRecord[];
-}
+  cobradorNombre: { from: (fields) => nameOf(fields.cobrador) },
+  clientes: listOf(recordOf<Wire.RutaCliente>()({ id, name: text, phone: text })),
+});
 
-export function decodeRuta(value: unknown): RutaRecord {
-  const fields = fieldsOf<Wire.Ruta>(value);
-  const cobrador =
-    fields.cobrador === null ? {} : fieldsOf<NonNullable<Wire.Ruta['cobrador']>>(fields.cobrador);
-  return {
-    id: id(fields.id),
-    nombre: text(fields.nombre),
-    cobradorId: id(fields.cobradorId),
-    cobradorNombre: text(cobrador.name),
-    clientes: listOf<Wire.RutaCliente, RutaClienteRecord>(fields.clientes, (cliente) => ({
-      id: id(cliente.id),
-      name: text(cliente.name),
-      phone: text(cliente.phone),
-    })),
-  };
-}
+export type RutaRecord = ReturnType<typeof decodeRuta>;
 
-export interface UserRecord {
-  id: Texto;
-  name: Texto;
-  email: Texto;
-  role: Texto;
+export const decodeUser = recordOf<Wire.UserRecord>()({
+  id,
+  name: text,
+  email: text,
+  role: text,
   /** False only for an account the backend says is deactivated. */
-  active: boolean;
-}
+  active: (value) => value !== false,
+});
 
-export function decodeUser(value: unknown): UserRecord {
-  const fields = fieldsOf<Wire.UserRecord>(value);
-  return {
-    id: id(fields.id),
-    name: text(fields.name),
-    email: text(fields.email),
-    role: text(fields.role),
-    active: fields.active !== false,
-  };
-}
+export type UserRecord = ReturnType<typeof decodeUser>;
 
-export interface TenantRecord {
-  id: Texto;
-  name: Texto;
-  estado: Texto;
-  /** Counts that are not JSON numbers show as 0. */
-  customers: number;
-  users: number;
-}
+const counts = recordOf<Wire.TenantRecord['_count']>()({ customers: count, users: count });
 
-export function decodeTenant(value: unknown): TenantRecord {
-  const fields = fieldsOf<Wire.TenantRecord>(value);
-  const counts = fieldsOf<Wire.TenantRecord['_count']>(fields._count);
-  const count = (value: unknown) => (typeof value === 'number' ? value : 0);
-  return {
-    id: id(fields.id),
-    name: text(fields.name),
-    estado: text(fields.estado),
-    customers: count(counts.customers),
-    users: count(counts.users),
-  };
-}
+export const decodeTenant = recordOf<Wire.TenantRecord>()({
+  id,
+  name: text,
+  estado: text,
+  customers: { from: (fields) => counts(fields._count).customers },
+  users: { from: (fields) => counts(fields._count).users },
+});
+
+export type TenantRecord = ReturnType<typeof decodeTenant>;
 
 // ---- cash boxes, dashboard, rates ----
 
-export interface CustodyRecord {
-  /** Without an id the custody cannot be returned. */
-  userId: Texto;
-  name: Texto;
-  balance: number;
-}
+export const decodeCajas = recordOf<Wire.CajasAnswer>()({
+  saldoTotal: amount,
+  saldosCobradores: listOf(
+    recordOf<Wire.CajasAnswer['saldosCobradores'][number]>()({
+      /** Without an id the custody cannot be returned. */
+      userId: (value) => text(value) || null,
+      name: { from: (fields) => nameOf(fields.user) },
+      balance: amount,
+    }),
+  ),
+});
 
-export interface CajasRecord {
-  saldoTotal: number;
-  saldosCobradores: CustodyRecord[];
-}
+export type CajasRecord = ReturnType<typeof decodeCajas>;
 
-export function decodeCajas(value: unknown): CajasRecord {
-  const fields = fieldsOf<Wire.CajasAnswer>(value);
-  return {
-    saldoTotal: amount(fields.saldoTotal),
-    saldosCobradores: listOf<Wire.CajasAnswer['saldosCobradores'][number], CustodyRecord>(
-      fields.saldosCobradores,
-      (caja) => ({
-        userId: text(caja.userId) || null,
-        name: text(fieldsOf<Wire.CajasAnswer['saldosCobradores'][number]['user']>(caja.user).name),
-        balance: amount(caja.balance),
-      }),
-    ),
-  };
-}
+export const decodeDashboard = recordOf<Wire.DashboardAnswer>()({
+  capitalPrestado: amount,
+  capitalRecuperado: amount,
+  interesesEsperados: amount,
+});
 
-export type DashboardRecord = { [K in keyof Wire.DashboardAnswer]: number };
+export type DashboardRecord = ReturnType<typeof decodeDashboard>;
 
-export function decodeDashboard(value: unknown): DashboardRecord {
-  const fields = fieldsOf<Wire.DashboardAnswer>(value);
-  return {
-    capitalPrestado: amount(fields.capitalPrestado),
-    capitalRecuperado: amount(fields.capitalRecuperado),
-    interesesEsperados: amount(fields.interesesEsperados),
-  };
-}
+/** Each rate as a number; null when missing or unreadable (its default applies). */
+const rate = (sent: unknown): number | null => readDecimal(sent) ?? null;
 
-/** Each rate as a number, as the wire contract has it; null when missing or unreadable (its default applies). */
-export type RatesRecord = { [K in keyof Wire.Rates]: number | null };
+export const decodeRates = recordOf<Wire.Rates>()({ tasaInteresDefecto: rate, tasaMoraDefecto: rate });
 
-export function decodeRates(value: unknown): RatesRecord {
-  const fields = fieldsOf<Wire.Rates>(value);
-  const rate = (sent: unknown): number | null => readDecimal(sent) ?? null;
-  return {
-    tasaInteresDefecto: rate(fields.tasaInteresDefecto),
-    tasaMoraDefecto: rate(fields.tasaMoraDefecto),
-  };
-}
+export type RatesRecord = ReturnType<typeof decodeRates>;
 
 // ---- the payments monitor, refused payments, a collector's performance ----
 
+const decodeAuditFields = recordOf<Wire.AuditedPayment>()({
+  customerId: id,
+  customerName: text,
+  cobradorName: text,
+});
+
 /** A payment of the monitor's list, with its client and whoever recorded it. */
-export interface AuditedPaymentRecord extends PaymentRecord {
-  customerId: Texto;
-  customerName: Texto;
-  cobradorName: Texto;
+export function decodeAuditedPayment(value: unknown): PaymentRecord & ReturnType<typeof decodeAuditFields> {
+  return { ...decodePayment(value), ...decodeAuditFields(value) };
 }
 
-export function decodeAuditedPayment(value: unknown): AuditedPaymentRecord {
-  const fields = fieldsOf<Wire.AuditedPayment>(value);
-  return {
-    ...decodePayment(value),
-    customerId: id(fields.customerId),
-    customerName: text(fields.customerName),
-    cobradorName: text(fields.cobradorName),
-  };
-}
+export type AuditedPaymentRecord = ReturnType<typeof decodeAuditedPayment>;
 
 export interface RejectedRecord {
   id: string;
@@ -284,7 +245,7 @@ export function decodeRejected(value: unknown): RejectedRecord | null {
   const debtId = text(debt.id);
   return {
     id: rejectedId,
-    pushedByName: text(fieldsOf<Wire.RejectedPayment['pushedBy']>(fields.pushedBy).name),
+    pushedByName: nameOf(fields.pushedBy),
     debt:
       debtId === null
         ? null
@@ -296,27 +257,20 @@ export function decodeRejected(value: unknown): RejectedRecord | null {
   };
 }
 
-export type PeriodRecord = { desde: Texto; hasta: Texto } & {
-  [K in 'cobrado' | 'pagos' | 'cobradoRutas' | 'debidoRutas']: number;
-};
+const period = recordOf<Wire.PeriodFigures>()({
+  desde: text,
+  hasta: text,
+  cobrado: amount,
+  pagos: amount,
+  cobradoRutas: amount,
+  debidoRutas: amount,
+});
 
-export type RendimientoRecord = { [K in keyof Wire.Rendimiento]: PeriodRecord };
+export type PeriodRecord = ReturnType<typeof period>;
 
-export function decodeRendimiento(value: unknown): RendimientoRecord {
-  const fields = fieldsOf<Wire.Rendimiento>(value);
-  const period = (raw: unknown): PeriodRecord => {
-    const figures = fieldsOf<Wire.PeriodFigures>(raw);
-    return {
-      desde: text(figures.desde),
-      hasta: text(figures.hasta),
-      cobrado: amount(figures.cobrado),
-      pagos: amount(figures.pagos),
-      cobradoRutas: amount(figures.cobradoRutas),
-      debidoRutas: amount(figures.debidoRutas),
-    };
-  };
-  return { hoy: period(fields.hoy), semana: period(fields.semana), mes: period(fields.mes) };
-}
+export const decodeRendimiento = recordOf<Wire.Rendimiento>()({ hoy: period, semana: period, mes: period });
+
+export type RendimientoRecord = ReturnType<typeof decodeRendimiento>;
 
 /** One page of the monitor, or null when the answer holds no list of payments. */
 export function decodePaymentPage(
@@ -324,7 +278,7 @@ export function decodePaymentPage(
 ): { payments: AuditedPaymentRecord[]; nextCursor: string | null } | null {
   const fields = fieldsOf<Wire.PaymentsAnswer>(value);
   if (!Array.isArray(fields.payments)) return null;
-  return { payments: listOf(fields.payments, decodeAuditedPayment), nextCursor: text(fields.nextCursor) };
+  return { payments: listOf(decodeAuditedPayment)(fields.payments), nextCursor: text(fields.nextCursor) };
 }
 
 /** The backend's count and total for a filter, or null unless both are numbers. */
@@ -343,20 +297,19 @@ export interface OpenCredit {
 /** The open credits of a pull with their clients' names; credits without a text id are left out. */
 export function decodeOpenCredits(value: unknown): OpenCredit[] {
   const fields = fieldsOf<Wire.PullAnswer>(value);
-  const clientes = listOf<Wire.Customer, [unknown, string]>(fields.clientes, (cliente) => [
-    cliente.id,
-    asText(cliente.name),
-  ]);
-  const names = new Map(clientes);
-  return listOf<Wire.Debt, OpenCredit | null>(fields.cobros, (debt) =>
+  const clientes = listOf(fieldsOf<Wire.Customer>)(fields.clientes);
+  const names = new Map(clientes.map((cliente) => [cliente.id, asText(cliente.name)]));
+  return listOf(fieldsOf<Wire.Debt>)(fields.cobros).flatMap((debt) =>
     typeof debt.id === 'string'
-      ? {
-          debtId: debt.id,
-          customerName: names.get(debt.customerId) ?? '',
-          description: asText(debt.description),
-        }
-      : null,
-  ).filter((credit) => credit !== null);
+      ? [
+          {
+            debtId: debt.id,
+            customerName: names.get(debt.customerId) ?? '',
+            description: asText(debt.description),
+          },
+        ]
+      : [],
+  );
 }
 
 /** A JSON value as stored text: texts as they are, numbers in decimal, null and missing as "". */
@@ -370,25 +323,14 @@ export function asText(value: unknown): string {
 }
 
 /** A visit without a payment on one of a client's credits, as the client file lists it. */
-export interface VisitRecord {
-  id: Texto;
-  debtId: Texto;
-  outcome: Texto;
-  promiseDate: Texto;
-  note: Texto;
-  createdAt: Texto;
-  recordedByName: Texto;
-}
+export const decodeVisit = recordOf<Wire.Visit>()({
+  id,
+  debtId: id,
+  outcome: text,
+  promiseDate: text,
+  note: text,
+  createdAt: text,
+  recordedByName: { from: (fields) => nameOf(fields.recordedBy) },
+});
 
-export function decodeVisit(value: unknown): VisitRecord {
-  const fields = fieldsOf<Wire.Visit>(value);
-  return {
-    id: id(fields.id),
-    debtId: id(fields.debtId),
-    outcome: text(fields.outcome),
-    promiseDate: text(fields.promiseDate),
-    note: text(fields.note),
-    createdAt: text(fields.createdAt),
-    recordedByName: text(fieldsOf<Wire.Visit['recordedBy']>(fields.recordedBy).name),
-  };
-}
+export type VisitRecord = ReturnType<typeof decodeVisit>;
