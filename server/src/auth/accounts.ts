@@ -5,6 +5,7 @@ import { preparedQuery } from '../db/prepared.js';
 import type { Db, Role } from '../db/types.js';
 import { isUniqueViolation } from '../db/errors.js';
 import { startRates } from '../db/tenant_config.js';
+import { tenantRow, updateTenantRow } from '../db/tenant_rows.js';
 import { inTransaction, type Tx } from '../db/transaction.js';
 import { conflict, notFound } from '../http_errors.js';
 import { hashPassword } from './passwords.js';
@@ -134,24 +135,14 @@ export async function collectorOf(db: Db, tenantId: string, id: string) {
 }
 
 /** Any account of the tenant (a former collector included), or undefined. */
-export async function tenantUserId(db: Db | Tx, tenantId: string, id: string): Promise<string | undefined> {
-  const user = await db
-    .selectFrom('users')
-    .select('id')
-    .where('tenant_id', '=', tenantId)
-    .where('id', '=', id)
-    .executeTakeFirst();
+export async function tenantUserId(db: Db, tenantId: string, id: string): Promise<string | undefined> {
+  const user = await tenantRow(db, 'users', tenantId, id).select('id').executeTakeFirst();
   return user?.id;
 }
 
 /** The role and standing of an account of the tenant, or undefined. */
 export function accountStanding(db: Db, tenantId: string, id: string) {
-  return db
-    .selectFrom('users')
-    .select(['role', 'active'])
-    .where('id', '=', id)
-    .where('tenant_id', '=', tenantId)
-    .executeTakeFirst();
+  return tenantRow(db, 'users', tenantId, id).select(['role', 'active']).executeTakeFirst();
 }
 
 /** The collector of the tenant with this cédula, with what a repeated creation is compared against. */
@@ -184,20 +175,12 @@ export function signInAccount(db: Db, cc: string) {
 }
 
 export async function setPasswordHash(tx: Tx, tenantId: string, userId: string, hash: string): Promise<void> {
-  await tx
-    .updateTable('users')
-    .set({ password_hash: hash })
-    .where('id', '=', userId)
-    .where('tenant_id', '=', tenantId)
-    .execute();
+  await updateTenantRow(tx, 'users', tenantId, userId).set({ password_hash: hash }).execute();
 }
 
 export async function setActive(tx: Tx, tenantId: string, userId: string, active: boolean): Promise<void> {
-  await tx
-    .updateTable('users')
+  await updateTenantRow(tx, 'users', tenantId, userId)
     .set({ active: active ? 1 : 0 })
-    .where('id', '=', userId)
-    .where('tenant_id', '=', tenantId)
     .execute();
 }
 

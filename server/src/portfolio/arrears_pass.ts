@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { arrearsCharge, arrearsDay } from '../domain/arrears.js';
 import { localDate, parseClientTimestamp } from '../domain/local_time.js';
 import { ratesInForce } from '../db/tenant_config.js';
+import { updateTenantRow } from '../db/tenant_rows.js';
 import type { Db } from '../db/types.js';
 import { termsOf } from './views.js';
 
@@ -56,11 +57,8 @@ export async function applyArrears(db: Db, tenantId: string, timeZone: string, n
     );
     if (!charge) continue;
     const done = await db.transaction().execute(async (tx) => {
-      const result = await tx
-        .updateTable('debts')
+      const result = await updateTenantRow(tx, 'debts', tenantId, debt.id)
         .set({ amount: charge.amount, description: charge.description, mora_applied_on: charge.day })
-        .where('id', '=', debt.id)
-        .where('tenant_id', '=', tenantId)
         .where('mora_applied_on', 'is', null)
         .where('amount', '=', debt.amount)
         .where('amount_paid', '=', debt.amount_paid)

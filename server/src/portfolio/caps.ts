@@ -1,3 +1,4 @@
+import { tenantRow } from '../db/tenant_rows.js';
 import type { Tx } from '../db/transaction.js';
 import { boxBalance } from './ledger.js';
 
@@ -55,11 +56,8 @@ export async function raiseOverCap(
   delta: number,
 ): Promise<string | null> {
   if (delta <= 0) return null;
-  const debt = await tx
-    .selectFrom('debts')
+  const debt = await tenantRow(tx, 'debts', tenantId, payment.debt_id)
     .select('amount_paid')
-    .where('tenant_id', '=', tenantId)
-    .where('id', '=', payment.debt_id)
     .executeTakeFirst();
   const paid = new Map([[payment.debt_id, Number(debt?.amount_paid ?? 0)]]);
   const boxStart = await boxBalance(tx, tenantId, payment.custody_user_id);

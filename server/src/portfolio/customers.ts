@@ -1,6 +1,7 @@
 /** Every read and write of the `customers` table. */
 import { randomUUID } from 'node:crypto';
 import { tenantTimeZone } from '../auth/accounts.js';
+import { tenantHas, tenantRow, updateTenantRow } from '../db/tenant_rows.js';
 import type { Tx } from '../db/transaction.js';
 import type { CustomerTable, Db } from '../db/types.js';
 import { localDate } from '../domain/local_time.js';
@@ -30,23 +31,12 @@ export async function updateCustomer(
   customerId: string,
   fields: CustomerFields,
 ): Promise<boolean> {
-  const result = await tx
-    .updateTable('customers')
-    .set(fields)
-    .where('tenant_id', '=', tenantId)
-    .where('id', '=', customerId)
-    .executeTakeFirst();
+  const result = await updateTenantRow(tx, 'customers', tenantId, customerId).set(fields).executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }
 
-export async function isTenantCustomer(db: Db | Tx, tenantId: string, customerId: string): Promise<boolean> {
-  const customer = await db
-    .selectFrom('customers')
-    .select('id')
-    .where('tenant_id', '=', tenantId)
-    .where('id', '=', customerId)
-    .executeTakeFirst();
-  return customer !== undefined;
+export function isTenantCustomer(db: Db, tenantId: string, customerId: string): Promise<boolean> {
+  return tenantHas(db, 'customers', tenantId, customerId);
 }
 
 /**
@@ -61,11 +51,8 @@ export async function moveCustomer(
   now: number,
 ): Promise<void> {
   if (!(await isTenantRuta(tx, tenantId, rutaId))) throw notFound('Unknown route');
-  const moved = await tx
-    .updateTable('customers')
+  const moved = await updateTenantRow(tx, 'customers', tenantId, customerId)
     .set({ ruta_id: rutaId })
-    .where('tenant_id', '=', tenantId)
-    .where('id', '=', customerId)
     .executeTakeFirst();
   if (Number(moved.numUpdatedRows) !== 1) throw notFound('Unknown customer');
   const moving = await tx
@@ -97,11 +84,8 @@ export async function scopedCustomer(
   scope: Scope,
   customerId: string,
 ): Promise<CustomerRow | undefined> {
-  const customer = await db
-    .selectFrom('customers')
+  const customer = await tenantRow(db, 'customers', scope.tenantId, customerId)
     .select(CUSTOMER_COLUMNS)
-    .where('tenant_id', '=', scope.tenantId)
-    .where('id', '=', customerId)
     .executeTakeFirst();
   if (!customer || scope.rutaIds === null) return customer;
   if (customer.ruta_id !== null && scope.rutaIds.includes(customer.ruta_id)) return customer;

@@ -1,4 +1,5 @@
 /** Every read and write of the `debts` table, but the balance moves of payments (`payments.ts`). */
+import { tenantRow } from '../db/tenant_rows.js';
 import type { Tx } from '../db/transaction.js';
 import type { Db, DebtTable } from '../db/types.js';
 import type { Scope } from './scope.js';
@@ -35,11 +36,6 @@ export async function insertDebt(tx: Tx, row: DebtTable): Promise<void> {
 
 /** The route a debt of the tenant is worked on, or undefined when the tenant has no such debt. */
 export async function debtRutaId(db: Db, tenantId: string, debtId: string): Promise<string | undefined> {
-  const debt = await db
-    .selectFrom('debts')
-    .select('ruta_id')
-    .where('tenant_id', '=', tenantId)
-    .where('id', '=', debtId)
-    .executeTakeFirst();
+  const debt = await tenantRow(db, 'debts', tenantId, debtId).select('ruta_id').executeTakeFirst();
   return debt?.ruta_id;
 }

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { sql, type RawBuilder } from 'kysely';
 import type { DialectName } from '../db/connection.js';
+import { tenantRow, updateTenantRow } from '../db/tenant_rows.js';
 import type { Db } from '../db/types.js';
 import type { Tx } from '../db/transaction.js';
 import { notFound } from '../http_errors.js';
@@ -48,11 +49,8 @@ const PAYMENT_COLUMNS = ['id', 'debt_id', 'amount', 'created_at', 'client_paymen
  * winner's commit), and it then reads the winner's row and answers as a repeat.
  */
 export async function applyPayment(tx: Tx, input: PaymentInput): Promise<PaymentOutcome> {
-  const debt = await tx
-    .selectFrom('debts')
+  const debt = await tenantRow(tx, 'debts', input.tenantId, input.debtId)
     .select(['id', 'amount_paid'])
-    .where('id', '=', input.debtId)
-    .where('tenant_id', '=', input.tenantId)
     .executeTakeFirst();
   if (!debt) return { kind: 'unknown-debt' };
   const custody = input.custodyUserId;
@@ -327,11 +325,8 @@ async function refuseOverCaps(
  * result (a deleted payment is then unknown). SQLite already runs one writing transaction at a time.
  */
 export async function livePayment(tx: Tx, dialect: DialectName, tenantId: string, id: string) {
-  const query = tx
-    .selectFrom('payments')
+  const query = tenantRow(tx, 'payments', tenantId, id)
     .select(['id', 'debt_id', 'amount', 'created_at', 'client_payment_id', 'custody_user_id', 'recorded_by'])
-    .where('tenant_id', '=', tenantId)
-    .where('id', '=', id)
     .where('deleted_at', 'is', null);
   const payment = await (dialect === 'postgres' ? query.forUpdate() : query).executeTakeFirst();
   if (!payment) throw notFound('Unknown payment');
@@ -345,11 +340,8 @@ export async function setPaymentAmount(
   current: { id: string; amount: number },
   newAmount: number,
 ): Promise<boolean> {
-  const updated = await tx
-    .updateTable('payments')
+  const updated = await updateTenantRow(tx, 'payments', tenantId, current.id)
     .set({ amount: newAmount })
-    .where('id', '=', current.id)
-    .where('tenant_id', '=', tenantId)
     .where('amount', '=', current.amount)
     .where('deleted_at', 'is', null)
     .executeTakeFirst();
@@ -358,11 +350,8 @@ export async function setPaymentAmount(
 
 /** Payments are never erased: a deleted one keeps its row, its key and its history. */
 export async function markPaymentDeleted(tx: Tx, tenantId: string, paymentId: string, now: number) {
-  const deleted = await tx
-    .updateTable('payments')
+  const deleted = await updateTenantRow(tx, 'payments', tenantId, paymentId)
     .set({ deleted_at: now })
-    .where('id', '=', paymentId)
-    .where('tenant_id', '=', tenantId)
     .where('deleted_at', 'is', null)
     .executeTakeFirst();
   return Number(deleted.numUpdatedRows) === 1;

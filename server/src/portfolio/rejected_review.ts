@@ -3,6 +3,7 @@ import type { ReviewStatus } from '@trelvano/contract';
 import { parseClientTimestamp } from '../domain/local_time.js';
 import { positiveAmount, toPesos } from '../domain/money.js';
 import type { Db, RejectedPaymentTable, RejectedResolution } from '../db/types.js';
+import { tenantHas, updateTenantRow } from '../db/tenant_rows.js';
 import { inTransaction, type Tx } from '../db/transaction.js';
 import { conflict, notFound } from '../http_errors.js';
 import { applyPayment, custodyOf } from './payments.js';
@@ -183,20 +184,12 @@ async function settle(
   resolution: RejectedResolution,
   paymentId: string | null,
 ): Promise<void> {
-  const updated = await tx
-    .updateTable('rejected_payments')
+  const updated = await updateTenantRow(tx, 'rejected_payments', scope.tenantId, rejectedId)
     .set({ resolution, resolved_by: scope.userId, resolved_at: now, payment_id: paymentId })
-    .where('tenant_id', '=', scope.tenantId)
-    .where('id', '=', rejectedId)
     .where('resolution', 'is', null)
     .executeTakeFirst();
   if (Number(updated.numUpdatedRows) === 1) return;
-  const exists = await tx
-    .selectFrom('rejected_payments')
-    .select('id')
-    .where('tenant_id', '=', scope.tenantId)
-    .where('id', '=', rejectedId)
-    .executeTakeFirst();
+  const exists = await tenantHas(tx, 'rejected_payments', scope.tenantId, rejectedId);
   throw exists ? conflict('This refused payment was already reviewed') : notFound('Unknown refused payment');
 }
 

@@ -4,7 +4,7 @@ import type { Ruta } from '@trelvano/contract';
 import type { Session } from '../auth/sessions.js';
 import { preparedQuery } from '../db/prepared.js';
 import type { Db } from '../db/types.js';
-import type { Tx } from '../db/transaction.js';
+import { tenantHas, updateTenantRow } from '../db/tenant_rows.js';
 
 export async function insertRuta(
   db: Db,
@@ -32,26 +32,17 @@ export async function changeRuta(
   rutaId: string,
   change: { nombre?: string; collectorId?: string | null },
 ): Promise<boolean> {
-  const result = await db
-    .updateTable('rutas')
+  const result = await updateTenantRow(db, 'rutas', tenantId, rutaId)
     .set({
       ...(change.nombre === undefined ? {} : { nombre: change.nombre }),
       ...(change.collectorId === undefined ? {} : { collector_id: change.collectorId }),
     })
-    .where('tenant_id', '=', tenantId)
-    .where('id', '=', rutaId)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }
 
-export async function isTenantRuta(db: Db | Tx, tenantId: string, rutaId: string): Promise<boolean> {
-  const ruta = await db
-    .selectFrom('rutas')
-    .select('id')
-    .where('tenant_id', '=', tenantId)
-    .where('id', '=', rutaId)
-    .executeTakeFirst();
-  return ruta !== undefined;
+export function isTenantRuta(db: Db, tenantId: string, rutaId: string): Promise<boolean> {
+  return tenantHas(db, 'rutas', tenantId, rutaId);
 }
 
 // A collector's every request reads its routes (its scope).
