@@ -1,3 +1,4 @@
+import { keysetPages } from '../db/keyset_pages.js';
 import type { Db } from '../db/types.js';
 import { addDays, localDateTime } from '../domain/local_time.js';
 import { toPesos } from '../domain/money.js';
@@ -25,20 +26,8 @@ export function csvField(value: string | number | null): string {
 
 const csvLine = (fields: (string | number | null)[]): string => `${fields.map(csvField).join(';')}\r\n`;
 
-/** Every row of a query, read `size` rows at a time, each page after the last row of the one before. */
-async function* keysetRows<Row, Cursor>(
-  page: (after: Cursor | null) => Promise<Row[]>,
-  cursorOf: (row: Row) => Cursor,
-  size: number,
-): AsyncGenerator<Row> {
-  let after: Cursor | null = null;
-  for (;;) {
-    const rows = await page(after);
-    yield* rows;
-    const last = rows.at(-1);
-    if (last === undefined || rows.length < size) return;
-    after = cursorOf(last);
-  }
+async function* rowsOf<Row>(pages: AsyncIterable<Row[]>): AsyncGenerator<Row> {
+  for await (const page of pages) yield* page;
 }
 
 export async function* paymentsCsv(
@@ -52,7 +41,7 @@ export async function* paymentsCsv(
   yield BOM + csvLine(['Fecha', 'Cliente', 'Ruta', 'Registrado por', 'Monto', 'Crédito', 'Referencia']);
   const start = dayStart(from, timeZone);
   const end = dayStart(addDays(to, 1), timeZone);
-  const rows = keysetRows(
+  const pages = keysetPages(
     (after: { createdAt: number; id: string } | null) => {
       let page = db
         .selectFrom('payments as p')
@@ -88,7 +77,7 @@ export async function* paymentsCsv(
     (row) => ({ createdAt: Number(row.created_at), id: row.id }),
     pageSize,
   );
-  for await (const row of rows) {
+  for await (const row of rowsOf(pages)) {
     yield csvLine([
       localDateTime(new Date(Number(row.created_at)), timeZone),
       row.customer,
@@ -123,7 +112,7 @@ export async function* portfolioCsv(
       'Primera cuota sin cubrir',
     ])
   );
-  const rows = keysetRows(
+  const pages = keysetPages(
     (after: string | null) => {
       let page = db
         .selectFrom(openCredits(db, tenantId).as('o'))
@@ -149,7 +138,7 @@ export async function* portfolioCsv(
     (row) => row.id,
     pageSize,
   );
-  for await (const row of rows) {
+  for await (const row of rowsOf(pages)) {
     const amount = Number(row.amount);
     const paid = Number(row.amount_paid);
     yield csvLine([

@@ -1,5 +1,6 @@
 import { Readable } from 'node:stream';
 import { sql } from 'kysely';
+import { keysetPages } from '../db/keyset_pages.js';
 import type { Db } from '../db/types.js';
 import { toPesos } from '../domain/money.js';
 import { badRequest } from '../http_errors.js';
@@ -55,6 +56,7 @@ function scopedPayments(db: Db, scope: Scope, filter: PaymentFilter) {
 }
 
 async function rowsAfter(db: Db, scope: Scope, filter: PaymentFilter, cursor: Cursor | null, limit: number) {
+  if (scope.rutaIds?.length === 0) return [];
   let query = scopedPayments(db, scope, filter)
     .innerJoin('customers', 'customers.id', 'debts.customer_id')
     .innerJoin('users', 'users.id', 'payments.recorded_by')
@@ -91,8 +93,6 @@ async function rowsAfter(db: Db, scope: Scope, filter: PaymentFilter, cursor: Cu
   }));
 }
 
-type ListedRow = Awaited<ReturnType<typeof rowsAfter>>[number];
-
 /** One page, newest first, and the cursor of the next one (null on the last page). */
 export async function paymentPage(
   db: Db,
@@ -101,7 +101,6 @@ export async function paymentPage(
   cursor: Cursor | null,
   limit: number,
 ) {
-  if (scope.rutaIds?.length === 0) return { payments: [], nextCursor: null };
   // One row more than asked says whether another page follows, without a count.
   const rows = await rowsAfter(db, scope, filter, cursor, limit + 1);
   const page = rows.slice(0, limit);
@@ -128,29 +127,21 @@ const STREAM_BATCH = 1000;
 
 /**
  * Every payment the scope sees, as the JSON text `{"payments":[…]}`, read a batch at a time as the
- * socket drains: memory stays bounded at any size, and other requests run between batches. Batches are
- * separate reads, so a payment written meanwhile may or may not appear, as with any later request.
+ * socket drains (`keysetPages`): memory stays bounded at any size, and other requests run between batches.
  */
 export function streamAllPayments(db: Db, scope: Scope): Readable {
   async function* chunks() {
     yield '{"payments":[';
-    let cursor: Cursor | null = null;
+    const batches = keysetPages(
+      (after: Cursor | null) => rowsAfter(db, scope, {}, after, STREAM_BATCH),
+      (row) => row.key,
+      STREAM_BATCH,
+    );
     let first = true;
-    for (;;) {
-      const rows: ListedRow[] =
-        scope.rutaIds?.length === 0 ? [] : await rowsAfter(db, scope, {}, cursor, STREAM_BATCH);
-      if (rows.length > 0) {
-        const text = rows.map((row) => JSON.stringify(row.record)).join(',');
-        yield first ? text : `,${text}`;
-        first = false;
-      }
-      const last = rows.at(-1);
-      if (rows.length < STREAM_BATCH || !last) break;
-      cursor = last.key;
-      // **Important**: a SQLite read resolves without ever leaving the microtask queue, and a socket that
-      // drains at once asks for the next batch the same way, so without a turn of the event loop here
-      // no other request would be read until the whole list had been written.
-      await new Promise((resolve) => setImmediate(resolve));
+    for await (const rows of batches) {
+      const text = rows.map((row) => JSON.stringify(row.record)).join(',');
+      yield first ? text : `,${text}`;
+      first = false;
     }
     yield ']}';
   }
