@@ -10,19 +10,19 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BenchBackend, ListFigures } from './ui_support';
 import {
+  benchRounds,
   launchChromium,
-  measureList,
-  median,
+  measureRoute,
+  medianFigures,
   PHONE,
   portfolio,
-  ratio,
   REPO_ROOT,
   serveBuild,
-  signInAndPull,
+  timesRow,
   viteBuild,
 } from './ui_support';
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const ROUNDS = benchRounds(5);
 const baseline = process.env.BENCH_BASELINE;
 if (!baseline) throw new Error('Set BENCH_BASELINE to a checkout of the commit to compare with');
 
@@ -43,11 +43,7 @@ async function main() {
     // Rounds alternate between the two builds, so that the machine's load falls on both alike.
     for (let round = 0; round <= ROUNDS; round++) {
       for (const { build, url } of servers) {
-        const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2 });
-        const page = await context.newPage();
-        await signInAndPull(page, url, 'agente');
-        const measured = await measureList(page, 'Mi Ruta', 'article.route-card', '[data-testid=route-list]');
-        await context.close();
+        const measured = await measureRoute(browser, url);
         if (round > 0) figures.get(build.name)!.push(measured);
       }
     }
@@ -56,14 +52,9 @@ async function main() {
     await browser.close();
     for (const build of builds) rmSync(build.dir, { recursive: true, force: true });
   }
-  const [before, after] = builds.map((b) => figures.get(b.name)!);
-  const line = (label: string, pick: (f: ListFigures) => number) => {
-    const a = median(before!.map(pick));
-    const b = median(after!.map(pick));
-    console.log(
-      `${label.padEnd(36)} ${a.toFixed(1).padStart(8)} ms  ${b.toFixed(1).padStart(8)} ms  ${ratio(b, a)}`,
-    );
-  };
+  const [before, after] = builds.map((b) => medianFigures(figures.get(b.name)!));
+  const line = (label: string, pick: (f: ListFigures) => number) =>
+    console.log(timesRow(label, 36, pick(before!), pick(after!)));
   console.log(
     `Mi Ruta with 2,000 debts, medians of ${ROUNDS} rounds, Chromium at ${PHONE.width}×${PHONE.height}.`,
   );

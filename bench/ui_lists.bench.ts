@@ -9,19 +9,22 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import type { BenchBackend, ListFigures } from './ui_support';
 import {
+  benchRounds,
   launchChromium,
   measureList,
+  measureRoute,
   median,
+  medianFigures,
   PHONE,
   portfolio,
-  ratio,
   REPO_ROOT,
   serveBuild,
-  signInAndPull,
+  signedInPhone,
+  timesRow,
   viteBuild,
 } from './ui_support';
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const ROUNDS = benchRounds(5);
 
 async function measureSearch(page: Page): Promise<number> {
   const field = page.getByLabel('Buscar cliente...');
@@ -49,19 +52,8 @@ async function scenario(
   const directory: ListFigures[] = [];
   const search: number[] = [];
   for (let round = 0; round <= ROUNDS; round++) {
-    const agent = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2 });
-    const agentPage = await agent.newPage();
-    await signInAndPull(agentPage, url, 'agente');
-    const routeFigures = await measureList(
-      agentPage,
-      'Mi Ruta',
-      'article.route-card',
-      '[data-testid=route-list]',
-    );
-    await agent.close();
-    const owner = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2 });
-    const ownerPage = await owner.newPage();
-    await signInAndPull(ownerPage, url, 'jefe');
+    const routeFigures = await measureRoute(browser, url);
+    const ownerPage = await signedInPhone(browser, url, 'jefe');
     const directoryFigures = await measureList(
       ownerPage,
       'Clientes',
@@ -69,18 +61,13 @@ async function scenario(
       '[data-testid=client-list]',
     );
     const searchMs = await measureSearch(ownerPage);
-    await owner.close();
+    await ownerPage.context().close();
     if (round === 0) continue; // warm-up
     route.push(routeFigures);
     directory.push(directoryFigures);
     search.push(searchMs);
   }
-  const summary = (figures: ListFigures[]): ListFigures => ({
-    firstCardsMs: median(figures.map((f) => f.firstCardsMs)),
-    jumpToEndMs: median(figures.map((f) => f.jumpToEndMs)),
-    frameMs: median(figures.map((f) => f.frameMs)),
-  });
-  return { route: summary(route), directory: summary(directory), searchMs: median(search) };
+  return { route: medianFigures(route), directory: medianFigures(directory), searchMs: median(search) };
 }
 
 async function main() {
@@ -91,10 +78,7 @@ async function main() {
   try {
     const small = await scenario(browser, url, backend, { clients: 20, debts: 20 });
     const large = await scenario(browser, url, backend, { clients: 5000, debts: 2000 });
-    const line = (label: string, a: number, b: number) =>
-      console.log(
-        `${label.padEnd(44)} ${a.toFixed(1).padStart(8)} ms  ${b.toFixed(1).padStart(8)} ms  ${ratio(b, a)}`,
-      );
+    const line = (label: string, a: number, b: number) => console.log(timesRow(label, 44, a, b));
     console.log(`Medians of ${ROUNDS} rounds after a warm-up, Chromium at ${PHONE.width}×${PHONE.height}.`);
     console.log(`${''.padEnd(44)} ${'20 each'.padStart(11)}  ${'large'.padStart(11)}  large/small`);
     line('Mi Ruta (2,000 debts): tap to first cards', small.route.firstCardsMs, large.route.firstCardsMs);

@@ -10,12 +10,15 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 export { launchChromium } from '../app/test/browser/chromium';
 
 export const REPO_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const PHONE = { width: 390, height: 844 };
+
+/** How many rounds a benchmark measures after its warm-up: BENCH_ROUNDS, or the benchmark's own default. */
+export const benchRounds = (fallback: number): number => Number(process.env.BENCH_ROUNDS ?? fallback);
 
 /** Builds the Vite app rooted at `root` into a fresh temp directory. */
 export function viteBuild(root: string, label: string): string {
@@ -93,6 +96,12 @@ export function ratio(large: number, small: number): string {
   return small > 0 ? `${(large / small).toFixed(2)}×` : 'n/a';
 }
 
+/** A row of a table of two times: the label padded to `width`, both times, and the second over the first. */
+export function timesRow(label: string, width: number, first: number, second: number): string {
+  const ms = (value: number) => `${value.toFixed(1).padStart(8)} ms`;
+  return `${label.padEnd(width)} ${ms(first)}  ${ms(second)}  ${ratio(second, first)}`;
+}
+
 const NAMES = ['Ana', 'Bruno', 'Carla', 'Diego', 'Elena', 'Fabio', 'Gloria', 'Héctor', 'Inés', 'Julián'];
 const SURNAMES = ['Gómez', 'López', 'Martínez', 'Rodríguez', 'Restrepo', 'Quintero', 'Lara', 'Pérez'];
 
@@ -124,6 +133,15 @@ export interface ListFigures {
   firstCardsMs: number;
   jumpToEndMs: number;
   frameMs: number;
+}
+
+/** Each figure's median over the rounds. */
+export function medianFigures(rounds: ListFigures[]): ListFigures {
+  return {
+    firstCardsMs: median(rounds.map((f) => f.firstCardsMs)),
+    jumpToEndMs: median(rounds.map((f) => f.jumpToEndMs)),
+    frameMs: median(rounds.map((f) => f.frameMs)),
+  };
 }
 
 /** Signs in through the login screen of the bench backend and synchronises once. */
@@ -188,4 +206,22 @@ export async function measureList(
     return { jumpToEndMs: jump, frameMs: gaps.reduce((a, b) => a + b, 0) / gaps.length };
   });
   return { firstCardsMs, jumpToEndMs, frameMs };
+}
+
+/** A fresh phone (its own browser context) signed in as `cc` and synchronised once. */
+export async function signedInPhone(browser: Browser, url: string, cc: string): Promise<Page> {
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2 });
+  const page = await context.newPage();
+  await signInAndPull(page, url, cc);
+  return page;
+}
+
+/** "Mi Ruta" on a fresh phone of the collector: the figures of `measureList`. */
+export async function measureRoute(browser: Browser, url: string): Promise<ListFigures> {
+  const page = await signedInPhone(browser, url, 'agente');
+  try {
+    return await measureList(page, 'Mi Ruta', 'article.route-card', '[data-testid=route-list]');
+  } finally {
+    await page.context().close();
+  }
 }
