@@ -5,26 +5,56 @@
  *   const read = useCallback(() => new ApiService().getRutas(), []);
  *   const [rutas, recargar] = useLoad(read);       // loads now; `recargar()` loads again
  *   rutas.kind === 'loading' ? <LoadingView /> : rutas.kind === 'failed' ? … : rutas.value.map(…)
+ *
+ *   useLoad(read, { keepLast: true });  // figures: a failed reload keeps the last ones, says NOT_REFRESHED
+ *   useLoad(read, { inPlace: true });   // a record edited in place: reloads keep it shown, no spinner
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { NOT_REFRESHED } from './load_failure';
+import { showSnackBar } from './snack_bar';
 import { useStillShown } from './use_still_shown';
 
 export type LoadState<T> =
   { kind: 'loading' } | { kind: 'failed'; error: unknown } | { kind: 'loaded'; value: T };
 
+export interface LoadOptions {
+  /**
+   * A reload leaves the state as it is (the value stays on screen) until its answer arrives, instead of
+   * going back to `loading`: for a screen whose own sheets change what it shows.
+   */
+  inPlace?: boolean;
+  /**
+   * A reload that fails after this read has loaded keeps the last value `loaded` and says `NOT_REFRESHED`:
+   * figures once shown are not taken away by a dropped connection. A failed first load still fails.
+   * Read when the load ends, so it may change with what the screen has learnt meanwhile.
+   */
+  keepLast?: boolean;
+}
+
 /**
- * Runs `read` now and on every reload (keep it stable with `useCallback`). A read that throws, or answers
- * null as the service's reads do when the backend could not be read, fails. Only the latest of
- * overlapping loads (a pull-down during a reload) sets the state, and none once the screen has left.
+ * Runs `read` now, again whenever `read` changes, and on every reload (keep it stable with `useCallback`).
+ * A read that throws, or answers null as the service's reads do when the backend could not be read, fails.
+ * Only the latest of overlapping loads (a pull-down during a reload) sets the state, and none once the
+ * screen has left. The reload answers the outcome of its own load, for a caller that needs the fresh value.
  */
-export function useLoad<T>(read: () => Promise<T | null>): [LoadState<T>, () => Promise<void>] {
+export function useLoad<T>(
+  read: () => Promise<T | null>,
+  options: LoadOptions = {},
+): [LoadState<T>, () => Promise<LoadState<T>>] {
   const stillShown = useStillShown();
   const [state, setState] = useState<LoadState<T>>({ kind: 'loading' });
   const latest = useRef(0);
+  /** The last value this read loaded; a new read (another record) starts without one. */
+  const lastLoaded = useRef<{ read: () => Promise<T | null>; value: T } | null>(null);
+  const { inPlace = false, keepLast = false } = options;
+  const keepLastNow = useRef(keepLast);
+  useEffect(() => {
+    keepLastNow.current = keepLast;
+  }, [keepLast]);
 
   const reload = useCallback(async () => {
     const load = ++latest.current;
-    setState({ kind: 'loading' });
+    if (!inPlace) setState({ kind: 'loading' });
     let next: LoadState<T>;
     try {
       const value = await read();
@@ -32,8 +62,17 @@ export function useLoad<T>(read: () => Promise<T | null>): [LoadState<T>, () => 
     } catch (error) {
       next = { kind: 'failed', error };
     }
-    if (stillShown() && load === latest.current) setState(next);
-  }, [read, stillShown]);
+    if (!stillShown() || load !== latest.current) return next;
+    const last = lastLoaded.current?.read === read ? lastLoaded.current : null;
+    if (next.kind === 'loaded') {
+      lastLoaded.current = { read, value: next.value };
+    } else if (last !== null && keepLastNow.current) {
+      next = { kind: 'loaded', value: last.value };
+      void showSnackBar(NOT_REFRESHED, 'error');
+    }
+    setState(next);
+    return next;
+  }, [read, inPlace, stillShown]);
 
   useEffect(() => {
     void reload();
