@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
 import type { RefresherEventDetail } from '@ionic/react';
 import { add, downloadOutline, person, walletOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import type { CajasRecord } from '../services/answers';
 import { ApiService } from '../services/api_service';
 import { formatCurrency } from '../utils/money_format';
@@ -9,7 +9,8 @@ import { ActionFab } from '../widgets/action_fab';
 import { BottomSheet } from '../widgets/bottom_sheet';
 import { IconAvatar } from '../widgets/icon_avatar';
 import { askConfirmation } from '../widgets/dialogs';
-import { LoadFailedView, NOT_REFRESHED } from '../widgets/load_failure';
+import { LoadFailedView } from '../widgets/load_failure';
+import { useLoad } from '../widgets/load_state';
 import { LoadingView } from '../widgets/loading_view';
 import { showSnackBar } from '../widgets/snack_bar';
 import type { TopLevelArgs } from '../widgets/navigation';
@@ -42,31 +43,15 @@ function _readCajas(answer: CajasRecord): { vaultTotal: number; agentes: AgenteC
 
 export function CajasScreen({ userRole, userName }: TopLevelArgs) {
   const stillShown = useStillShown();
-  const [loading, setLoading] = useState(true);
-  /** Null until a load has succeeded: a failed first load must not look like an empty vault. */
-  const [cajas, setCajas] = useState<{ vaultTotal: number; agentes: AgenteCaja[] } | null>(null);
-  const shownOnce = useRef(false);
+  // A failed first load must not look like an empty vault; a failed reload keeps the figures shown.
+  const [cajas, _fetchData] = useLoad(
+    useCallback(async () => {
+      const answer = await new ApiService().getCajasData();
+      return answer === null ? null : _readCajas(answer);
+    }, []),
+    { keepLast: true },
+  );
   const [injecting, setInjecting] = useState(false);
-  // Loads may overlap (a pull-down during a reload); only the latest one may set the figures.
-  const latestLoad = useRef(0);
-
-  const _fetchData = useCallback(async () => {
-    const load = ++latestLoad.current;
-    setLoading(true);
-    const answer = await new ApiService().getCajasData();
-    if (!stillShown() || load !== latestLoad.current) return;
-    if (answer) {
-      setCajas(_readCajas(answer));
-      shownOnce.current = true;
-    } else if (shownOnce.current) {
-      void showSnackBar(NOT_REFRESHED, 'error');
-    }
-    setLoading(false);
-  }, [stillShown]);
-
-  useEffect(() => {
-    void _fetchData();
-  }, [_fetchData]);
 
   const _onRefresh = async (event: CustomEvent<RefresherEventDetail>) => {
     await _fetchData();
@@ -108,15 +93,15 @@ export function CajasScreen({ userRole, userName }: TopLevelArgs) {
         <IonRefresher slot="fixed" onIonRefresh={(event) => void _onRefresh(event)}>
           <IonRefresherContent />
         </IonRefresher>
-        {loading ? (
+        {cajas.kind === 'loading' ? (
           <LoadingView />
-        ) : cajas === null ? (
+        ) : cajas.kind === 'failed' ? (
           <LoadFailedView message={CAJAS_NO_CARGADAS} onRetry={() => void _fetchData()} />
         ) : (
           <div style={{ padding: '20px 16px 96px' }}>
-            {_buildMainVaultCard(cajas.vaultTotal)}
+            {_buildMainVaultCard(cajas.value.vaultTotal)}
             <h3 style={{ fontSize: 18, fontWeight: 800, margin: '0 0 12px' }}>Custodia de Agentes</h3>
-            {cajas.agentes.map((caja, index) => (
+            {cajas.value.agentes.map((caja, index) => (
               <AgenteCajaTile key={caja.userId ?? `sin-id-${index}`} caja={caja} onReturned={_alRetornar} />
             ))}
           </div>
