@@ -1,17 +1,18 @@
 import { IonContent, IonFooter } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
+import type { RatesRecord } from '../services/answers';
 import { ApiService } from '../services/api_service';
 import { jsonNumberText, readTypedDecimal } from '../utils/typed_numbers';
 import type { TypedNumber } from '../utils/typed_numbers';
 import { BusyButton } from '../widgets/busy_button';
 import { showsRefusal } from '../widgets/typed_refusal';
 import { Field } from '../widgets/field';
+import { useLoad } from '../widgets/load_state';
 import { LoadingView } from '../widgets/loading_view';
 import type { TopLevelArgs } from '../widgets/navigation';
 import { showSnackBar } from '../widgets/snack_bar';
 import { TopLevelPage } from '../widgets/top_level_page';
 import { useAction } from '../widgets/use_action';
-import { useStillShown } from '../widgets/use_still_shown';
 
 const DEFAULT_INTERES = 20;
 const DEFAULT_MORA = 0;
@@ -32,33 +33,44 @@ function _readRate(text: string, fallback: number): Exclude<TypedNumber, { kind:
 }
 
 export function ConfiguracionScreen({ userRole, userName }: TopLevelArgs) {
-  const stillShown = useStillShown();
-  const [interes, setInteres] = useState('');
-  const [mora, setMora] = useState('');
-  const [loading, setLoading] = useState(true);
+  const [reglas] = useLoad(useCallback(() => new ApiService().getConfiguracion(), []));
+
+  useEffect(() => {
+    // Empty fields and a disabled button alone would not say why nothing can be sealed.
+    if (reglas.kind === 'failed') void showSnackBar(REGLAS_NO_LEIDAS, 'error');
+  }, [reglas]);
+
+  return (
+    <TopLevelPage
+      currentRoute="configuracion"
+      userRole={userRole}
+      userName={userName}
+      title="Configuración Global"
+    >
+      {reglas.kind === 'loading' ? (
+        <IonContent>
+          <LoadingView />
+        </IonContent>
+      ) : (
+        <ReglasFinancieras leidas={reglas.kind === 'loaded' ? reglas.value : null} />
+      )}
+    </TopLevelPage>
+  );
+}
+
+/** The rules' form, filled from the rules as read; `leidas` is null when they could not be read. */
+function ReglasFinancieras({ leidas }: { leidas: RatesRecord | null }) {
+  // A rate the answer leaves out gives the rule's default.
+  const [interes, setInteres] = useState(
+    leidas === null ? '' : jsonNumberText(leidas.tasaInteresDefecto ?? DEFAULT_INTERES),
+  );
+  const [mora, setMora] = useState(
+    leidas === null ? '' : jsonNumberText(leidas.tasaMoraDefecto ?? DEFAULT_MORA),
+  );
   const saving = useAction();
   // Sealing is offered only over rules that were actually read: after a failed read the empty fields
   // would send the defaults over the tenant's real rules.
-  const [readOk, setReadOk] = useState(false);
-
-  const _cargarConfig = useCallback(async () => {
-    const config = await new ApiService().getConfiguracion();
-    if (!stillShown()) return;
-    if (config) {
-      // A rate the answer leaves out gives the rule's default.
-      setInteres(jsonNumberText(config.tasaInteresDefecto ?? DEFAULT_INTERES));
-      setMora(jsonNumberText(config.tasaMoraDefecto ?? DEFAULT_MORA));
-      setReadOk(true);
-    } else {
-      // Empty fields and a disabled button alone would not say why nothing can be sealed.
-      void showSnackBar(REGLAS_NO_LEIDAS, 'error');
-    }
-    setLoading(false);
-  }, [stillShown]);
-
-  useEffect(() => {
-    void _cargarConfig();
-  }, [_cargarConfig]);
+  const readOk = leidas !== null;
 
   const _guardarConfiguracion = () => {
     if (!readOk) return;
@@ -76,52 +88,33 @@ export function ConfiguracionScreen({ userRole, userName }: TopLevelArgs) {
   };
 
   return (
-    <TopLevelPage
-      currentRoute="configuracion"
-      userRole={userRole}
-      userName={userName}
-      title="Configuración Global"
-    >
-      {loading ? (
-        <IonContent>
-          <LoadingView />
-        </IonContent>
-      ) : (
-        <>
-          <IonContent>
-            <div style={{ padding: '24px 20px' }}>
-              <h2 style={{ fontSize: 22, fontWeight: 800, margin: '0 0 6px' }}>Reglas Financieras</h2>
-              <p className="trelvano-secondary" style={{ margin: '0 0 24px' }}>
-                Estos valores se aplicarán por defecto a los nuevos créditos.
-              </p>
-              <Field
-                label="Tasa de Interés Base (%)"
-                labelAbove
-                inputMode="decimal"
-                value={interes}
-                onChange={setInteres}
-              />
-              <Field
-                label="Multa por Mora (%)"
-                labelAbove
-                inputMode="decimal"
-                value={mora}
-                onChange={setMora}
-              />
-            </div>
-          </IonContent>
-          <IonFooter className="ion-no-border" style={{ padding: '12px 20px 20px' }}>
-            <BusyButton
-              busy={saving.busy}
-              disabled={!readOk}
-              busyLabel="Guardando"
-              onClick={() => void _guardarConfiguracion()}
-            >
-              Sellar Configuración
-            </BusyButton>
-          </IonFooter>
-        </>
-      )}
-    </TopLevelPage>
+    <>
+      <IonContent>
+        <div style={{ padding: '24px 20px' }}>
+          <h2 style={{ fontSize: 22, fontWeight: 800, margin: '0 0 6px' }}>Reglas Financieras</h2>
+          <p className="trelvano-secondary" style={{ margin: '0 0 24px' }}>
+            Estos valores se aplicarán por defecto a los nuevos créditos.
+          </p>
+          <Field
+            label="Tasa de Interés Base (%)"
+            labelAbove
+            inputMode="decimal"
+            value={interes}
+            onChange={setInteres}
+          />
+          <Field label="Multa por Mora (%)" labelAbove inputMode="decimal" value={mora} onChange={setMora} />
+        </div>
+      </IonContent>
+      <IonFooter className="ion-no-border" style={{ padding: '12px 20px 20px' }}>
+        <BusyButton
+          busy={saving.busy}
+          disabled={!readOk}
+          busyLabel="Guardando"
+          onClick={() => void _guardarConfiguracion()}
+        >
+          Sellar Configuración
+        </BusyButton>
+      </IonFooter>
+    </>
   );
 }
