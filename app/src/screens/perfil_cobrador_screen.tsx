@@ -1,15 +1,14 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { keyOutline, person, power, powerOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback } from 'react';
 import { ApiService } from '../services/api_service';
 import { generarClave } from '../utils/clave_generada';
-import type { RendimientoRecord, UserRecord } from '../services/answers';
 import { DetailPage } from '../widgets/detail_page';
 import { routes } from '../widgets/navigation';
 import { askConfirmation, mostrarClaveUnaVez } from '../widgets/dialogs';
 import { showSnackBar } from '../widgets/snack_bar';
+import { useLoad } from '../widgets/load_state';
 import { useAction } from '../widgets/use_action';
-import { useStillShown } from '../widgets/use_still_shown';
 import { RendimientoCard } from './perfil_cobrador_screen.rendimiento';
 
 export interface PerfilCobradorArgs {
@@ -28,30 +27,26 @@ function _buildInfoTile(label: string, value: string) {
   );
 }
 
+/** A collector none of whose parts could be read. */
+const SIN_LEER = { perfil: null, rendimiento: null };
+
 const CUSTODIA = 'Tiene dinero en custodia: retórnelo en Cajas antes de desactivarlo.';
 
 export function PerfilCobradorScreen({ cobradorId, cobradorNombre }: PerfilCobradorArgs) {
-  const stillShown = useStillShown();
   const acting = useAction();
-  const [loading, setLoading] = useState(true);
-  const [perfil, setPerfil] = useState<UserRecord | null>(null);
-  const [rendimiento, setRendimiento] = useState<RendimientoRecord | null>(null);
-
-  const _cargarPerfil = useCallback(async () => {
-    const api = new ApiService();
-    const [found, figures] = await Promise.all([
-      api.getCobradorProfile(cobradorId),
-      api.getCobradorRendimiento(cobradorId),
-    ]);
-    if (!stillShown()) return;
-    setPerfil(found);
-    setRendimiento(figures);
-    setLoading(false);
-  }, [cobradorId, stillShown]);
-
-  useEffect(() => {
-    void _cargarPerfil();
-  }, [_cargarPerfil]);
+  // Each part may be missing on its own (shown as S/N, or without figures); a change of state shows in place.
+  const [carga, _cargarPerfil] = useLoad(
+    useCallback(async () => {
+      const api = new ApiService();
+      const [perfil, rendimiento] = await Promise.all([
+        api.getCobradorProfile(cobradorId),
+        api.getCobradorRendimiento(cobradorId),
+      ]);
+      return { perfil, rendimiento };
+    }, [cobradorId]),
+    { inPlace: true },
+  );
+  const { perfil, rendimiento } = carga.kind === 'loaded' ? carga.value : SIN_LEER;
 
   const esCobrador = perfil?.role === 'AGENTE';
   const activo = perfil?.active ?? true;
@@ -97,7 +92,7 @@ export function PerfilCobradorScreen({ cobradorId, cobradorNombre }: PerfilCobra
     });
 
   return (
-    <DetailPage title={cobradorNombre} backHref={routes.cobradores} loading={loading}>
+    <DetailPage title={cobradorNombre} backHref={routes.cobradores} loading={carga.kind === 'loading'}>
       <div style={{ padding: '24px 20px' }}>
         <div
           style={{

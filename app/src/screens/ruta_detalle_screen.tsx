@@ -1,14 +1,13 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { createOutline, person, swapHorizontalOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ApiService } from '../services/api_service';
-import type { RutaRecord } from '../services/answers';
 import { BottomSheet } from '../widgets/bottom_sheet';
 import { DetailPage } from '../widgets/detail_page';
 import { IconAvatar } from '../widgets/icon_avatar';
 import { BotonIcono } from '../widgets/icon_button';
 import { routes } from '../widgets/navigation';
-import { useStillShown } from '../widgets/use_still_shown';
+import { useLoad } from '../widgets/load_state';
 import { MoverClienteSheet } from './ruta_detalle_screen.mover_cliente';
 import { RutaSheet } from './rutas_screen.hoja_ruta';
 
@@ -20,27 +19,19 @@ export interface RutaDetalleArgs {
 }
 
 export function RutaDetalleScreen({ rutaId, rutaNombre }: RutaDetalleArgs) {
-  const stillShown = useStillShown();
-  const [loading, setLoading] = useState(true);
-  const [ruta, setRuta] = useState<RutaRecord | null>(null);
+  // A sheet's change shows in place; a route that could not be read shows as one without clients.
+  const [carga, _cargarRuta] = useLoad(
+    useCallback(() => new ApiService().getRutaDetalle(rutaId), [rutaId]),
+    { inPlace: true },
+  );
+  const ruta = carga.kind === 'loaded' ? carga.value : null;
   const [hoja, setHoja] = useState<Hoja | null>(null);
-
-  const _cargarRuta = useCallback(async () => {
-    const detalle = await new ApiService().getRutaDetalle(rutaId);
-    if (!stillShown()) return;
-    setRuta(detalle);
-    setLoading(false);
-  }, [rutaId, stillShown]);
-
-  useEffect(() => {
-    void _cargarRuta();
-  }, [_cargarRuta]);
 
   const clientes = ruta?.clientes ?? [];
   // A rename made here shows at once.
   const titulo = ruta?.nombre ?? rutaNombre;
   return (
-    <DetailPage title={titulo} backHref={routes.rutas} loading={loading}>
+    <DetailPage title={titulo} backHref={routes.rutas} loading={carga.kind === 'loading'}>
       <div style={{ padding: 16 }}>
         <div
           style={{
