@@ -8,7 +8,7 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import type { CreditRecord, CustomerFile, PaymentRecord, RatesRecord, RutaRecord } from '../services/answers';
 import { ApiService } from '../services/api_service';
 import { formatCurrency } from '../utils/money_format';
@@ -17,6 +17,7 @@ import { WhatsAppHelper } from '../utils/whatsapp_helper';
 import type { SheetResult } from '../widgets/bottom_sheet';
 import { BottomSheet, useSheetDismiss } from '../widgets/bottom_sheet';
 import { DetailPage } from '../widgets/detail_page';
+import { useLoad } from '../widgets/load_state';
 import { routes } from '../widgets/navigation';
 import { showSnackBar } from '../widgets/snack_bar';
 import { isAdminRole } from '../widgets/roles';
@@ -64,31 +65,24 @@ function _fraccionPagada(amount: number, paid: number): number {
 }
 
 export function PerfilClienteScreen({ clienteId, userRole }: PerfilClienteArgs) {
-  const [profile, setProfile] = useState<CustomerFile | null>(null);
-  const [loading, setLoading] = useState(true);
+  const [carga, _cargarDatos] = useLoad(
+    useCallback(() => new ApiService().getCustomerProfile(clienteId), [clienteId]),
+  );
+  const profile = carga.kind === 'loaded' ? carga.value : null;
   const [hoja, setHoja] = useState<(Hoja & { opening: number }) | null>(null);
   const openings = useRef(0);
   const openingRoutes = useAction();
   const stillShown = useStillShown();
   const isAdmin = isAdminRole(userRole);
 
-  /** The profile as loaded, or null when it failed or the file has gone meanwhile. */
-  const _cargarDatos = useCallback(async (): Promise<CustomerFile | null> => {
-    setLoading(true);
-    const loaded = await new ApiService().getCustomerProfile(clienteId);
-    if (!stillShown()) return null;
-    setProfile(loaded);
-    setLoading(false);
-    return loaded;
-  }, [clienteId, stillShown]);
-
   /**
    * The receipt tells the balance the backend holds once this payment is in: figures kept from before it
    * would miss any payment recorded since the file was loaded, and tell the client a wrong balance.
    */
   const _recargarYEnviarRecibo = async (creditId: string | null, paid: number) => {
-    const fresh = await _cargarDatos();
+    const reloaded = await _cargarDatos();
     if (!stillShown()) return;
+    const fresh = reloaded.kind === 'loaded' ? reloaded.value : null;
     const credit = fresh?.debts.find((debt) => debt.id === creditId);
     if (!fresh || !credit) {
       void showSnackBar(RECIBO_SIN_SALDO, 'error');
@@ -101,10 +95,6 @@ export function PerfilClienteScreen({ clienteId, userRole }: PerfilClienteArgs) 
       credit.amount - credit.amountPaid,
     );
   };
-
-  useEffect(() => {
-    void _cargarDatos();
-  }, [_cargarDatos]);
 
   // One sheet at a time: a second tap while one is rising would tear the first one down mid-animation.
   const _abrir = (next: Hoja) => {
@@ -164,7 +154,7 @@ export function PerfilClienteScreen({ clienteId, userRole }: PerfilClienteArgs) 
     <DetailPage
       title={shownName}
       backHref={routes.gate}
-      loading={loading}
+      loading={carga.kind === 'loading'}
       failure={profile === null ? 'Error al cargar expediente' : null}
     >
       {profile === null ? null : (
