@@ -34,6 +34,22 @@ export interface DayFigures {
 
 const toNumber = (value: unknown): number => Number(value ?? 0);
 
+/** What the kept day totals say was collected from `from` to `to` (both included), summed per day or collector. */
+function collectedIn(db: Db, tenantId: string, from: string, to: string, per: 'day' | 'user_id') {
+  return db
+    .selectFrom('collection_day_totals')
+    .select((eb) => [
+      eb.ref(per).as('key'),
+      eb.fn.sum<number | string>('collected').as('collected'),
+      eb.fn.sum<number | string>('payments').as('payments'),
+    ])
+    .where('tenant_id', '=', tenantId)
+    .where('day', '>=', from)
+    .where('day', '<=', to)
+    .groupBy(per)
+    .execute();
+}
+
 /** Collected and due per tenant-local day, from the kept day totals. */
 export async function dailyFigures(
   db: Db,
@@ -41,18 +57,7 @@ export async function dailyFigures(
   from: string,
   to: string,
 ): Promise<DayFigures[]> {
-  const collected = await db
-    .selectFrom('collection_day_totals')
-    .select([
-      'day',
-      (eb) => eb.fn.sum<number | string>('collected').as('collected'),
-      (eb) => eb.fn.sum<number | string>('payments').as('payments'),
-    ])
-    .where('tenant_id', '=', tenantId)
-    .where('day', '>=', from)
-    .where('day', '<=', to)
-    .groupBy('day')
-    .execute();
+  const collected = await collectedIn(db, tenantId, from, to, 'day');
   const due = await db
     .selectFrom('due_day_totals')
     .select(['day', (eb) => eb.fn.sum<number | string>('due').as('due')])
@@ -61,7 +66,7 @@ export async function dailyFigures(
     .where('day', '<=', to)
     .groupBy('day')
     .execute();
-  const collectedByDay = new Map(collected.map((row) => [row.day, row]));
+  const collectedByDay = new Map(collected.map((row) => [row.key, row]));
   const dueByDay = new Map(due.map((row) => [row.day, toNumber(row.due)]));
   return datesBetween(from, to).map((date) => ({
     date,
@@ -211,18 +216,7 @@ export async function collectorsSideBySide(
     .orderBy('name')
     .orderBy('id')
     .execute();
-  const collected = await db
-    .selectFrom('collection_day_totals')
-    .select([
-      'user_id',
-      (eb) => eb.fn.sum<number | string>('collected').as('collected'),
-      (eb) => eb.fn.sum<number | string>('payments').as('payments'),
-    ])
-    .where('tenant_id', '=', tenantId)
-    .where('day', '>=', from)
-    .where('day', '<=', to)
-    .groupBy('user_id')
-    .execute();
+  const collected = await collectedIn(db, tenantId, from, to, 'user_id');
   const due = await db
     .selectFrom('due_day_totals as t')
     .innerJoin('rutas as r', 'r.id', 't.ruta_id')
@@ -233,7 +227,7 @@ export async function collectorsSideBySide(
     .where('r.collector_id', 'is not', null)
     .groupBy('r.collector_id')
     .execute();
-  const collectedBy = new Map(collected.map((row) => [row.user_id, row]));
+  const collectedBy = new Map(collected.map((row) => [row.key, row]));
   const dueBy = new Map(due.map((row) => [row.collector_id, toNumber(row.due)]));
   return collectors.map((collector) => ({
     id: collector.id,

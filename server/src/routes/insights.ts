@@ -22,6 +22,13 @@ const MAX_PERIOD_DAYS = 366;
 const MAX_CHART_DAYS = 92;
 const BUCKET_LIST_LIMIT = 500;
 
+/** Collected and due as the answers give them: in pesos. */
+const inPesos = <F extends { collected: number; due: number }>(figures: F): F => ({
+  ...figures,
+  collected: toPesos(figures.collected),
+  due: toPesos(figures.due),
+});
+
 /** A period of real dates, `from` not after `to`, at most a year long. */
 function checkedPeriod(period: { from: string; to: string }): { from: string; to: string } {
   const { from, to } = period;
@@ -52,11 +59,7 @@ const insights: FastifyPluginAsyncTypebox = async (app) => {
       if (span < 1 || span > MAX_CHART_DAYS) throw badRequest(`days must be from 1 to ${MAX_CHART_DAYS}`);
       const from = addDays(to, 1 - span);
       const days = await dailyFigures(app.db, scope.tenantId, from, to);
-      return {
-        from,
-        to,
-        days: days.map((day) => ({ ...day, collected: toPesos(day.collected), due: toPesos(day.due) })),
-      };
+      return { from, to, days: days.map(inPesos) };
     },
   );
 
@@ -115,11 +118,7 @@ const insights: FastifyPluginAsyncTypebox = async (app) => {
       const { from, to } = checkedPeriod(request.query);
       const { scope } = await portfolioContext(app, request);
       const collectors = await collectorsSideBySide(app.db, scope.tenantId, from, to);
-      return {
-        from,
-        to,
-        collectors: collectors.map((c) => ({ ...c, collected: toPesos(c.collected), due: toPesos(c.due) })),
-      };
+      return { from, to, collectors: collectors.map(inPesos) };
     },
   );
 
