@@ -20,7 +20,7 @@ import {
 import { tenantUserId } from '../auth/accounts.js';
 import { EVERYONE, OWNERS } from '../auth/guard.js';
 import { creditFigures } from '../domain/credit.js';
-import { addDays, localDate, parseClientTimestamp, paymentMoment } from '../domain/local_time.js';
+import { addDays, parseClientTimestamp, paymentMoment } from '../domain/local_time.js';
 import { positiveAmount } from '../domain/money.js';
 import { instalmentDate, lastInstalmentDate } from '../domain/schedule.js';
 import { inTransaction } from '../db/transaction.js';
@@ -117,9 +117,8 @@ const debts: FastifyPluginAsyncTypebox = async (app) => {
       if (dia !== null && !DIAS_PICO_Y_PLACA.includes(dia)) {
         throw badRequest(`diaPicoYPlaca must be null or one of ${DIAS_PICO_Y_PLACA.join(', ')}`);
       }
-      const { scope, timeZone, now } = await portfolioContext(app, request);
+      const { scope, now, today: startDate } = await portfolioContext(app, request);
       const figures = creditFigures(capital, body.tasaInteresCustom, body.numeroCuotas);
-      const startDate = localDate(new Date(now), timeZone);
       const terms = {
         frecuencia,
         startDate,

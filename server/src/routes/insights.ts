@@ -10,7 +10,7 @@ import {
   PeriodQuery,
 } from '@trelvano/contract';
 import { OWNERS } from '../auth/guard.js';
-import { addDays, formatDate, localDate, parseDate } from '../domain/local_time.js';
+import { addDays, formatDate, parseDate } from '../domain/local_time.js';
 import { toPesos } from '../domain/money.js';
 import { badRequest } from '../http_errors.js';
 import { portfolioContext } from '../portfolio/context.js';
@@ -53,8 +53,7 @@ const insights: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const { scope, timeZone, now } = await portfolioContext(app, request);
-      const to = localDate(new Date(now), timeZone);
+      const { scope, today: to } = await portfolioContext(app, request);
       const span = Number(request.query.days ?? 30);
       if (span < 1 || span > MAX_CHART_DAYS) throw badRequest(`days must be from 1 to ${MAX_CHART_DAYS}`);
       const from = addDays(to, 1 - span);
@@ -70,8 +69,7 @@ const insights: FastifyPluginAsyncTypebox = async (app) => {
       schema: { response: { 200: ArrearsAnswer } },
     },
     async (request) => {
-      const { scope, timeZone, now } = await portfolioContext(app, request, { withArrears: true });
-      const today = localDate(new Date(now), timeZone);
+      const { scope, today } = await portfolioContext(app, request, { withArrears: true });
       const buckets = await arrearsByAge(app.db, scope.tenantId, today);
       return { today, buckets: buckets.map((bucket) => ({ ...bucket, balance: toPesos(bucket.balance) })) };
     },
@@ -87,8 +85,7 @@ const insights: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const { scope, timeZone, now } = await portfolioContext(app, request, { withArrears: true });
-      const today = localDate(new Date(now), timeZone);
+      const { scope, today } = await portfolioContext(app, request, { withArrears: true });
       const { bucket } = request.params;
       const { credits, total } = await creditsInBucket(
         app.db,
@@ -136,8 +133,7 @@ const insights: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.get('/exports/portfolio.csv', { config: { access: OWNERS } }, async (request, reply) => {
-    const { scope, timeZone, now } = await portfolioContext(app, request, { withArrears: true });
-    const today = localDate(new Date(now), timeZone);
+    const { scope, timeZone, today } = await portfolioContext(app, request, { withArrears: true });
     return reply
       .type('text/csv; charset=utf-8')
       .header('content-disposition', `attachment; filename="cartera_${today}.csv"`)
