@@ -124,6 +124,20 @@ export async function moveDue(
   );
 }
 
+async function keepsTotals(
+  db: Db,
+  table: 'collection_day_totals' | 'due_day_totals',
+  tenantId: string,
+): Promise<boolean> {
+  const kept = await db
+    .selectFrom(table)
+    .select('tenant_id')
+    .where('tenant_id', '=', tenantId)
+    .limit(1)
+    .executeTakeFirst();
+  return kept !== undefined;
+}
+
 /**
  * Writes the totals of data stored without them (before they were kept, or by a tool that inserts rows
  * itself), once: when a tenant has payments or instalments but no totals of that kind at all.
@@ -131,20 +145,10 @@ export async function moveDue(
 export async function fillMissingDayTotals(db: Db, batch = 10_000): Promise<void> {
   const tenants = await db.selectFrom('tenants').select(['id', 'time_zone']).execute();
   for (const tenant of tenants) {
-    const hasCollected = await db
-      .selectFrom('collection_day_totals')
-      .select('tenant_id')
-      .where('tenant_id', '=', tenant.id)
-      .limit(1)
-      .executeTakeFirst();
-    if (!hasCollected) await fillCollected(db, tenant.id, tenant.time_zone, batch);
-    const hasDue = await db
-      .selectFrom('due_day_totals')
-      .select('tenant_id')
-      .where('tenant_id', '=', tenant.id)
-      .limit(1)
-      .executeTakeFirst();
-    if (!hasDue) {
+    if (!(await keepsTotals(db, 'collection_day_totals', tenant.id))) {
+      await fillCollected(db, tenant.id, tenant.time_zone, batch);
+    }
+    if (!(await keepsTotals(db, 'due_day_totals', tenant.id))) {
       const due = await db
         .selectFrom('debt_instalments as i')
         .innerJoin('debts as d', 'd.id', 'i.debt_id')
