@@ -70,28 +70,26 @@ async function login(url: string, cc: string, password = PASSWORD) {
   return { status: res.status, body: (await res.json()) as { token?: string; user?: { role: string } } };
 }
 
+const tempDirs: string[] = [];
+
 afterEach(() => {
   for (const child of running.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
+  for (const dir of tempDirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 });
 
+/** A fresh directory to start the server in, removed after the test. */
 function tempDir(): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), 'trelvano-main-'));
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trelvano-main-'));
+  tempDirs.push(dir);
+  return dir;
 }
 
 async function databaseEnv(
   dialect: DialectName,
-  cwd: string,
 ): Promise<{ env: Record<string, string>; drop: () => Promise<void> }> {
-  if (dialect === 'sqlite')
-    return { env: {}, drop: async () => fs.rmSync(cwd, { recursive: true, force: true }) };
+  if (dialect === 'sqlite') return { env: {}, drop: async () => undefined };
   const database = await freshDatabase('postgres', { migrate: false });
-  return {
-    env: { DATABASE_URL: database.url },
-    drop: async () => {
-      await database.drop();
-      fs.rmSync(cwd, { recursive: true, force: true });
-    },
-  };
+  return { env: { DATABASE_URL: database.url }, drop: () => database.drop() };
 }
 
 for (const dialect of DIALECTS) {
@@ -101,7 +99,7 @@ for (const dialect of DIALECTS) {
     () => {
       it('seeds an empty database once, serves over a real socket and stops cleanly on SIGTERM', async () => {
         const cwd = tempDir();
-        const { env, drop } = await databaseEnv(dialect, cwd);
+        const { env, drop } = await databaseEnv(dialect);
         try {
           const first = await start(cwd, { ...env, TRELVANO_DEMO_PASSWORD: PASSWORD });
           expect(first.stdout()).toContain('cédula 1000000004');
@@ -142,26 +140,21 @@ describe('start-up settings and seed modes', () => {
   it('puts a generated password in an owner-only file off a terminal, and seeds only the operator with TRELVANO_SEED=none', async () => {
     const cwd = tempDir();
     const typedIn = tempDir();
-    try {
-      // As under `npm run -w server serve`: the process runs in server/, the data goes where it was typed.
-      const started = await start(cwd, { TRELVANO_SEED: 'none', INIT_CWD: typedIn });
-      expect(fs.existsSync(path.join(typedIn, 'data', 'trelvano.db'))).toBe(true);
-      // Not a terminal: the password is in a file only its owner can read, never in the output.
-      const file = /password\s+generated, in (\S+)/.exec(started.stdout())?.[1];
-      expect(file).toBe(path.join(typedIn, 'trelvano-demo-password.txt'));
-      expect(fs.statSync(file!).mode & 0o777).toBe(0o600);
-      const password = fs.readFileSync(file!, 'utf8').trim();
-      expect(password.length).toBeGreaterThanOrEqual(10);
-      expect(started.stdout()).not.toContain(password);
-      expect(started.stdout()).not.toContain('1000000002');
-      expect((await login(started.url, '1000000001', password)).body.user?.role).toBe('SAAS_ADMIN');
-      expect((await login(started.url, '1000000002', password)).status).toBe(401);
-      started.child.kill('SIGTERM');
-      expect(await started.exited).toBe(0);
-    } finally {
-      fs.rmSync(cwd, { recursive: true, force: true });
-      fs.rmSync(typedIn, { recursive: true, force: true });
-    }
+    // As under `npm run -w server serve`: the process runs in server/, the data goes where it was typed.
+    const started = await start(cwd, { TRELVANO_SEED: 'none', INIT_CWD: typedIn });
+    expect(fs.existsSync(path.join(typedIn, 'data', 'trelvano.db'))).toBe(true);
+    // Not a terminal: the password is in a file only its owner can read, never in the output.
+    const file = /password\s+generated, in (\S+)/.exec(started.stdout())?.[1];
+    expect(file).toBe(path.join(typedIn, 'trelvano-demo-password.txt'));
+    expect(fs.statSync(file!).mode & 0o777).toBe(0o600);
+    const password = fs.readFileSync(file!, 'utf8').trim();
+    expect(password.length).toBeGreaterThanOrEqual(10);
+    expect(started.stdout()).not.toContain(password);
+    expect(started.stdout()).not.toContain('1000000002');
+    expect((await login(started.url, '1000000001', password)).body.user?.role).toBe('SAAS_ADMIN');
+    expect((await login(started.url, '1000000002', password)).status).toBe(401);
+    started.child.kill('SIGTERM');
+    expect(await started.exited).toBe(0);
   }, 60_000);
 
   it.each([
@@ -174,14 +167,10 @@ describe('start-up settings and seed modes', () => {
     'refuses to start with %o and says why',
     async (env, message) => {
       const cwd = tempDir();
-      try {
-        const { code, out } = await run(cwd, env, ['serve']);
-        expect(code).toBe(1);
-        expect(out).toMatch(message);
-        expect(out).not.toMatch(/\n\s+at /);
-      } finally {
-        fs.rmSync(cwd, { recursive: true, force: true });
-      }
+      const { code, out } = await run(cwd, env, ['serve']);
+      expect(code).toBe(1);
+      expect(out).toMatch(message);
+      expect(out).not.toMatch(/\n\s+at /);
     },
     30_000,
   );
@@ -197,76 +186,64 @@ async function until(condition: () => boolean): Promise<void> {
 describe('what a newcomer reads', () => {
   it('prints the address and the sign-ins last, then one line per request', async () => {
     const cwd = tempDir();
-    try {
-      const started = await start(cwd, { TRELVANO_DEMO_PASSWORD: PASSWORD, LOG_LEVEL: 'info' });
-      await until(() => started.stdout().includes('TRELVANO_DEMO_PASSWORD'));
-      const atStart = started.stdout().trimEnd().split('\n');
-      expect(atStart.findIndex((line) => line.includes('listening on'))).toBe(atStart.length - 7);
-      expect(atStart.at(-1)).toContain('TRELVANO_DEMO_PASSWORD');
-      await fetch(`${started.url}/api/health`);
-      expect((await login(started.url, '1000000002')).status).toBe(200);
-      await until(() => started.stdout().includes('/api/auth/login'));
-      const logLines = started
-        .stdout()
-        .split('\n')
-        .slice(atStart.length)
-        .filter((line) => line.startsWith('{'))
-        .map((line) => JSON.parse(line) as Record<string, unknown>);
-      expect(logLines.map(({ msg, method, path, status }) => ({ msg, method, path, status }))).toEqual([
-        { msg: 'request', method: 'GET', path: '/api/health', status: 200 },
-        { msg: 'request', method: 'POST', path: '/api/auth/login', status: 200 },
-      ]);
-      started.child.kill('SIGTERM');
-      await started.exited;
-    } finally {
-      fs.rmSync(cwd, { recursive: true, force: true });
-    }
+    const started = await start(cwd, { TRELVANO_DEMO_PASSWORD: PASSWORD, LOG_LEVEL: 'info' });
+    await until(() => started.stdout().includes('TRELVANO_DEMO_PASSWORD'));
+    const atStart = started.stdout().trimEnd().split('\n');
+    expect(atStart.findIndex((line) => line.includes('listening on'))).toBe(atStart.length - 7);
+    expect(atStart.at(-1)).toContain('TRELVANO_DEMO_PASSWORD');
+    await fetch(`${started.url}/api/health`);
+    expect((await login(started.url, '1000000002')).status).toBe(200);
+    await until(() => started.stdout().includes('/api/auth/login'));
+    const logLines = started
+      .stdout()
+      .split('\n')
+      .slice(atStart.length)
+      .filter((line) => line.startsWith('{'))
+      .map((line) => JSON.parse(line) as Record<string, unknown>);
+    expect(logLines.map(({ msg, method, path, status }) => ({ msg, method, path, status }))).toEqual([
+      { msg: 'request', method: 'GET', path: '/api/health', status: 200 },
+      { msg: 'request', method: 'POST', path: '/api/auth/login', status: 200 },
+    ]);
+    started.child.kill('SIGTERM');
+    await started.exited;
   }, 60_000);
 
   it('says plainly that the port is taken', async () => {
     const cwd = tempDir();
-    try {
-      const first = await start(cwd, {});
-      const port = new URL(first.url).port;
-      const { code, out } = await run(cwd, { PORT: port }, ['serve']);
-      expect(code).toBe(1);
-      expect(out).toContain(`Port ${port} on 127.0.0.1 is already in use`);
-      expect(out).not.toMatch(/EADDRINUSE|\n\s+at /);
-      first.child.kill('SIGTERM');
-      await first.exited;
-    } finally {
-      fs.rmSync(cwd, { recursive: true, force: true });
-    }
+    const first = await start(cwd, {});
+    const port = new URL(first.url).port;
+    const { code, out } = await run(cwd, { PORT: port }, ['serve']);
+    expect(code).toBe(1);
+    expect(out).toContain(`Port ${port} on 127.0.0.1 is already in use`);
+    expect(out).not.toMatch(/EADDRINUSE|\n\s+at /);
+    first.child.kill('SIGTERM');
+    await first.exited;
   }, 60_000);
 
   it('serves HTTPS with the certificate and key files of its settings', async () => {
     const cwd = tempDir();
-    try {
-      execFileSync(
-        'openssl',
-        [
-          ...['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:P-256', '-nodes'],
-          ...['-keyout', 'key.pem', '-out', 'cert.pem', '-days', '2', '-subj', '/CN=127.0.0.1'],
-          ...['-addext', 'subjectAltName=IP:127.0.0.1'],
-        ],
-        { cwd, stdio: 'ignore' },
-      );
-      const started = await start(cwd, { TLS_CERT_FILE: 'cert.pem', TLS_KEY_FILE: 'key.pem', INIT_CWD: cwd });
-      expect(started.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
-      const status = await new Promise<number | undefined>((resolve, reject) => {
-        https
-          .get(`${started.url}/api/health`, { ca: fs.readFileSync(path.join(cwd, 'cert.pem')) }, (res) => {
-            res.resume();
-            resolve(res.statusCode);
-          })
-          .on('error', reject);
-      });
-      expect(status).toBe(200);
-      started.child.kill('SIGTERM');
-      await started.exited;
-    } finally {
-      fs.rmSync(cwd, { recursive: true, force: true });
-    }
+    execFileSync(
+      'openssl',
+      [
+        ...['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:P-256', '-nodes'],
+        ...['-keyout', 'key.pem', '-out', 'cert.pem', '-days', '2', '-subj', '/CN=127.0.0.1'],
+        ...['-addext', 'subjectAltName=IP:127.0.0.1'],
+      ],
+      { cwd, stdio: 'ignore' },
+    );
+    const started = await start(cwd, { TLS_CERT_FILE: 'cert.pem', TLS_KEY_FILE: 'key.pem', INIT_CWD: cwd });
+    expect(started.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
+    const status = await new Promise<number | undefined>((resolve, reject) => {
+      https
+        .get(`${started.url}/api/health`, { ca: fs.readFileSync(path.join(cwd, 'cert.pem')) }, (res) => {
+          res.resume();
+          resolve(res.statusCode);
+        })
+        .on('error', reject);
+    });
+    expect(status).toBe(200);
+    started.child.kill('SIGTERM');
+    await started.exited;
   }, 60_000);
 });
 
@@ -331,32 +308,27 @@ describe('shutdown on SIGTERM', () => {
     } finally {
       agent.destroy();
       idleAgent.destroy();
-      fs.rmSync(cwd, { recursive: true, force: true });
     }
   }, 60_000);
 
   it('cuts a phone stalled mid-upload after the grace period instead of waiting for it', async () => {
     const cwd = tempDir();
-    try {
-      const server = await startWithDebt(cwd);
-      const { port } = new URL(server.url);
-      const socket = net.connect(Number(port), '127.0.0.1');
-      await new Promise((resolve) => socket.once('connect', resolve));
-      socket.on('error', () => undefined);
-      socket.write(
-        `POST /api/sync/push HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${server.token}\r\n` +
-          'Content-Type: application/json\r\nContent-Length: 100000\r\n\r\n{"pagos":[',
-      );
-      await new Promise((resolve) => setTimeout(resolve, 200));
-      const signalled = Date.now();
-      server.child.kill('SIGTERM');
-      await server.exited;
-      const waited = Date.now() - signalled;
-      expect(waited).toBeGreaterThanOrEqual(SHUTDOWN_GRACE_MS - 500);
-      expect(waited).toBeLessThan(SHUTDOWN_GRACE_MS + 5000);
-      socket.destroy();
-    } finally {
-      fs.rmSync(cwd, { recursive: true, force: true });
-    }
+    const server = await startWithDebt(cwd);
+    const { port } = new URL(server.url);
+    const socket = net.connect(Number(port), '127.0.0.1');
+    await new Promise((resolve) => socket.once('connect', resolve));
+    socket.on('error', () => undefined);
+    socket.write(
+      `POST /api/sync/push HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${server.token}\r\n` +
+        'Content-Type: application/json\r\nContent-Length: 100000\r\n\r\n{"pagos":[',
+    );
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const signalled = Date.now();
+    server.child.kill('SIGTERM');
+    await server.exited;
+    const waited = Date.now() - signalled;
+    expect(waited).toBeGreaterThanOrEqual(SHUTDOWN_GRACE_MS - 500);
+    expect(waited).toBeLessThan(SHUTDOWN_GRACE_MS + 5000);
+    socket.destroy();
   }, 60_000);
 });
