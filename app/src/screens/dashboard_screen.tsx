@@ -8,14 +8,15 @@ import {
   walletOutline,
 } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
-import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
 import { getPlatform } from '../platform';
 import type { DashboardRecord } from '../services/answers';
 import { ApiService, SESSION_KEYS } from '../services/api_service';
 import { SyncRun } from '../services/sync_run';
 import { formatCurrency } from '../utils/money_format';
 import { BusyButton } from '../widgets/busy_button';
-import { LoadFailedView, NOT_REFRESHED } from '../widgets/load_failure';
+import { LoadFailedView } from '../widgets/load_failure';
+import { useLoad } from '../widgets/load_state';
 import { LoadingView } from '../widgets/loading_view';
 import type { TopLevelArgs } from '../widgets/navigation';
 import { routes, useNavigation } from '../widgets/navigation';
@@ -38,6 +39,9 @@ export function refusedMessage(refused: number): string {
     : `El servidor rechazó ${refused} pagos. Revísalos en el panel.`;
 }
 
+/** Who is signed in, while the session is read or where it cannot be. */
+const SIN_PERFIL: TopLevelArgs = { userName: 'Usuario', userRole: 'AGENTE' };
+
 async function _readProfile(): Promise<TopLevelArgs> {
   try {
     const store = await (await getPlatform()).preferences.getInstance();
@@ -45,41 +49,30 @@ async function _readProfile(): Promise<TopLevelArgs> {
       store.getString(SESSION_KEYS.name),
       store.getString(SESSION_KEYS.role),
     ]);
-    return { userName: name ?? 'Usuario', userRole: role ?? 'AGENTE' };
+    return { userName: name ?? SIN_PERFIL.userName, userRole: role ?? SIN_PERFIL.userRole };
   } catch {
-    return { userName: 'Usuario', userRole: 'AGENTE' };
+    return SIN_PERFIL;
   }
 }
 
 export const CIFRAS_NO_CARGADAS = 'No se pudieron cargar las cifras de la empresa.';
 
+const _readFigures = () => new ApiService().getAdminMetrics();
+
 export function DashboardScreen() {
   const nav = useNavigation();
   const stillShown = useStillShown();
-  const [loading, setLoading] = useState(true);
-  /** The last figures read; null until a read has succeeded, so a failure never shows as $ 0. */
-  const [metrics, setMetrics] = useState<DashboardRecord | null>(null);
-  const figuresShown = useRef(false);
-  const [profile, setProfile] = useState<TopLevelArgs>({ userName: 'Usuario', userRole: 'AGENTE' });
+  // Read again on every reload, and kept meanwhile so the menu does not change under the spinner.
+  const [perfil, _recargarPerfil] = useLoad(_readProfile, { inPlace: true });
+  const profile = perfil.kind === 'loaded' ? perfil.value : SIN_PERFIL;
+  const admin = isAdminRole(profile.userRole);
+  // Never shown as $ 0 when not read; an owner keeps the last figures when a reload fails.
+  const [cifras, _recargarCifras] = useLoad(_readFigures, { keepLast: admin });
   const [syncing, setSyncing] = useState(SyncRun.inProgress() !== null);
-  const [statusKey, setStatusKey] = useState(0);
 
   const _cargarDatos = useCallback(async () => {
-    setLoading(true);
-    const read = await _readProfile();
-    if (!stillShown()) return;
-    setProfile(read);
-    const answer = await new ApiService().getAdminMetrics();
-    if (!stillShown()) return;
-    if (answer !== null) {
-      setMetrics(answer);
-      figuresShown.current = true;
-    } else if (figuresShown.current && isAdminRole(read.userRole)) {
-      void showSnackBar(NOT_REFRESHED, 'error');
-    }
-    setLoading(false);
-    setStatusKey((key) => key + 1);
-  }, [stillShown]);
+    await Promise.all([_recargarPerfil(), _recargarCifras()]);
+  }, [_recargarPerfil, _recargarCifras]);
 
   const _ejecutarSincronizacion = useCallback(async () => {
     if (SyncRun.inProgress() !== null) return;
@@ -96,13 +89,11 @@ export function DashboardScreen() {
   }, [_cargarDatos, stillShown]);
 
   useEffect(() => {
-    void _cargarDatos();
     // A run started by an earlier dashboard is still going: show it until it ends.
     const running = SyncRun.inProgress();
     if (running) void running.then(() => stillShown() && setSyncing(false));
-  }, [_cargarDatos, stillShown]);
+  }, [stillShown]);
 
-  const admin = isAdminRole(profile.userRole);
   return (
     <TopLevelPage
       currentRoute="dashboard"
@@ -124,7 +115,7 @@ export function DashboardScreen() {
       }
     >
       <IonContent>
-        {loading ? (
+        {perfil.kind === 'loading' || cifras.kind === 'loading' ? (
           <LoadingView />
         ) : (
           <>
@@ -137,10 +128,11 @@ export function DashboardScreen() {
             <div className="dashboard-body">
               <h1 className="dashboard-greeting">{`Hola, ${profile.userName} 👋`}</h1>
               <p className="trelvano-secondary dashboard-subtitle">Resumen de Operaciones</p>
-              <EstadoSync refreshKey={statusKey} />
+              {/* Drawn again after every load (the spinner stands in meanwhile), so it reads afresh each time. */}
+              <EstadoSync refreshKey={0} />
               {admin ? (
                 _buildAdminView(
-                  metrics,
+                  cifras.kind === 'loaded' ? cifras.value : null,
                   () => nav.replace(routes.cajas, profile),
                   () => nav.replace(routes.clientes, profile),
                   () => void _cargarDatos(),
