@@ -1,12 +1,13 @@
 import { IonContent, IonIcon } from '@ionic/react';
 import { cashOutline, checkmarkCircle, personOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { deviceClock } from '../platform';
 import { ApiService } from '../services/api_service';
 import type { AuditedPaymentRecord } from '../services/answers';
 import { localDayText, momentoLocal } from '../utils/local_date_time';
 import { formatCurrency } from '../utils/money_format';
 import { Field } from '../widgets/field';
+import { useLoad, usePagedLoad } from '../widgets/load_state';
 import { LoadingView } from '../widgets/loading_view';
 import type { TopLevelArgs } from '../widgets/navigation';
 import { TopLevelPage } from '../widgets/top_level_page';
@@ -22,12 +23,11 @@ const TODOS = '*';
 /** Rows asked for at a time: a screenful and a half on a phone. */
 export const PAGINA = 40;
 
-interface Lista {
-  rows: AuditedPaymentRecord[];
-  /** Where the next page starts; null once the last page has arrived. */
-  cursor: string | null;
-  state: 'loading' | 'shown' | 'failed';
-}
+/** The two ends of a chosen range, in the order they are asked for. */
+const EXTREMOS = [
+  { key: 'desde', label: 'Desde' },
+  { key: 'hasta', label: 'Hasta' },
+] as const;
 
 const _hoy = () => localDayText(deviceClock.nowMicros(), deviceClock.timeZone());
 
@@ -45,51 +45,18 @@ export function CobrosGlobalScreen({ userRole, userName }: TopLevelArgs) {
     [periodo, rango, cobradorId],
   );
 
-  const [lista, setLista] = useState<Lista>({ rows: [], cursor: null, state: 'loading' });
-  const [resumen, setResumen] = useState<{ count: number; total: number } | null>(null);
-  // Each choice of filter is one generation: answers for an earlier choice, or after the screen left, are dropped.
-  const generation = useRef(0);
-  const pidiendo = useRef(false);
-
-  useEffect(() => {
-    const current = ++generation.current;
-    pidiendo.current = true;
-    setLista({ rows: [], cursor: null, state: 'loading' });
-    setResumen(null);
-    const api = new ApiService();
-    void api.getCobrosPagina(filtro, null, PAGINA).then((page) => {
-      if (generation.current !== current) return;
-      pidiendo.current = false;
-      setLista(
-        page === null
-          ? { rows: [], cursor: null, state: 'failed' }
-          : { rows: page.payments, cursor: page.nextCursor, state: 'shown' },
-      );
-    });
-    void api.getCobrosResumen(filtro).then((totals) => {
-      if (generation.current === current) setResumen(totals);
-    });
-    return () => {
-      generation.current += 1;
-    };
-  }, [filtro]);
-
-  const _siguientePagina = useCallback(() => {
-    if (pidiendo.current || lista.cursor === null || lista.state !== 'shown') return;
-    const current = generation.current;
-    pidiendo.current = true;
-    void new ApiService().getCobrosPagina(filtro, lista.cursor, PAGINA).then((page) => {
-      if (generation.current !== current) return;
-      pidiendo.current = false;
-      // A failed page leaves the rows shown; scrolling to the end again asks for it again.
-      if (page === null) return;
-      setLista((before) => ({
-        rows: [...before.rows, ...page.payments],
-        cursor: page.nextCursor,
-        state: 'shown',
-      }));
-    });
-  }, [filtro, lista.cursor, lista.state]);
+  // Another choice of filter is another read: answers for an earlier choice are dropped.
+  const [lista, _siguientePagina] = usePagedLoad(
+    useCallback(
+      async (cursor: string | null) => {
+        const page = await new ApiService().getCobrosPagina(filtro, cursor, PAGINA);
+        return page === null ? null : { rows: page.payments, cursor: page.nextCursor };
+      },
+      [filtro],
+    ),
+  );
+  const [totales] = useLoad(useCallback(() => new ApiService().getCobrosResumen(filtro), [filtro]));
+  const resumen = totales.kind === 'loaded' ? totales.value : null;
 
   return (
     <TopLevelPage
@@ -117,24 +84,17 @@ export function CobrosGlobalScreen({ userRole, userName }: TopLevelArgs) {
             </div>
             {periodo === 'rango' ? (
               <div className="monitor-rango">
-                <label>
-                  Desde
-                  <input
-                    type="date"
-                    aria-label="Desde"
-                    value={rango.desde}
-                    onChange={(event) => setRango((r) => ({ ...r, desde: event.target.value }))}
-                  />
-                </label>
-                <label>
-                  Hasta
-                  <input
-                    type="date"
-                    aria-label="Hasta"
-                    value={rango.hasta}
-                    onChange={(event) => setRango((r) => ({ ...r, hasta: event.target.value }))}
-                  />
-                </label>
+                {EXTREMOS.map(({ key, label }) => (
+                  <label key={key}>
+                    {label}
+                    <input
+                      type="date"
+                      aria-label={label}
+                      value={rango[key]}
+                      onChange={(event) => setRango((r) => ({ ...r, [key]: event.target.value }))}
+                    />
+                  </label>
+                ))}
               </div>
             ) : null}
             <Field
@@ -150,13 +110,13 @@ export function CobrosGlobalScreen({ userRole, userName }: TopLevelArgs) {
                 : `${resumen.count} ${resumen.count === 1 ? 'pago' : 'pagos'} · ${formatCurrency(resumen.total)}`}
             </div>
           </div>
-          {lista.state === 'loading' ? (
+          {lista.kind === 'loading' ? (
             <LoadingView />
-          ) : lista.state === 'failed' ? (
+          ) : lista.kind === 'failed' ? (
             <p className="trelvano-centre trelvano-secondary">No se pudieron cargar los cobros.</p>
           ) : (
             <VirtualList
-              items={lista.rows}
+              items={lista.value.rows}
               estimateSize={88}
               overscan={8}
               testId="cobros"

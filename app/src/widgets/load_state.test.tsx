@@ -2,8 +2,8 @@ import { act, renderHook, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { snackBarMessages } from '../../test/render_screen';
 import { NOT_REFRESHED } from './load_failure';
-import type { LoadOptions, LoadState } from './load_state';
-import { useLoad } from './load_state';
+import type { LoadOptions, LoadState, Pages } from './load_state';
+import { useLoad, usePagedLoad } from './load_state';
 
 /** A read whose every call waits until the test answers it: a value, null (not read) or a thrown error. */
 function answeredByTest() {
@@ -179,5 +179,159 @@ describe('useLoad', () => {
     expect(await first).toEqual({ kind: 'loaded', value: 'A' });
     expect(await second).toEqual({ kind: 'loaded', value: 'B' });
     await waitFor(() => expect(result.current[0]).toEqual({ kind: 'loaded', value: 'B' }));
+  });
+});
+
+type PageStep =
+  | { more: true }
+  | { answer: [read: number, call: number]; with: Pages<string> | null | Error }
+  | { newRead: true }
+  | { leave: true };
+
+const page = (rows: string, cursor: string | null): Pages<string> => ({ rows: rows.split(','), cursor });
+
+describe('usePagedLoad', () => {
+  const shownList = (state: LoadState<Pages<string>>) =>
+    state.kind === 'loaded' ? `${state.value.rows.join(',')}|${state.value.cursor ?? 'end'}` : state.kind;
+
+  /** Runs the steps against a list; answers what it showed, in order, and each page asked for. */
+  async function runList(steps: PageStep[]) {
+    const reads: {
+      calls: { resolve: (page: Pages<string> | null) => void; reject: (e: unknown) => void }[];
+    }[] = [];
+    const asked: [number, string | null][] = [];
+    const newRead = () => {
+      const index = reads.length;
+      const calls: (typeof reads)[number]['calls'] = [];
+      reads.push({ calls });
+      return (cursor: string | null) => {
+        asked.push([index, cursor]);
+        return new Promise<Pages<string> | null>((resolve, reject) => calls.push({ resolve, reject }));
+      };
+    };
+    const seen: string[] = [];
+    const { result, rerender, unmount } = renderHook(
+      ({ readPage }) => {
+        const [state, more] = usePagedLoad(readPage);
+        if (seen.at(-1) !== shownList(state)) seen.push(shownList(state));
+        return more;
+      },
+      { initialProps: { readPage: newRead() } },
+    );
+    for (const step of steps) {
+      await act(async () => {
+        if ('more' in step) result.current();
+        else if ('answer' in step) {
+          const call = reads[step.answer[0]]!.calls[step.answer[1]]!;
+          if (step.with instanceof Error) call.reject(step.with);
+          else call.resolve(step.with);
+        } else if ('newRead' in step) rerender({ readPage: newRead() });
+        else unmount();
+      });
+    }
+    return { seen, asked };
+  }
+
+  it.each<[string, PageStep[], string[], [number, string | null][]]>([
+    [
+      'a first page not read: nothing more is asked for',
+      [{ answer: [0, 0], with: null }, { more: true }],
+      ['loading', 'failed'],
+      [[0, null]],
+    ],
+    [
+      'the next pages appended, until the last one',
+      [
+        { answer: [0, 0], with: page('a', 'c2') },
+        { more: true },
+        { answer: [0, 1], with: page('b', null) },
+        { more: true },
+      ],
+      ['loading', 'a|c2', 'a,b|end'],
+      [
+        [0, null],
+        [0, 'c2'],
+      ],
+    ],
+    [
+      'a second "more" while a page is on its way',
+      [
+        { answer: [0, 0], with: page('a', 'c2') },
+        { more: true },
+        { more: true },
+        { answer: [0, 1], with: page('b', null) },
+      ],
+      ['loading', 'a|c2', 'a,b|end'],
+      [
+        [0, null],
+        [0, 'c2'],
+      ],
+    ],
+    [
+      'a page not read, then asked again',
+      [
+        { answer: [0, 0], with: page('a', 'c2') },
+        { more: true },
+        { answer: [0, 1], with: null },
+        { more: true },
+        { answer: [0, 2], with: page('b', null) },
+      ],
+      ['loading', 'a|c2', 'a,b|end'],
+      [
+        [0, null],
+        [0, 'c2'],
+        [0, 'c2'],
+      ],
+    ],
+    [
+      'a page that throws, then asked again',
+      [
+        { answer: [0, 0], with: page('a', 'c2') },
+        { more: true },
+        { answer: [0, 1], with: new Error('sin red') },
+        { more: true },
+      ],
+      ['loading', 'a|c2'],
+      [
+        [0, null],
+        [0, 'c2'],
+        [0, 'c2'],
+      ],
+    ],
+    [
+      "another read while a page is on its way: the new list's pages are asked of it, the old page is dropped",
+      [
+        { answer: [0, 0], with: page('a', 'c2') },
+        { more: true },
+        { newRead: true },
+        { answer: [1, 0], with: page('x', 'd2') },
+        { more: true },
+        { answer: [1, 1], with: page('y', 'd3') },
+        { answer: [0, 1], with: page('b', null) },
+      ],
+      ['loading', 'a|c2', 'loading', 'x|d2', 'x,y|d3'],
+      [
+        [0, null],
+        [0, 'c2'],
+        [1, null],
+        [1, 'd2'],
+      ],
+    ],
+    [
+      'a screen left while a page is on its way',
+      [
+        { answer: [0, 0], with: page('a', 'c2') },
+        { more: true },
+        { leave: true },
+        { answer: [0, 1], with: page('b', null) },
+      ],
+      ['loading', 'a|c2'],
+      [
+        [0, null],
+        [0, 'c2'],
+      ],
+    ],
+  ])('%s', async (_case, steps, seen, asked) => {
+    expect(await runList(steps)).toEqual({ seen, asked });
   });
 });

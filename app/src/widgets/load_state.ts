@@ -8,8 +8,12 @@
  *
  *   useLoad(read, { keepLast: true });  // figures: a failed reload keeps the last ones, says NOT_REFRESHED
  *   useLoad(read, { inPlace: true });   // a record edited in place: reloads keep it shown, no spinner
+ *
+ *   const readPage = useCallback((cursor) => leerPagina(filtro, cursor), [filtro]);
+ *   const [lista, siguiente] = usePagedLoad(readPage);  // a list read a page at a time
+ *   <VirtualList items={lista.value.rows} onEndReached={siguiente} … />
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { NOT_REFRESHED } from './load_failure';
 import { showSnackBar } from './snack_bar';
 import { useStillShown } from './use_still_shown';
@@ -79,4 +83,57 @@ export function useLoad<T>(
   }, [reload]);
 
   return [state, reload];
+}
+
+/** The rows of a list read so far, and where its next page starts (null once the last page has arrived). */
+export interface Pages<R> {
+  rows: R[];
+  cursor: string | null;
+}
+
+/**
+ * A list read a page at a time: the first page loads as `useLoad` does (again whenever `readPage` changes:
+ * another filter), and `more()` appends the next page. One page is asked for at a time; a page that is not
+ * read leaves the rows as they are, for a later `more()` to ask again; a page of an earlier read is dropped.
+ */
+export function usePagedLoad<R>(
+  readPage: (cursor: string | null) => Promise<Pages<R> | null>,
+): [LoadState<Pages<R>>, () => void] {
+  const stillShown = useStillShown();
+  // The first page keeps the read it came from, so its next pages are asked of the same read.
+  const [first] = useLoad(
+    useCallback(async () => {
+      const page = await readPage(null);
+      return page === null ? null : { readPage, page };
+    }, [readPage]),
+  );
+  const list = first.kind === 'loaded' ? first.value : null;
+  /** The rows with the pages that followed, and the list they follow. */
+  const [more, setMore] = useState<{ after: typeof list; pages: Pages<R> } | null>(null);
+  const currentList = useRef(list);
+  useEffect(() => {
+    currentList.current = list;
+  }, [list]);
+  /** The list whose next page is on its way. */
+  const asking = useRef<typeof list>(null);
+
+  const state = useMemo((): LoadState<Pages<R>> => {
+    if (first.kind !== 'loaded') return first;
+    return { kind: 'loaded', value: more?.after === first.value ? more.pages : first.value.page };
+  }, [first, more]);
+
+  const askMore = useCallback(() => {
+    if (list === null || state.kind !== 'loaded') return;
+    const { rows, cursor } = state.value;
+    if (cursor === null || asking.current === list) return;
+    asking.current = list;
+    const settle = (page: Pages<R> | null) => {
+      if (asking.current === list) asking.current = null;
+      if (page === null || !stillShown() || currentList.current !== list) return;
+      setMore({ after: list, pages: { rows: [...rows, ...page.rows], cursor: page.cursor } });
+    };
+    void list.readPage(cursor).then(settle, () => settle(null));
+  }, [list, state, stillShown]);
+
+  return [state, askMore];
 }
