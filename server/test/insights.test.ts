@@ -188,8 +188,16 @@ forEachDialect('owner insights', (ctx) => {
     const whole = (
       await ctx.call(tenant.owner, 'GET', '/api/exports/payments.csv?from=2026-03-01&to=2026-03-02')
     ).body;
+    const ownerScope = { tenantId: tenant.id, userId: tenant.owner.id, rutaIds: null };
     let paged = '';
-    for await (const chunk of paymentsCsv(ctx.db, tenant.id, 'America/Bogota', '2026-03-01', '2026-03-02', 1))
+    for await (const chunk of paymentsCsv(
+      ctx.db,
+      ownerScope,
+      'America/Bogota',
+      '2026-03-01',
+      '2026-03-02',
+      1,
+    ))
       paged += chunk;
     expect(paged).toBe(whole);
     expect(whole.split('\r\n')).toHaveLength(5);

@@ -3,6 +3,8 @@ import type { Db } from '../db/types.js';
 import { addDays, localDateTime } from '../domain/local_time.js';
 import { toPesos } from '../domain/money.js';
 import { dayStart, openCredits } from './insights.js';
+import { scopedPayments } from './payment_list.js';
+import type { Scope } from './scope.js';
 
 /**
  * Spreadsheet files for the owner, written for spreadsheets set to a Spanish locale: UTF-8 with a
@@ -32,47 +34,40 @@ async function* rowsOf<Row>(pages: AsyncIterable<Row[]>): AsyncGenerator<Row> {
 
 export async function* paymentsCsv(
   db: Db,
-  tenantId: string,
+  scope: Scope,
   timeZone: string,
   from: string,
   to: string,
   pageSize = PAGE,
 ): AsyncGenerator<string> {
   yield BOM + csvLine(['Fecha', 'Cliente', 'Ruta', 'Registrado por', 'Monto', 'Crédito', 'Referencia']);
-  const start = dayStart(from, timeZone);
-  const end = dayStart(addDays(to, 1), timeZone);
+  const period = { from: dayStart(from, timeZone), until: dayStart(addDays(to, 1), timeZone) };
   const pages = keysetPages(
     (after: { createdAt: number; id: string } | null) => {
-      let page = db
-        .selectFrom('payments as p')
-        .innerJoin('debts as d', 'd.id', 'p.debt_id')
-        .innerJoin('customers as c', 'c.id', 'd.customer_id')
-        .leftJoin('rutas as r', 'r.id', 'd.ruta_id')
-        .innerJoin('users as u', 'u.id', 'p.recorded_by')
+      let page = scopedPayments(db, scope, period)
+        .innerJoin('customers', 'customers.id', 'debts.customer_id')
+        .leftJoin('rutas', 'rutas.id', 'debts.ruta_id')
+        .innerJoin('users', 'users.id', 'payments.recorded_by')
         .select([
-          'p.id',
-          'p.created_at',
-          'p.amount',
-          'p.client_payment_id',
-          'd.description',
-          'c.name as customer',
-          'r.nombre as ruta',
-          'u.name as recorded_by',
-        ])
-        .where('p.tenant_id', '=', tenantId)
-        .where('p.deleted_at', 'is', null)
-        .where('p.created_at', '>=', start)
-        .where('p.created_at', '<', end);
+          'payments.id',
+          'payments.created_at',
+          'payments.amount',
+          'payments.client_payment_id',
+          'debts.description',
+          'customers.name as customer',
+          'rutas.nombre as ruta',
+          'users.name as recorded_by',
+        ]);
       if (after) {
         const { createdAt, id } = after;
         page = page.where((eb) =>
           eb.or([
-            eb('p.created_at', '>', createdAt),
-            eb.and([eb('p.created_at', '=', createdAt), eb('p.id', '>', id)]),
+            eb('payments.created_at', '>', createdAt),
+            eb.and([eb('payments.created_at', '=', createdAt), eb('payments.id', '>', id)]),
           ]),
         );
       }
-      return page.orderBy('p.created_at').orderBy('p.id').limit(pageSize).execute();
+      return page.orderBy('payments.created_at').orderBy('payments.id').limit(pageSize).execute();
     },
     (row) => ({ createdAt: Number(row.created_at), id: row.id }),
     pageSize,

@@ -42,7 +42,8 @@ export function decodeCursor(text: string): Cursor {
   throw badRequest('cursor is not one this server gave');
 }
 
-function scopedPayments(db: Db, scope: Scope, filter: PaymentFilter) {
+/** The payments the scope sees that the filter holds, deleted ones left out, joined with their credit. */
+export function scopedPayments(db: Db, scope: Scope, filter: PaymentFilter) {
   let query = db
     .selectFrom('payments')
     .innerJoin('debts', 'debts.id', 'payments.debt_id')

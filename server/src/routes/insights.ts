@@ -128,7 +128,7 @@ const insights: FastifyPluginAsyncTypebox = async (app) => {
       return reply
         .type('text/csv; charset=utf-8')
         .header('content-disposition', `attachment; filename="pagos_${from}_${to}.csv"`)
-        .send(Readable.from(paymentsCsv(app.db, scope.tenantId, timeZone, from, to)));
+        .send(Readable.from(paymentsCsv(app.db, scope, timeZone, from, to)));
     },
   );
 
