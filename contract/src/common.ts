@@ -1,4 +1,4 @@
-import { Type, type TSchema } from '@sinclair/typebox';
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { ROLES } from './constants.js';
 
 /** The identifier in a path such as `/customers/:id`. */
@@ -22,6 +22,8 @@ export const RoleSchema = Type.Union(ROLES.map((role) => Type.Literal(role)));
 
 /** The body of every refusal (4xx) and failure (5xx). */
 export const ErrorAnswer = Type.Object({ message: Type.String() });
+export type ErrorAnswer = Static<typeof ErrorAnswer>;
 
 /** `GET /health` once the database answers; otherwise 503 with an `ErrorAnswer`. */
 export const HealthAnswer = Type.Object({ status: Type.Literal('ok') });
+export type HealthAnswer = Static<typeof HealthAnswer>;
