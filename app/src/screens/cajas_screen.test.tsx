@@ -6,14 +6,14 @@ import { held, json, setUpAnswerTable } from '../../test/support/screen_backend'
 import { NOT_REFRESHED } from '../widgets/load_failure';
 import { CAJAS_NO_CARGADAS, CajasScreen, RETORNO_RECHAZADO } from './cajas_screen';
 import { INYECCION_RECHAZADA } from './cajas_screen.inyeccion';
-import type { CajasAnswer } from '@trelvano/contract';
+import type { CajasAnswer, InjectionAnswer, ReturnAnswer } from '@trelvano/contract';
 import type { Fixture } from '../../test/support/wire_fixture';
 
 // The screen makes its own ApiService, which asks the platform for its facilities: here the Node ones,
 // signed in, talking to a real HTTP server on 127.0.0.1 that stands in for the backend.
 vi.mock('../platform', async () => (await import('../../test/support/screen_backend')).platformModule);
 
-const { answers, requestsTo } = setUpAnswerTable();
+const { answers, answerAll, requestsTo } = setUpAnswerTable();
 
 const CAJAS: Fixture<CajasAnswer> = {
   saldoTotal: 1500000,
@@ -25,7 +25,7 @@ const CAJAS: Fixture<CajasAnswer> = {
 };
 
 beforeEach(() => {
-  Object.assign(answers, { 'GET /cajas': () => json(CAJAS) });
+  answerAll({ 'GET /cajas': () => json(CAJAS) });
 });
 
 /** Ionic moves an icon button's label inside its shadow root; find the button by its tile instead. */
@@ -79,7 +79,7 @@ describe('CajasScreen', () => {
   });
 
   it('disables a return button while its call runs, so a double tap returns the custody once', async () => {
-    const answer = held(json({}));
+    const answer = held(json<ReturnAnswer>({}));
     answers['POST /cajas/retornar'] = answer.answer;
     await renderCajas();
     const boton = returnButtonOf('Ana Cobros');
@@ -130,7 +130,7 @@ describe('CajasScreen', () => {
   }
 
   it('disables "Efectuar Inyección" while the injection runs, so a double tap injects once', async () => {
-    const answer = held(json({}));
+    const answer = held(json<InjectionAnswer>({}));
     answers['POST /cajas/inyectar'] = answer.answer;
     const field = await openInjection();
     fireEvent.change(field, { target: { value: '250000' } });

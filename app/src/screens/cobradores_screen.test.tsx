@@ -6,14 +6,15 @@ import { snackBarMessages } from '../../test/render_screen';
 import { routePatterns } from '../widgets/navigation';
 import { CobradoresScreen } from './cobradores_screen';
 import { PerfilCobradorScreen } from './perfil_cobrador_screen';
-import type { RendimientoAnswer } from '@trelvano/contract';
+import type { PeriodFigures, RendimientoAnswer } from '@trelvano/contract';
 import type { Fixture } from '../../test/support/wire_fixture';
+import { malformed } from '../../test/support/wire_fixture';
 
 // The screen makes its own ApiService, which asks the platform for its facilities: here the Node ones,
 // signed in, talking to a real HTTP server on 127.0.0.1 that stands in for the backend.
 vi.mock('../platform', async () => (await import('../../test/support/screen_backend')).platformModule);
 
-const { answers, requestsTo } = setUpAnswerTable();
+const { answers, answerAll, requestsTo } = setUpAnswerTable();
 
 /** The staff list and the profile it pushes, under a router as in the app. */
 function renderCobradores() {
@@ -34,17 +35,18 @@ async function profileValues(): Promise<string[]> {
 }
 
 beforeEach(() => {
-  Object.assign(answers, {
+  answerAll({
     'GET /users': () =>
       json({
         users: [
-          { id: 12, name: 'Carlos Cobrador', role: 'AGENTE' },
+          // An id sent as a number is opened as its text.
+          { id: malformed(12), name: 'Carlos Cobrador', role: 'AGENTE' },
           { id: 'u-jefe', role: 'ADMIN' },
           { id: 'u3' },
         ],
       }),
     'GET /users/12': () =>
-      json({ user: { id: 12, name: 'Carlos C.', email: 'carlos@demo.test', role: 'AGENTE' } }),
+      json({ user: { id: malformed(12), name: 'Carlos C.', email: 'carlos@demo.test', role: 'AGENTE' } }),
     'GET /users/u-jefe': () => json({ user: { id: 'u-jefe', role: 'ADMIN' } }),
     'GET /users/u3': () => ({ status: 404, body: {} }),
   });
@@ -69,20 +71,17 @@ async function pressInDialog(text: string) {
   fireEvent.click(button);
 }
 
+/** The figures of the `n`th period (today, the week, the month). */
+const periodo = (n: number): Fixture<PeriodFigures> => ({
+  desde: 'x',
+  hasta: 'y',
+  cobrado: 5000 * n,
+  pagos: n,
+  cobradoRutas: 7000,
+  debidoRutas: 30000,
+});
 const RENDIMIENTO: Fixture<RendimientoAnswer> = {
-  rendimiento: Object.fromEntries(
-    ['hoy', 'semana', 'mes'].map((key, i) => [
-      key,
-      {
-        desde: 'x',
-        hasta: 'y',
-        cobrado: 5000 * (i + 1),
-        pagos: i + 1,
-        cobradoRutas: 7000,
-        debidoRutas: 30000,
-      },
-    ]),
-  ),
+  rendimiento: { hoy: periodo(1), semana: periodo(2), mes: periodo(3) },
 };
 
 describe('the owner manages its collectors', () => {
@@ -136,7 +135,7 @@ describe('the owner manages its collectors', () => {
   });
 
   it('resets a password and shows the new one once', async () => {
-    answers['PUT /users/12/password'] = () => json({ user: { id: 12 } });
+    answers['PUT /users/12/password'] = () => json({ user: { id: '12' } });
     renderCobradores();
     fireEvent.click(await screen.findByText('Carlos Cobrador'));
     fireEvent.click(await screen.findByText('Restablecer Contraseña'));
@@ -160,7 +159,7 @@ describe('CobradoresScreen and PerfilCobradorScreen', () => {
     ]);
   });
 
-  it.each([
+  it.each<[string, string, `/users/${string}`, string, string[]]>([
     [
       'a numeric id',
       'Carlos CobradorAGENTE',

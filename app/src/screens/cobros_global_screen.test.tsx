@@ -1,7 +1,10 @@
 import { IonApp } from '@ionic/react';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AuditedPayment } from '@trelvano/contract';
 import { setUpAnswerTable } from '../../test/support/screen_backend';
+import type { Fixture } from '../../test/support/wire_fixture';
+import { malformed } from '../../test/support/wire_fixture';
 import { CobrosGlobalScreen, PAGINA } from './cobros_global_screen';
 import { fechasDelPeriodo } from './cobros_global_screen.filtros';
 
@@ -20,7 +23,7 @@ beforeEach(() => {
 });
 
 const TODAY = 'desde=2026-03-04&hasta=2026-03-04';
-const pagina = (query: string, cursor?: string) =>
+const pagina = (query: string, cursor?: string): `GET /debts/payments/all?${string}` =>
   `GET /debts/payments/all?${query}${cursor ? `&cursor=${cursor}` : ''}&limit=${PAGINA}`;
 
 function renderMonitor() {
@@ -46,7 +49,12 @@ describe('the payments monitor', () => {
             customerName: 'Ana',
             cobradorName: 'Lina Cobra',
           },
-          { amount: null, createdAt: '2026-03-04T09:04:05', customerName: 'Beto', cobradorName: 'Dueña' },
+          {
+            amount: malformed(null),
+            createdAt: '2026-03-04T09:04:05',
+            customerName: 'Beto',
+            cobradorName: 'Dueña',
+          },
           { amount: 20000.5, createdAt: 'ayer' },
         ],
         nextCursor: null,
@@ -70,7 +78,7 @@ describe('the payments monitor', () => {
 
   it('asks for the chosen period and collector, and for the next page only when its rows come on screen', async () => {
     const week = 'desde=2026-03-02&hasta=2026-03-08&cobradorId=u1';
-    const rows = (from: number, count: number) =>
+    const rows = (from: number, count: number): Fixture<AuditedPayment>[] =>
       Array.from({ length: count }, (_, i) => ({ amount: from + i, createdAt: '2026-03-03T10:00:00' }));
     backend.answers[pagina(TODAY)] = { status: 200, body: { payments: [], nextCursor: null } };
     backend.answers[pagina(week)] = { status: 200, body: { payments: rows(1, 5), nextCursor: 'c2' } };

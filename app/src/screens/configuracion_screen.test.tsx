@@ -3,6 +3,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderScreen } from '../../test/render_screen';
 import { held, json, setUpAnswerTable } from '../../test/support/screen_backend';
 import type { Answer } from '../../test/support/screen_backend';
+import type { Fixture } from '../../test/support/wire_fixture';
+import { malformed } from '../../test/support/wire_fixture';
+import type { Rates } from '@trelvano/contract';
 import { REFUSED_COMMA, REFUSED_GROUPING } from '../utils/typed_numbers';
 import { ConfiguracionScreen, REFUSED_RATE, REGLAS_NO_LEIDAS } from './configuracion_screen';
 
@@ -10,10 +13,10 @@ import { ConfiguracionScreen, REFUSED_RATE, REGLAS_NO_LEIDAS } from './configura
 // signed in, talking to a real HTTP server on 127.0.0.1 that stands in for the backend.
 vi.mock('../platform', async () => (await import('../../test/support/screen_backend')).platformModule);
 
-const { answers, requestsTo } = setUpAnswerTable();
+const { answers, answerAll, requestsTo } = setUpAnswerTable();
 
 beforeEach(() => {
-  Object.assign(answers, {
+  answerAll({
     'GET /config': () => json({ tasaInteresDefecto: 25, tasaMoraDefecto: 3.5 }),
     'PUT /config': () => json({}),
   });
@@ -32,10 +35,10 @@ async function renderConfiguracion() {
 const toastTexts = () => [...document.querySelectorAll('ion-toast')].map((toast) => toast.message);
 
 describe('ConfiguracionScreen', () => {
-  it.each([
+  it.each<[Fixture<Rates>, string, string]>([
     [{ tasaInteresDefecto: 25, tasaMoraDefecto: 3.5 }, '25', '3.5'],
     [{ tasaInteresDefecto: 20.5 }, '20.5', '0'],
-    [{ tasaInteresDefecto: null, tasaMoraDefecto: '4' }, '20', '4'],
+    [{ tasaInteresDefecto: malformed(null), tasaMoraDefecto: malformed('4') }, '20', '4'],
   ])('fills the fields from %j', async (config, interesText, moraText) => {
     answers['GET /config'] = () => json(config);
     const { interes, mora } = await renderConfiguracion();
@@ -73,7 +76,7 @@ describe('ConfiguracionScreen', () => {
   });
 
   it('sends one request for two quick presses, and shows its progress meanwhile', async () => {
-    const answer = held(json({}));
+    const answer = held(json<Rates>({}));
     answers['PUT /config'] = answer.answer;
     const { sellar } = await renderConfiguracion();
     fireEvent.click(sellar);

@@ -8,7 +8,7 @@ import ResumenPropietario, { shiftDate } from './dashboard_screen.resumen';
 
 vi.mock('../platform', async () => (await import('../../test/support/screen_backend')).platformModule);
 
-const { answers, requestsTo } = setUpAnswerTable();
+const { answers, answerAll, requestsTo } = setUpAnswerTable();
 
 const TODAY = '2026-12-20';
 const DAILY: DailyAnswer = {
@@ -51,19 +51,20 @@ const collectorsFrom = (from: string): CollectorsAnswer => ({
 });
 
 beforeEach(() => {
-  Object.assign(answers, {
+  answerAll({
     'GET /insights/daily?days=30': () => json(DAILY),
     'GET /insights/arrears': () => json(ARREARS),
     'GET /insights/arrears/D31_90': () => json(BUCKET),
-    [`GET /insights/collectors?from=${shiftDate(TODAY, -6)}&to=${TODAY}`]: () =>
-      json(collectorsFrom(shiftDate(TODAY, -6))),
-    [`GET /insights/collectors?from=${TODAY}&to=${TODAY}`]: () => json(collectorsFrom(TODAY)),
-    'GET /exports/portfolio.csv': (): Answer => ({
+    'GET /exports/portfolio.csv': () => ({
       status: 200,
       headers: { 'content-type': 'text/csv; charset=utf-8' },
       body: '\uFEFFCliente;Saldo\r\nSofía Gómez;12000\r\n',
     }),
   });
+  // The collectors' figures for the last seven days, and for "Hoy".
+  for (const from of [shiftDate(TODAY, -6), TODAY]) {
+    answers[`GET /insights/collectors?from=${from}&to=${TODAY}`] = () => json(collectorsFrom(from));
+  }
 });
 
 afterEach(() => vi.restoreAllMocks());

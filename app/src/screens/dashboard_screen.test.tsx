@@ -3,6 +3,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalDatabase } from '../database/local_db';
 import { renderScreen, snackBarMessages } from '../../test/render_screen';
 import { json, setUpAnswerTable } from '../../test/support/screen_backend';
+import type { Fixture } from '../../test/support/wire_fixture';
+import { malformed } from '../../test/support/wire_fixture';
+import type { DashboardAnswer, PushAnswer } from '@trelvano/contract';
 import { NOT_REFRESHED } from '../widgets/load_failure';
 import { CIFRAS_NO_CARGADAS, DashboardScreen, SYNC_FAILED_MESSAGE } from './dashboard_screen';
 
@@ -11,14 +14,17 @@ vi.mock('../platform', async () => (await import('../../test/support/screen_back
 const wire = setUpAnswerTable();
 const preferences = () => wire.platform.preferences.store;
 
+/** An answer without the per-element lists, as a backend that takes a push whole gives: all stored. */
+const TAKEN_WHOLE = malformed<Fixture<PushAnswer>>({ ok: true });
+
 /** The backend as the dashboard sees it; each test sets its answers and reads what arrived. */
 const backend = {
-  metrics: {} as unknown,
+  metrics: {} as Fixture<DashboardAnswer>,
   metricsStatus: 200,
   pullStatus: 200,
   holdPush: null as Promise<void> | null,
   /** The push answer, from the keys pushed; by default a server that takes a push whole. */
-  pushAnswer: (_keys: string[]): unknown => ({ ok: true }),
+  pushAnswer: (_keys: string[]): Fixture<PushAnswer> => TAKEN_WHOLE,
   /** "METHOD /path" of every request the test made, oldest first. */
   get received(): string[] {
     return wire.requests.map((request) => `${request.method} ${request.path}`);
@@ -37,10 +43,10 @@ beforeEach(() => {
   backend.metricsStatus = 200;
   backend.pullStatus = 200;
   backend.holdPush = null;
-  backend.pushAnswer = () => ({ ok: true });
-  Object.assign(wire.answers, {
-    'GET /dashboard': () => ({ status: backend.metricsStatus, body: backend.metrics }),
-    'GET /sync/pull': () => ({ status: backend.pullStatus, body: { clientes: [], cobros: [] } }),
+  backend.pushAnswer = () => TAKEN_WHOLE;
+  wire.answerAll({
+    'GET /dashboard': () => json(backend.metrics, backend.metricsStatus),
+    'GET /sync/pull': () => json({ clientes: [], cobros: [] }, backend.pullStatus),
     'POST /sync/push': async (request: { body: unknown }) => {
       await backend.holdPush;
       const { pagos } = (request.body ?? { pagos: [] }) as { pagos: { clientPaymentId: string }[] };
@@ -58,7 +64,11 @@ describe('DashboardScreen', () => {
     ['', false],
   ])('role %j shows the admin view: %s', async (role, admin) => {
     await signedInAs(role);
-    backend.metrics = { capitalPrestado: '1500000', capitalRecuperado: 'n/a', interesesEsperados: 2500.5 };
+    backend.metrics = {
+      capitalPrestado: malformed('1500000'),
+      capitalRecuperado: malformed('n/a'),
+      interesesEsperados: 2500.5,
+    };
     renderScreen(<DashboardScreen />);
     expect(await screen.findByText('Hola, Eva 👋')).toBeTruthy();
     if (admin) {
@@ -167,14 +177,19 @@ describe('DashboardScreen', () => {
     await LocalDatabase.instance.registrarPagoOffline('d-ok', 100, 'cobrador-eva');
     await LocalDatabase.instance.registrarPagoOffline('d-mal', 360000, 'cobrador-eva');
     await LocalDatabase.instance.registrarPagoOffline('d-otro', 5000, 'cobrador-luis');
-    backend.pushAnswer = (keys) => ({
+    // Return types named: TypeScript looks for unknown keys only in a literal of a declared type.
+    backend.pushAnswer = (keys): Fixture<PushAnswer> => ({
       accepted: keys
         .filter((key) => !key.includes('d-mal'))
-        .map((key, index) => ({ index, clientPaymentId: key })),
+        .map((key, index): Fixture<PushAnswer['accepted'][number]> => ({ index, clientPaymentId: key })),
       duplicates: [],
       rejected: keys
         .filter((key) => key.includes('d-mal'))
-        .map((key) => ({ index: keys.indexOf(key), clientPaymentId: key, reason: 'unknown debt' })),
+        .map((key): Fixture<PushAnswer['rejected'][number]> => ({
+          index: keys.indexOf(key),
+          clientPaymentId: key,
+          reason: 'unknown debt',
+        })),
     });
     renderScreen(<DashboardScreen />);
     expect(await shownText('sync-pending')).toBe('2 pagos por $ 360.100 sin sincronizar en el teléfono');

@@ -1,12 +1,14 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderScreen, snackBarMessages } from '../../test/render_screen';
-import { setUpAnswerTable } from '../../test/support/screen_backend';
+import { json, setUpAnswerTable } from '../../test/support/screen_backend';
 import { gate } from '../../test/support/screen_backend';
 import { figurasCredito } from './perfil_cliente_screen.nuevo_credito';
 import { REFUSED_COMMA, REFUSED_FRACTION, REFUSED_GROUPING } from '../utils/typed_numbers';
-import type { CustomerFixture } from '../../test/support/wire_fixture';
-import type { DebtStatus, NewDebtBody, NewPaymentBody } from '@trelvano/contract';
+import type { Answer } from '../../test/support/screen_backend';
+import type { CustomerFixture, Fixture } from '../../test/support/wire_fixture';
+import { malformed } from '../../test/support/wire_fixture';
+import type { DebtStatus, NewDebtBody, NewPaymentBody, Rates } from '@trelvano/contract';
 import { PerfilClienteScreen, RECIBO_SIN_SALDO } from './perfil_cliente_screen';
 import { CORRECCION_RECHAZADA } from './perfil_cliente_screen.corregir_pago';
 import { PERFIL_NO_GUARDADO } from './perfil_cliente_screen.editar';
@@ -43,10 +45,8 @@ const ANA: CustomerFixture = {
 };
 
 function serveCustomer(customer: CustomerFixture | (() => CustomerFixture), status = 200) {
-  backend.answers['GET /customers/c1'] = () => ({
-    status,
-    body: { customer: typeof customer === 'function' ? customer() : customer },
-  });
+  backend.answers['GET /customers/c1'] = () =>
+    json({ customer: typeof customer === 'function' ? customer() : customer }, status);
 }
 
 async function openFile(customer: CustomerFixture | (() => CustomerFixture) = ANA, userRole = 'ADMIN') {
@@ -76,7 +76,15 @@ describe('the file', () => {
     expect(debtCards()).toHaveLength(0);
   });
 
-  it.each([
+  it.each<{
+    status: DebtStatus;
+    amount: number;
+    amountPaid: number;
+    colour: string;
+    bar: string;
+    balance: string;
+    cobrar: boolean;
+  }>([
     {
       status: 'PENDING',
       amount: 100000,
@@ -96,7 +104,8 @@ describe('the file', () => {
       cobrar: false,
     },
     {
-      status: 'MORA',
+      // A status no backend sends.
+      status: malformed('MORA'),
       amount: 100000,
       amountPaid: 0,
       colour: 'var(--trelvano-red)',
@@ -128,9 +137,7 @@ describe('the file', () => {
       await openFile({
         id: 'c1',
         name: 'Ana',
-        debts: [
-          { id: 'd1', description: 'Préstamo Semanal', status: status as DebtStatus, amount, amountPaid },
-        ],
+        debts: [{ id: 'd1', description: 'Préstamo Semanal', status, amount, amountPaid }],
       });
       const card = within(debtCards()[0]!);
       expect(card.getByTestId('debt-status').textContent).toBe(status);
@@ -164,7 +171,7 @@ describe('the file', () => {
         'not a credit',
       ],
     };
-    await openFile(odd as unknown as CustomerFixture);
+    await openFile(malformed(odd));
     expect(screen.getAllByText('Cliente sin nombre')).not.toHaveLength(0);
     expect(screen.getByText('S/N')).toBeTruthy();
     expect(screen.getAllByText('Crédito sin descripción')).toHaveLength(2);
@@ -228,8 +235,7 @@ describe('registering a payment', () => {
   it('sends no receipt when the figures after the payment cannot be read, and says so', async () => {
     let loads = 0;
     backend.answers[PAYMENT] = { status: 201 };
-    backend.answers['GET /customers/c1'] = () =>
-      ++loads === 1 ? { status: 200, body: { customer: ANA } } : { status: 500 };
+    backend.answers['GET /customers/c1'] = () => (++loads === 1 ? json({ customer: ANA }) : { status: 500 });
     renderScreen(<PerfilClienteScreen clienteId="c1" userRole="ADMIN" />);
     await screen.findByText('Historial de Créditos');
     press('COBRAR');
@@ -305,7 +311,7 @@ describe('registering a payment', () => {
       paid += 20000 + 10000; // this payment, and a collector's pushed since the file was loaded
       return { status: 201 };
     };
-    await openPaymentSheet(() => ({
+    await openPaymentSheet((): CustomerFixture => ({
       ...ANA,
       debts: [{ ...ANA.debts?.[0], amountPaid: paid }],
     }));
@@ -353,7 +359,8 @@ describe('the new credit', () => {
   async function openCreditSheet() {
     backend.answers['GET /rutas'] = {
       status: 200,
-      body: { rutas: [{ id: 7, nombre: 'Centro' }, { id: 8 }] },
+      // A route id sent as a number is sent back as its text.
+      body: { rutas: [{ id: malformed(7), nombre: 'Centro' }, { id: '8' }] },
     };
     await openFile();
     press('Nuevo Crédito');
@@ -376,7 +383,7 @@ describe('the new credit', () => {
     },
   );
 
-  it.each([
+  it.each<[Answer<Fixture<Rates>>, string]>([
     [{ status: 200, body: { tasaInteresDefecto: 25.5, tasaMoraDefecto: 3 } }, '25.5'],
     [{ status: 200, body: { tasaMoraDefecto: 3 } }, '20'],
     [{ status: 500, body: {} }, '20'],
@@ -469,8 +476,11 @@ describe('the payment history', () => {
   });
 
   it('says so when the credit has no payments', async () => {
-    const withoutPayments = { ...ANA, debts: [{ id: 'd1', status: 'PAID', payments: null }] };
-    await openHistory('ADMIN', withoutPayments as unknown as CustomerFixture);
+    const withoutPayments: CustomerFixture = {
+      ...ANA,
+      debts: [{ id: 'd1', status: 'PAID', payments: malformed(null) }],
+    };
+    await openHistory('ADMIN', withoutPayments);
     expect(screen.getByText('No hay pagos registrados.')).toBeTruthy();
   });
 

@@ -2,6 +2,8 @@ import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { json, setUpAnswerTable } from '../../test/support/screen_backend';
 import type { Answer } from '../../test/support/screen_backend';
+import { malformed } from '../../test/support/wire_fixture';
+import type { RutaAnswer } from '@trelvano/contract';
 import { renderWithPushed } from '../../test/support/render_pushed';
 import { routePatterns } from '../widgets/navigation';
 import { RutaDetalleScreen } from './ruta_detalle_screen';
@@ -11,7 +13,7 @@ import { RutasScreen } from './rutas_screen';
 // signed in, talking to a real HTTP server on 127.0.0.1 that stands in for the backend.
 vi.mock('../platform', async () => (await import('../../test/support/screen_backend')).platformModule);
 
-const { answers, requestsTo } = setUpAnswerTable();
+const { answers, answerAll, requestsTo } = setUpAnswerTable();
 
 /** The list and the detail it pushes, under a router as in the app. */
 function renderRutas() {
@@ -26,18 +28,19 @@ function renderRutas() {
 const shownText = (testId: string) => screen.getAllByTestId(testId).map((element) => element.textContent);
 
 beforeEach(() => {
-  Object.assign(answers, {
+  answerAll({
     'GET /rutas': () =>
       json({
         rutas: [
-          { id: 7, nombre: 'Ruta Norte', cobradorId: 'u1', cobrador: { id: 'u1', name: 'Lina' } },
+          // A route id sent as a number is opened as its text.
+          { id: malformed(7), nombre: 'Ruta Norte', cobradorId: 'u1', cobrador: { id: 'u1', name: 'Lina' } },
           { id: 'r-sur' },
         ],
       }),
     'GET /rutas/7': () =>
       json({
         ruta: {
-          id: 7,
+          id: malformed(7),
           nombre: 'Ruta Norte',
           cobradorId: 'u1',
           cobrador: { id: 'u1', name: 'Lina' },
@@ -115,7 +118,7 @@ describe('RutasScreen and RutaDetalleScreen', () => {
   });
 
   it.each([
-    ['a route without clientes', 'r-sur', () => json({ ruta: { id: 'r-sur' } })],
+    ['a route without clientes', 'r-sur', () => json<RutaAnswer>({ ruta: { id: 'r-sur' } })],
     ['a failed detail load', 'r-sur', (): Answer => ({ status: 500, body: {} })],
   ])('shows 0 Clientes Activos and the empty text for %s', async (_case, id, answer) => {
     answers[`GET /rutas/${id}`] = answer;

@@ -4,24 +4,25 @@ import { renderScreen, snackBarMessages } from '../../test/render_screen';
 import { json, setUpAnswerTable } from '../../test/support/screen_backend';
 import { EMPRESAS_NO_CARGADAS, SuperAdminScreen } from './super_admin_screen';
 import { CEDULA_EN_USO, EMPRESA_NO_CREADA } from './super_admin_screen.nueva_empresa';
-import type { TenantEstado, TenantRecord } from '@trelvano/contract';
+import type { TenantRecord } from '@trelvano/contract';
 import type { Fixture } from '../../test/support/wire_fixture';
+import { malformed } from '../../test/support/wire_fixture';
 
 // The screen makes its own ApiService, which asks the platform for its facilities: here the Node ones,
 // signed in, talking to a real HTTP server on 127.0.0.1 that stands in for the backend.
 vi.mock('../platform', async () => (await import('../../test/support/screen_backend')).platformModule);
 
-const { answers, requests, requestsTo } = setUpAnswerTable();
+const { answers, answerAll, requests, requestsTo } = setUpAnswerTable();
 
 const EMPRESAS: Fixture<TenantRecord>[] = [
   { id: 't1', name: 'Inversiones Sol', estado: 'ACTIVO', _count: { customers: 12, users: 3 } },
   { id: 't2', name: 'Créditos Luna', estado: 'SUSPENDIDO' },
   // A state the app does not know, as an older or newer backend might send.
-  { id: 't3', name: 'Prestamos Norte', estado: 'EN_REVISION' as TenantEstado, _count: {} },
+  { id: 't3', name: 'Prestamos Norte', estado: malformed('EN_REVISION'), _count: {} },
 ];
 
 beforeEach(() => {
-  Object.assign(answers, {
+  answerAll({
     'GET /tenants': () => json({ tenants: EMPRESAS }),
     'PATCH /tenants/t1/status': () => json({}),
     'PATCH /tenants/t2/status': () => json({}),

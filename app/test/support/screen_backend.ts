@@ -8,6 +8,14 @@
  *   const backend = setUpAnswerTable();
  *   backend.answers['GET /cajas'] = json(CAJAS);                  // or a function of the request
  *   expect(backend.requestsTo('POST /cajas/inyectar')[0]!.body).toEqual({ monto: 5 });
+ *
+ * The table is typed by route (`wire_routes.ts`): a key the app never asks for fails the type-check, and
+ * each answer's body is checked against that route's answer in the wire contract, so a field renamed
+ * there fails in every test that answers with it. `json(...)` takes its type from the key it is assigned
+ * to; a fixture written apart from its answer names it (`const CAJAS: Fixture<CajasAnswer>`), and an
+ * answer built with no key in sight names it too (`held(json<ReturnAnswer>({}))`). A refusal may carry
+ * the contract's `{ message }`. A body that breaks the contract on purpose, to show the screen survives
+ * it, goes through `malformed(...)` (`wire_fixture.ts`), so every such case can be found by that name.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -23,6 +31,9 @@ import type {
   Responder,
 } from '../../src/services/testing/recording_server';
 import { RecordingServer } from '../../src/services/testing/recording_server';
+import type { ErrorAnswer } from '@trelvano/contract';
+import type { Fixture } from './wire_fixture';
+import type { Route, WireRoutes } from './wire_routes';
 
 /** The facilities of one test; its launcher records the links the screen was asked to open. */
 export type ScreenPlatform = NodePlatform;
@@ -120,10 +131,11 @@ export interface RecordedRequest {
   headers: Record<string, string>;
 }
 
-export interface Answer {
+/** An answer whose body, when it has one, is `B`: without `B`, one that fits every route (no body, or a refusal's). */
+export interface Answer<B = never> {
   status?: number;
   /** Sent as JSON, unless `headers` give another content type and the body is a text. */
-  body?: unknown;
+  body?: B | Fixture<ErrorAnswer>;
   headers?: Record<string, string>;
   /** Resolves when the answer may be sent, to look at the screen while the call runs. */
   heldUntil?: Promise<void>;
@@ -131,16 +143,23 @@ export interface Answer {
   drop?: boolean;
 }
 
-/** "GET /customers/7" → the answer; a function sees the request and may change the test's state. */
-type AnswerTable = Record<string, Answer | ((request: RecordedRequest) => Answer | Promise<Answer>)>;
+/** How a route is answered: always the same, or by a function that sees the request. */
+type AnswerEntry<B> = Answer<B> | ((request: RecordedRequest) => Answer<B> | Promise<Answer<B>>);
+
+/** "GET /customers/7" → the answer, its body checked against what the contract says that route answers. */
+export type AnswerTable = {
+  [R in keyof WireRoutes as WireRoutes[R][0]]?: AnswerEntry<Fixture<WireRoutes[R][1]>>;
+};
 
 export interface AnswerTableBackend {
   /** Emptied before each test; any other request gets a 404. */
   readonly answers: AnswerTable;
+  /** Adds these answers to the table (a shorthand for several `answers[...] = ...`). */
+  answerAll(entries: AnswerTable): void;
   /** The current test's requests, oldest first. */
   readonly requests: RecordedRequest[];
   /** The current test's requests whose method and path are `route` ("POST /debts/d1/payments"). */
-  requestsTo(route: string): RecordedRequest[];
+  requestsTo(route: Route): RecordedRequest[];
   /** The current test's facilities. */
   readonly platform: ScreenPlatform;
 }
@@ -160,7 +179,7 @@ function _decoded(request: WireRequest): RecordedRequest {
   };
 }
 
-function _reply(answer: Answer): Reply {
+function _reply(answer: Answer<unknown>): Reply {
   if (answer.drop) return 'drop';
   const raw = answer.headers !== undefined && typeof answer.body === 'string';
   return {
@@ -173,21 +192,24 @@ function _reply(answer: Answer): Reply {
 export function setUpAnswerTable(): AnswerTableBackend {
   const backend = setUpScreenBackend();
   const answers: AnswerTable = {};
+  // Looked up by the request as it arrived, which the route types cannot know ahead.
+  const byKey = answers as Record<string, AnswerEntry<unknown> | undefined>;
   const requests: RecordedRequest[] = [];
   backend.answerWith(async (wire) => {
     const request = _decoded(wire);
     requests.push(request);
-    const entry = answers[`${request.method} ${request.path}`];
+    const entry = byKey[`${request.method} ${request.path}`];
     const answer = typeof entry === 'function' ? await entry(request) : (entry ?? { status: 404 });
     await answer.heldUntil;
     return _reply(answer);
   });
   beforeEach(() => {
-    for (const key of Object.keys(answers)) delete answers[key];
+    for (const key of Object.keys(byKey)) delete byKey[key];
     requests.length = 0;
   });
   return {
     answers,
+    answerAll: (entries) => Object.assign(answers, entries),
     requests,
     requestsTo: (route) => requests.filter((request) => `${request.method} ${request.path}` === route),
     get platform() {
@@ -196,9 +218,14 @@ export function setUpAnswerTable(): AnswerTableBackend {
   };
 }
 
-/** A 200 answer carrying `body` as JSON. */
-export function json(body: unknown): Answer {
-  return { status: 200, body };
+/**
+ * An answer carrying `body` as JSON (200 unless `status` says otherwise), checked as a fixture of the
+ * route's answer it is assigned to, or of the contract's `T` when named (`B` is then `Fixture<T>`).
+ * A function of the request builds its answer with this too: TypeScript does not look for unknown keys
+ * in an object literal a function returns, but it does in an argument.
+ */
+export function json<T = never, B = Fixture<T>>(body: NoInfer<B>, status = 200): Answer<B> {
+  return { status, body };
 }
 
 /** A promise and the function that settles it. */
@@ -209,7 +236,7 @@ export function gate(): { opened: Promise<void>; open: () => void } {
 }
 
 /** An answer held back until the test lets it go, to look at the screen while the call runs. */
-export function held(answer: Answer): { answer: Answer; release: () => void } {
+export function held<B>(answer: Answer<B>): { answer: Answer<B>; release: () => void } {
   const { opened, open } = gate();
   return { answer: { ...answer, heldUntil: opened }, release: open };
 }

@@ -12,3 +12,12 @@ export type Fixture<T> = T extends readonly (infer E)[]
     : T;
 
 export type CustomerFixture = Fixture<CustomerProfileAnswer['customer']>;
+
+/**
+ * A value the contract does not allow, sent on purpose to show the screen survives it (a number where
+ * an id is a text, a status no backend sends). Typed as whatever its place asks for, so the rest of the
+ * fixture is still checked; every such case can be found by this name.
+ */
+export function malformed<T>(value: unknown): T {
+  return value as T;
+}
