@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/react';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setUpAnswerTable } from '../../test/support/screen_backend';
-import { LocalDatabase } from '../database/local_db';
+import { storePulledRoute } from '../../test/support/pulled_route';
 import type { Row } from '../platform/sqlite/types';
 import { renderScreen } from '../../test/render_screen';
 import { ROUTE_DOWNLOADED_KEY } from '../services/api_service';
@@ -35,7 +35,7 @@ describe('filtrarClientes', () => {
 
 describe('ClientesScreen', () => {
   beforeAll(async () => {
-    await LocalDatabase.instance.reemplazarDatosRuta(
+    await storePulledRoute(
       [
         { id: 'c1', name: 'Ana María', phone: null },
         { id: 'c2', name: 'Beto', phone: '3104445566' },
@@ -65,7 +65,7 @@ describe('ClientesScreen', () => {
 
 describe('ClientesScreen with no clients on the device', () => {
   beforeAll(async () => {
-    await LocalDatabase.instance.reemplazarDatosRuta([], []);
+    await storePulledRoute([], []);
   });
   beforeEach(() => preferences().clear());
 

@@ -3,9 +3,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalDatabase } from '../database/local_db';
 import { renderScreen, snackBarMessages } from '../../test/render_screen';
 import { json, setUpAnswerTable } from '../../test/support/screen_backend';
+import { storePulledRoute } from '../../test/support/pulled_route';
 import type { Fixture } from '../../test/support/wire_fixture';
 import { malformed } from '../../test/support/wire_fixture';
-import type { DashboardAnswer, PushAnswer } from '@trelvano/contract';
+import type { DashboardAnswer, Debt, PushAnswer } from '@trelvano/contract';
 import { NOT_REFRESHED } from '../widgets/load_failure';
 import { CIFRAS_NO_CARGADAS, DashboardScreen, SYNC_FAILED_MESSAGE } from './dashboard_screen';
 
@@ -121,9 +122,14 @@ describe('DashboardScreen', () => {
     await signedInAs('AGENTE');
     await preferences().setString('user_id', 'cobrador-dia');
     const local = LocalDatabase.instance;
-    await local.reemplazarDatosRuta(
+    await storePulledRoute(
       [{ id: 'c1', name: 'Ana' }],
-      ['d1', 'd2', 'd3'].map((id) => ({ id, customerId: 'c1', amount: 100000, status: 'PENDING' })),
+      ['d1', 'd2', 'd3'].map((id): Fixture<Debt> => ({
+        id,
+        customerId: 'c1',
+        amount: 100000,
+        status: 'PENDING',
+      })),
     );
     const paid = await local.registrarPagoOffline('d1', 15000, 'cobrador-dia');
     await local.registrarVisita('d2', { outcome: 'NO_ESTABA' }, 'cobrador-dia');

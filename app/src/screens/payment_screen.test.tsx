@@ -1,6 +1,9 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setUpAnswerTable } from '../../test/support/screen_backend';
+import { storePulledRoute } from '../../test/support/pulled_route';
+import type { Fixture } from '../../test/support/wire_fixture';
+import type { Debt } from '@trelvano/contract';
 import type { RouteRow } from '../database/local_db';
 import { LocalDatabase } from '../database/local_db';
 import { renderScreen, snackBarMessages } from '../../test/render_screen';
@@ -18,9 +21,9 @@ const db = () => LocalDatabase.instance;
 let debtSequence = 0;
 
 /** A fresh debt each time: the ledger keeps every payment and re-applies the pending ones to a pull. */
-async function routeRow(fields: Record<string, unknown> = {}): Promise<RouteRow> {
+async function routeRow(fields: Fixture<Debt> = {}): Promise<RouteRow> {
   const id = `d${++debtSequence}`;
-  await db().reemplazarDatosRuta(
+  await storePulledRoute(
     [{ id: 'c1', name: 'Ana María', phone: null, direccionHogar: null, direccionTrabajo: null }],
     [
       {

@@ -1,6 +1,9 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setUpAnswerTable } from '../../test/support/screen_backend';
+import { storePulledRoute } from '../../test/support/pulled_route';
+import type { Fixture } from '../../test/support/wire_fixture';
+import type { Customer, Debt } from '@trelvano/contract';
 import { LocalDatabase } from '../database/local_db';
 import { renderScreen } from '../../test/render_screen';
 import { ROUTE_DOWNLOADED_KEY } from '../services/api_service';
@@ -11,7 +14,7 @@ vi.mock('../platform', async () => (await import('../../test/support/screen_back
 const backend = setUpAnswerTable();
 const preferences = () => backend.platform.preferences.store;
 
-const cliente = {
+const cliente: Fixture<Customer> = {
   id: 'c1',
   name: 'Ana María',
   phone: '300',
@@ -19,7 +22,7 @@ const cliente = {
   direccionTrabajo: 'Cra 2',
 };
 
-function debt(id: string, fields: Record<string, unknown>) {
+function debt(id: string, fields: Fixture<Debt>): Fixture<Debt> {
   return {
     id,
     customerId: 'c1',
@@ -33,7 +36,7 @@ function debt(id: string, fields: Record<string, unknown>) {
 
 describe('RutaAgenteScreen', () => {
   beforeEach(async () => {
-    await LocalDatabase.instance.reemplazarDatosRuta([], []);
+    await storePulledRoute([], []);
     await preferences().clear();
   });
 
@@ -46,14 +49,14 @@ describe('RutaAgenteScreen', () => {
 
   it('shows the completed view when nothing is pending', async () => {
     await preferences().setString(ROUTE_DOWNLOADED_KEY, '1');
-    await LocalDatabase.instance.reemplazarDatosRuta([cliente], [debt('d1', { status: 'PAID' })]);
+    await storePulledRoute([cliente], [debt('d1', { status: 'PAID' })]);
     renderScreen(<RutaAgenteScreen userRole="AGENTE" userName="Ana" />);
     expect(await screen.findByText('¡Ruta Completada!')).toBeTruthy();
     expect(screen.getByText('Has finalizado todos los cobros de hoy.')).toBeTruthy();
   });
 
   it('lists pending debts oldest first, with the raw instalment and the fallbacks of a missing client', async () => {
-    await LocalDatabase.instance.reemplazarDatosRuta(
+    await storePulledRoute(
       [cliente],
       [
         debt('late', { dueDate: '2026-05-01', valorCuota: 50000 }),
@@ -80,7 +83,7 @@ describe('RutaAgenteScreen', () => {
     const many = Array.from({ length: 2000 }, (_, i) =>
       debt(`d${i}`, { dueDate: `2026-01-01T00:00:${String(i).padStart(4, '0')}`, valorCuota: 1000 }),
     );
-    await LocalDatabase.instance.reemplazarDatosRuta([cliente], many);
+    await storePulledRoute([cliente], many);
     renderScreen(<RutaAgenteScreen userRole="AGENTE" userName="Ana" />);
     const cards = await screen.findAllByRole('article');
     expect(cards.length).toBeGreaterThan(0);
@@ -90,7 +93,7 @@ describe('RutaAgenteScreen', () => {
   it('shows at the door the badge, the balance, a promise not yet due, and calls or writes the client', async () => {
     const launcher = backend.platform.urlLauncher;
     launcher.calls.length = 0;
-    await LocalDatabase.instance.reemplazarDatosRuta(
+    await storePulledRoute(
       [cliente, { id: 'c2', name: 'Sofía Gómez', phone: null }],
       [
         debt('d1', { amountPaid: 40000, valorCuota: 10000, dueDate: '2026-01-01' }),
@@ -120,7 +123,7 @@ describe('RutaAgenteScreen', () => {
   });
 
   it('finds a client of a long route by name, ignoring case and accents', async () => {
-    await LocalDatabase.instance.reemplazarDatosRuta(
+    await storePulledRoute(
       [cliente, { id: 'c2', name: 'Sofía Gómez' }],
       [debt('d1', {}), debt('d2', { customerId: 'c2' })],
     );
