@@ -3,10 +3,9 @@
  * refreshed (`NOT_REFRESHED`, a red snack bar); a screen that never loaded shows `LoadFailedView` in their
  * place, since zeros would look like a company with nothing in it.
  *
- *   if (answer) setFigures(read(answer));
- *   else if (figures) void showSnackBar(NOT_REFRESHED, 'error');
+ *   const [cajas, recargar] = useLoad(read, { keepLast: true });  // a failed reload: NOT_REFRESHED
  *   ...
- *   {figures === null ? <LoadFailedView message="No se pudieron cargar las cajas." onRetry={load} /> : ...}
+ *   {cajas.kind === 'failed' ? <LoadFailedView message="No se pudieron cargar las cajas." onRetry={() => void recargar()} /> : …}
  */
 import { IonButton, IonIcon } from '@ionic/react';
 import { cloudOfflineOutline } from 'ionicons/icons';
