@@ -5,7 +5,7 @@
  *
  *   const [cajas, recargar] = useLoad(read, { keepLast: true });  // a failed reload: NOT_REFRESHED
  *   ...
- *   {cajas.kind === 'failed' ? <LoadFailedView message="No se pudieron cargar las cajas." onRetry={() => void recargar()} /> : …}
+ *   {cajas.kind === 'failed' ? <LoadFailedView message={CAJAS_NO_CARGADAS} onRetry={…} /> : …}
  */
 import { IonButton, IonIcon } from '@ionic/react';
 import { cloudOfflineOutline } from 'ionicons/icons';
