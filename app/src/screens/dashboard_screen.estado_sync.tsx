@@ -2,7 +2,8 @@
  * Where the payments recorded on this phone stand, for the account signed in: how many are still on
  * the phone and their sum, when the last synchronisation ended well, how many wait for another
  * account, and the ones the server refused (until the collector dismisses them). Shown on the
- * dashboard and on "Mi Ruta"; `refreshKey` changes whenever the host has synchronised or reloaded.
+ * dashboard and on "Mi Ruta". It reads when drawn, and again whenever `refreshKey` changes: a host
+ * that keeps it on screen across a synchronisation or a reload changes the key then.
  */
 import { IonButton, IonIcon } from '@ionic/react';
 import { alertCircleOutline, cloudDoneOutline, cloudUploadOutline, peopleOutline } from 'ionicons/icons';
@@ -40,7 +41,7 @@ function momentText(localIso: string): string {
   return localIso.slice(0, 19).replace('T', ' ');
 }
 
-export function EstadoSync({ refreshKey }: { refreshKey: number }) {
+export function EstadoSync({ refreshKey }: { refreshKey?: number }) {
   const stillShown = useStillShown();
   const [status, setStatus] = useState<SyncStatus | null>(null);
 

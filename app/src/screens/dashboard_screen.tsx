@@ -129,7 +129,7 @@ export function DashboardScreen() {
               <h1 className="dashboard-greeting">{`Hola, ${profile.userName} 👋`}</h1>
               <p className="trelvano-secondary dashboard-subtitle">Resumen de Operaciones</p>
               {/* Drawn again after every load (the spinner stands in meanwhile), so it reads afresh each time. */}
-              <EstadoSync refreshKey={0} />
+              <EstadoSync />
               {admin ? (
                 _buildAdminView(
                   cifras.kind === 'loaded' ? cifras.value : null,
