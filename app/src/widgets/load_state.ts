@@ -93,8 +93,9 @@ export interface Pages<R> {
 
 /**
  * A list read a page at a time: the first page loads as `useLoad` does (again whenever `readPage` changes:
- * another filter), and `more()` appends the next page. One page is asked for at a time; a page that is not
- * read leaves the rows as they are, for a later `more()` to ask again; a page of an earlier read is dropped.
+ * another filter), and the `more()` it hands back appends the next page. One page is asked for at a time;
+ * a page that is not read leaves the rows as they are, for a later `more()` to ask again; a page of an
+ * earlier read is dropped.
  */
 export function usePagedLoad<R>(
   readPage: (cursor: string | null) => Promise<Pages<R> | null>,
