@@ -118,6 +118,18 @@ describe('DashboardScreen', () => {
     expect(snackBarMessages()).toEqual([]);
   });
 
+  it('says nothing of the figures to a collector when a later read of them fails', async () => {
+    await signedInAs('AGENTE');
+    renderScreen(<DashboardScreen />);
+    const descargar = await screen.findByText('Descargar Ruta');
+    backend.metricsStatus = 500;
+    fireEvent.click(descargar);
+    await waitFor(() => expect(snackBarMessages()).toContain('¡Sincronización exitosa!'));
+    expect(backend.received.filter((line) => line === 'GET /dashboard')).toHaveLength(2);
+    expect(snackBarMessages()).not.toContain(NOT_REFRESHED);
+    expect(screen.getByText('Estás en modo Agente.')).toBeTruthy();
+  });
+
   it("shows the collector's day on this phone: collected, visits, credits left and what waits to be sent", async () => {
     await signedInAs('AGENTE');
     await preferences().setString('user_id', 'cobrador-dia');
