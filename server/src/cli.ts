@@ -1,12 +1,19 @@
 import { randomBytes } from 'node:crypto';
 import { parseArgs } from 'node:util';
 import { CC_PATTERN, MIN_PASSWORD_LENGTH } from '@trelvano/contract';
-import { createUser } from './auth/accounts.js';
+import {
+  accountByCc,
+  collectorByCc,
+  createUser,
+  everyTenant,
+  isPlatformTenant,
+  setPasswordHash,
+} from './auth/accounts.js';
 import { forgetFailures } from './auth/login_limits.js';
 import { hashPassword } from './auth/passwords.js';
 import { revokeSessionsOf } from './auth/sessions.js';
 import { inTransaction } from './db/transaction.js';
-import { insertRuta } from './portfolio/rutas.js';
+import { insertRuta, rutasWithCollectorCc } from './portfolio/rutas.js';
 import type { Db } from './db/types.js';
 
 export const CLI_USAGE = `Commands (npm run -w server cli -- <command> [options]):
@@ -34,30 +41,18 @@ function required(values: Record<string, string | boolean | undefined>, name: st
 }
 
 async function requireTenant(db: Db, tenantId: string): Promise<void> {
-  const tenant = await db.selectFrom('tenants').select('id').where('id', '=', tenantId).executeTakeFirst();
-  if (!tenant) throw new CliError(`No tenant has the id ${tenantId} (see the "tenants" command)`);
+  if ((await isPlatformTenant(db, tenantId)) === undefined)
+    throw new CliError(`No tenant has the id ${tenantId} (see the "tenants" command)`);
 }
 
 async function listTenants(db: Db, print: Print): Promise<void> {
-  const rows = await db
-    .selectFrom('tenants')
-    .select(['id', 'name', 'estado', 'is_platform'])
-    .orderBy('created_at')
-    .execute();
-  for (const row of rows)
+  for (const row of await everyTenant(db))
     print(`${row.id}  ${row.estado.padEnd(10)}  ${row.name}${row.is_platform ? '  (platform)' : ''}`);
 }
 
 async function listRutas(db: Db, tenantId: string, print: Print): Promise<void> {
   await requireTenant(db, tenantId);
-  const rows = await db
-    .selectFrom('rutas')
-    .leftJoin('users', 'users.id', 'rutas.collector_id')
-    .select(['rutas.id', 'rutas.nombre', 'users.cc', 'users.name'])
-    .where('rutas.tenant_id', '=', tenantId)
-    .orderBy('rutas.nombre')
-    .execute();
-  for (const row of rows)
+  for (const row of await rutasWithCollectorCc(db, tenantId))
     print(`${row.id}  ${row.nombre}  ${row.cc ? `${row.name} (${row.cc})` : '(no collector)'}`);
 }
 
@@ -99,12 +94,12 @@ function newPassword(): { password: string; given: boolean } {
 async function setPassword(db: Db, args: Record<string, string | boolean | undefined>, print: Print) {
   const cc = required(args, 'cc');
   if (!new RegExp(CC_PATTERN).test(cc)) throw new CliError('--cc must be 4 to 15 digits');
-  const user = await db.selectFrom('users').select(['id', 'role']).where('cc', '=', cc).executeTakeFirst();
+  const user = await accountByCc(db, cc);
   if (!user) throw new CliError(`No account has the cédula ${cc}`);
   const { password, given } = newPassword();
   const passwordHash = await hashPassword(password);
   await inTransaction(db, async (tx) => {
-    await tx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
+    await setPasswordHash(tx, user.tenant_id, user.id, passwordHash);
     await revokeSessionsOf(tx, user.id);
     await forgetFailures(tx, cc);
   });
@@ -123,14 +118,8 @@ async function addRuta(
   await requireTenant(db, tenantId);
   let collectorId: string | null = null;
   if (typeof args.cobrador === 'string') {
-    const collector = await db
-      .selectFrom('users')
-      .select(['id', 'role'])
-      .where('cc', '=', args.cobrador.trim())
-      .where('tenant_id', '=', tenantId)
-      .executeTakeFirst();
-    if (!collector || collector.role !== 'AGENTE')
-      throw new CliError(`The tenant has no collector with cédula ${args.cobrador}`);
+    const collector = await collectorByCc(db, tenantId, args.cobrador.trim());
+    if (!collector) throw new CliError(`The tenant has no collector with cédula ${args.cobrador}`);
     collectorId = collector.id;
   }
   const id = await insertRuta(db, { tenantId, nombre, collectorId }, now);

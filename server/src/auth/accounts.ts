@@ -156,6 +156,11 @@ export function collectorByCc(db: Db, tenantId: string, cc: string) {
     .executeTakeFirst();
 }
 
+/** The account with this cédula, of whichever tenant (cédulas are unique on the platform). */
+export function accountByCc(db: Db, cc: string) {
+  return db.selectFrom('users').select(['id', 'role', 'tenant_id']).where('cc', '=', cc).executeTakeFirst();
+}
+
 /** What a sign-in checks of the account with this cédula, and of its tenant. */
 export function signInAccount(db: Db, cc: string) {
   return db
@@ -222,6 +227,15 @@ const toRecord = (row: TenantRow): TenantRecord => ({
   estado: row.estado,
   _count: { customers: Number(row.customers ?? 0), users: Number(row.users ?? 0) },
 });
+
+/** Every tenant, the platform's own included, in the order they were created (for the operator's CLI). */
+export function everyTenant(db: Db) {
+  return db
+    .selectFrom('tenants')
+    .select(['id', 'name', 'estado', 'is_platform'])
+    .orderBy('created_at')
+    .execute();
+}
 
 /** The ordinary tenants in the order they were created. */
 export async function listTenants(db: Db): Promise<TenantRecord[]> {

@@ -45,6 +45,17 @@ export function isTenantRuta(db: Db, tenantId: string, rutaId: string): Promise<
   return tenantHas(db, 'rutas', tenantId, rutaId);
 }
 
+/** The tenant's routes by name, with the name and cédula of their collector (for the CLI). */
+export function rutasWithCollectorCc(db: Db, tenantId: string) {
+  return db
+    .selectFrom('rutas')
+    .leftJoin('users', 'users.id', 'rutas.collector_id')
+    .select(['rutas.id', 'rutas.nombre', 'users.cc', 'users.name'])
+    .where('rutas.tenant_id', '=', tenantId)
+    .orderBy('rutas.nombre')
+    .execute();
+}
+
 // A collector's every request reads its routes (its scope).
 const rutasOfCollector = preparedQuery<{ id: string }>(
   'rutas_of_collector',
