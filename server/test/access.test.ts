@@ -1,10 +1,8 @@
 import type { InjectOptions } from 'fastify';
 import { expect, it } from 'vitest';
-import { buildApp } from '../src/app.js';
 import type { Role } from '../src/db/types.js';
-import { forEachDialect, type TestContext } from './support/harness.js';
+import { anotherApp, forEachDialect, type TestContext } from './support/harness.js';
 import type { World } from './support/world.js';
-import { testLogger } from './support/log_capture.js';
 
 interface Endpoint {
   method: InjectOptions['method'];
@@ -72,13 +70,7 @@ forEachDialect('access matrix', (ctx) => {
   );
 
   it('refuses to start when an API route does not declare its access', async () => {
-    const app = await buildApp({
-      settings: ctx.settings,
-      db: ctx.db,
-      dialect: ctx.dialect,
-      logger: testLogger(),
-      checkAnswers: true,
-    });
+    const app = await anotherApp(ctx);
     expect(() => app.get('/api/forgotten', async () => ({}))).toThrow(/does not declare its access/);
     await app.close();
   });

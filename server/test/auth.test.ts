@@ -15,9 +15,8 @@ import {
   SESSION_MAX_AGE_MS,
 } from '../src/auth/sessions.js';
 import { freshDatabase } from './support/databases.js';
-import { forEachDialect, testSettings } from './support/harness.js';
+import { anotherApp, forEachDialect, testSettings } from './support/harness.js';
 import { makeTenant, TEST_PASSWORD } from './support/world.js';
-import { testLogger } from './support/log_capture.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -156,14 +155,7 @@ forEachDialect('sign-in and sessions', (ctx) => {
     async ({ remote, spoofed }) => {
       const tenant = await makeTenant(ctx.db, `Proxy ${remote}`, ctx.clock.now());
       const cc = tenant.agents[0].cc;
-      const behindProxy = await buildApp({
-        settings: { ...ctx.settings, trustProxy: ['10.9.0.1'] },
-        db: ctx.db,
-        dialect: ctx.dialect,
-        clock: ctx.clock,
-        logger: testLogger(),
-        checkAnswers: true,
-      });
+      const behindProxy = await anotherApp(ctx, { trustProxy: ['10.9.0.1'] });
       const attempt = (client: string, password: string) =>
         behindProxy.inject({
           method: 'POST',
@@ -185,14 +177,7 @@ forEachDialect('sign-in and sessions', (ctx) => {
 
   it('counts failures in the database, so a second instance sees them', async () => {
     const tenant = await makeTenant(ctx.db, 'Dos instancias', ctx.clock.now());
-    const other = await buildApp({
-      settings: ctx.settings,
-      db: ctx.db,
-      dialect: ctx.dialect,
-      clock: ctx.clock,
-      logger: testLogger(),
-      checkAnswers: true,
-    });
+    const other = await anotherApp(ctx);
     const cc = tenant.owner.cc;
     for (let i = 0; i < FREE_FAILURES_PER_PAIR; i += 1) await login(cc, 'wrong', '10.3.0.1');
     const res = await other.inject({

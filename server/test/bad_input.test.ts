@@ -1,8 +1,6 @@
 import { expect, it } from 'vitest';
-import { buildApp } from '../src/app.js';
 import { EVERYONE } from '../src/auth/guard.js';
-import { forEachDialect } from './support/harness.js';
-import { testLogger } from './support/log_capture.js';
+import { anotherApp, forEachDialect } from './support/harness.js';
 
 forEachDialect('bad input', (ctx) => {
   const raw = (payload: string, contentType = 'application/json', url = '/api/tenants') =>
@@ -62,14 +60,7 @@ forEachDialect('bad input', (ctx) => {
   });
 
   it('answers an unexpected failure with 500 and a message that tells nothing of the inside', async () => {
-    const app = await buildApp({
-      settings: ctx.settings,
-      db: ctx.db,
-      dialect: ctx.dialect,
-      clock: ctx.clock,
-      logger: testLogger(),
-      checkAnswers: true,
-    });
+    const app = await anotherApp(ctx);
     app.get('/api/boom', { config: { access: EVERYONE } }, async () => {
       throw new Error('secret table layout users.password_hash');
     });

@@ -39,6 +39,19 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
   return { ...readSettings({ LOG_LEVEL: 'silent' }), ...overrides };
 }
 
+/** The app as every case gets it: the test clock, the captured log, answers checked against their schemas. */
+function harnessApp(settings: Settings, db: Db, dialect: DialectName, clock: TestClock) {
+  return buildApp({ settings, db, dialect, clock, logger: testLogger(), checkAnswers: true });
+}
+
+/**
+ * Another app on the case's database and clock, built as the case's own (a second instance, one with other
+ * settings, or one a test adds a route to); the test closes it.
+ */
+export function anotherApp(ctx: TestContext, settings: Partial<Settings> = {}): Promise<FastifyInstance> {
+  return harnessApp({ ...ctx.settings, ...settings }, ctx.db, ctx.dialect, ctx.clock);
+}
+
 function postgresMissing(): boolean {
   return POSTGRES_URL === undefined || POSTGRES_URL === '';
 }
@@ -73,14 +86,7 @@ export function forEachDialect(
         database = await freshDatabase(dialect);
         const clock = new TestClock();
         const settings = testSettings(options.settings);
-        const app = await buildApp({
-          settings,
-          db: database.db,
-          dialect,
-          clock,
-          logger: testLogger(),
-          checkAnswers: true,
-        });
+        const app = await harnessApp(settings, database.db, dialect, clock);
         recordSecret(TEST_PASSWORD);
         await app.ready();
         Object.assign(ctx, {
