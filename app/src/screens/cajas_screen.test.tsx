@@ -6,7 +6,13 @@ import { held, json, setUpAnswerTable } from '../../test/support/screen_backend'
 import { NOT_REFRESHED } from '../widgets/load_failure';
 import { CAJAS_NO_CARGADAS, CajasScreen, RETORNO_RECHAZADO } from './cajas_screen';
 import { INYECCION_RECHAZADA } from './cajas_screen.inyeccion';
-import type { CajasAnswer, InjectionAnswer, ReturnAnswer } from '@trelvano/contract';
+import type {
+  CajasAnswer,
+  InjectionAnswer,
+  InjectionBody,
+  ReturnAnswer,
+  ReturnBody,
+} from '@trelvano/contract';
 import type { Fixture } from '../../test/support/wire_fixture';
 
 // The screen makes its own ApiService, which asks the platform for its facilities: here the Node ones,
@@ -91,7 +97,10 @@ describe('CajasScreen', () => {
     answer.release();
     await waitFor(() => expect(screen.getByTestId('boveda-total').textContent).toBe('$\u00a01.580.000'));
     expect(requestsTo('POST /cajas/retornar')).toHaveLength(1);
-    expect(requestsTo('POST /cajas/retornar')[0]!.body).toEqual({ cobradorId: 'u1', monto: 80000 });
+    expect(requestsTo('POST /cajas/retornar')[0]!.body).toEqual<ReturnBody>({
+      cobradorId: 'u1',
+      monto: 80000,
+    });
     expect(screen.queryAllByTestId('caja-agente')).toHaveLength(0);
   });
 
@@ -154,7 +163,7 @@ describe('CajasScreen', () => {
     fireEvent.change(field, { target: { value: typed } });
     fireEvent.click(screen.getByText('Efectuar Inyección'));
     await waitFor(() => expect(requestsTo('POST /cajas/inyectar')).toHaveLength(1));
-    expect(requestsTo('POST /cajas/inyectar')[0]!.body).toEqual({ monto });
+    expect(requestsTo('POST /cajas/inyectar')[0]!.body).toEqual<InjectionBody>({ monto });
     await waitFor(() => expect(requestsTo('GET /cajas')).toHaveLength(2));
   });
 

@@ -6,7 +6,13 @@ import { snackBarMessages } from '../../test/render_screen';
 import { routePatterns } from '../widgets/navigation';
 import { CobradoresScreen } from './cobradores_screen';
 import { PerfilCobradorScreen } from './perfil_cobrador_screen';
-import type { PeriodFigures, RendimientoAnswer } from '@trelvano/contract';
+import type {
+  NewCollectorBody,
+  NewPasswordBody,
+  PeriodFigures,
+  RendimientoAnswer,
+  UserStatusBody,
+} from '@trelvano/contract';
 import type { Fixture } from '../../test/support/wire_fixture';
 import { malformed } from '../../test/support/wire_fixture';
 
@@ -107,7 +113,7 @@ describe('the owner manages its collectors', () => {
     fireEvent.click(screen.getByText('Crear Cobrador'));
     await eventually(() => expect(document.querySelector('ion-alert.clave-una-vez')).not.toBeNull());
     expect(document.querySelector<HTMLIonAlertElement>('ion-alert.clave-una-vez')?.subHeader).toBe(generated);
-    expect(requestsTo('POST /users').map((request) => request.body)[1]).toEqual({
+    expect(requestsTo('POST /users').map((request) => request.body)[1]).toEqual<NewCollectorBody>({
       cc: '5550001',
       name: 'Lina Cobra',
       email: 'lina@demo.test',
@@ -131,7 +137,9 @@ describe('the owner manages its collectors', () => {
         'Tiene dinero en custodia: retórnelo en Cajas antes de desactivarlo.',
       ),
     );
-    expect(requestsTo('PATCH /users/12/status').map((request) => request.body)).toEqual([{ active: false }]);
+    expect(requestsTo('PATCH /users/12/status').map((request) => request.body)).toEqual<UserStatusBody[]>([
+      { active: false },
+    ]);
   });
 
   it('resets a password and shows the new one once', async () => {
@@ -143,7 +151,7 @@ describe('the owner manages its collectors', () => {
     await eventually(() => expect(document.querySelector('ion-alert.clave-una-vez')).not.toBeNull());
     const [request] = requestsTo('PUT /users/12/password');
     expect(document.querySelector<HTMLIonAlertElement>('ion-alert.clave-una-vez')?.subHeader).toBe(
-      (request?.body as { password?: string } | undefined)?.password,
+      (request?.body as NewPasswordBody | undefined)?.password,
     );
   });
 });

@@ -45,7 +45,7 @@ describe('ConfiguracionScreen', () => {
     expect([interes.value, mora.value]).toEqual([interesText, moraText]);
   });
 
-  it.each([
+  it.each<[string, string, Rates]>([
     ['30', '2.5', { tasaInteresDefecto: 30, tasaMoraDefecto: 2.5 }],
     ['22.5', '0', { tasaInteresDefecto: 22.5, tasaMoraDefecto: 0 }],
     [' 18 ', '', { tasaInteresDefecto: 18, tasaMoraDefecto: 0 }],
@@ -55,7 +55,7 @@ describe('ConfiguracionScreen', () => {
     fireEvent.change(mora, { target: { value: moraText } });
     fireEvent.click(sellar);
     await waitFor(() => expect(toastTexts()).toContain('Reglas actualizadas'));
-    expect(requestsTo('PUT /config').map((request) => request.body)).toEqual([request]);
+    expect(requestsTo('PUT /config').map((request) => request.body)).toEqual<Rates[]>([request]);
     expect([interes.value, mora.value]).toEqual([interesText, moraText]);
   });
 

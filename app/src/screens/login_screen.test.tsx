@@ -2,6 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderScreen, snackBarMessages } from '../../test/render_screen';
 import { json, setUpAnswerTable } from '../../test/support/screen_backend';
+import type { LoginBody } from '@trelvano/contract';
 import { LoginScreen } from './login_screen';
 
 vi.mock('../platform', async () => (await import('../../test/support/screen_backend')).platformModule);
@@ -18,7 +19,7 @@ beforeEach(async () => {
   await preferences().clear();
   backend.answers['POST /auth/login'] = (request) => {
     received.push(request.body);
-    const { password } = request.body as { password?: string };
+    const { password } = request.body as LoginBody;
     if (password === 'clave-buena') return json({ token: 't', user: { name: 'Ana', role: 'AGENTE' } });
     if (refusal === 'drop') return { drop: true };
     const headers = { 'content-type': 'application/json', ...refusal.headers };
@@ -47,7 +48,7 @@ describe('LoginScreen', () => {
   it('sends the texts exactly as typed, spaces and letters included', async () => {
     await typeAndPress(' 12ab ', '   ');
     await waitFor(() => expect(snackBarMessages()).toContain('Credenciales denegadas.'));
-    expect(received).toEqual([{ cc: ' 12ab ', password: '   ' }]);
+    expect(received).toEqual<LoginBody[]>([{ cc: ' 12ab ', password: '   ' }]);
     expect(await preferences().containsKey('saas_token')).toBe(false);
     expect((screen.getByLabelText('Cédula de Ciudadanía') as HTMLInputElement).value).toBe(' 12ab ');
   });

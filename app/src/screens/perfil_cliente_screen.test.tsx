@@ -8,7 +8,14 @@ import { REFUSED_COMMA, REFUSED_FRACTION, REFUSED_GROUPING } from '../utils/type
 import type { Answer } from '../../test/support/screen_backend';
 import type { CustomerFixture, Fixture } from '../../test/support/wire_fixture';
 import { malformed } from '../../test/support/wire_fixture';
-import type { DebtStatus, NewDebtBody, NewPaymentBody, Rates } from '@trelvano/contract';
+import type {
+  CustomerUpdateBody,
+  DebtStatus,
+  NewDebtBody,
+  NewPaymentBody,
+  PaymentCorrectionBody,
+  Rates,
+} from '@trelvano/contract';
 import { PerfilClienteScreen, RECIBO_SIN_SALDO } from './perfil_cliente_screen';
 import { CORRECCION_RECHAZADA } from './perfil_cliente_screen.corregir_pago';
 import { PERFIL_NO_GUARDADO } from './perfil_cliente_screen.editar';
@@ -271,9 +278,9 @@ describe('registering a payment', () => {
     press('Registrar y Enviar Recibo');
     await waitFor(() => expect(backend.requestsTo(PAYMENT)).toHaveLength(3));
     const [first, retry, other] = backend.requestsTo(PAYMENT).map((r) => r.body as NewPaymentBody);
-    expect(first).toMatchObject({ amount: 25000 });
+    expect(first).toMatchObject<Partial<NewPaymentBody>>({ amount: 25000 });
     expect(retry!.clientPaymentId).toBe(first!.clientPaymentId);
-    expect(other).toMatchObject({ amount: 1.5 });
+    expect(other).toMatchObject<Partial<NewPaymentBody>>({ amount: 1.5 });
     expect(other!.clientPaymentId).not.toBe(first!.clientPaymentId);
   });
 
@@ -417,7 +424,7 @@ describe('the new credit', () => {
         rutaId: '7',
         tasaInteresCustom: 20,
         diaPicoYPlaca: null,
-      }),
+      } satisfies NewDebtBody),
     );
     await waitFor(() => expect(screen.queryByText('Sellar Crédito')).toBeNull());
     await waitFor(() => expect(backend.requestsTo('GET /customers/c1')).toHaveLength(2));
@@ -543,7 +550,9 @@ describe('the payment history', () => {
     type('Monto corregido', '15000');
     press('Sellar Corrección');
     await waitFor(() => expect(backend.requestsTo('PUT /debts/payments/p2')).toHaveLength(1));
-    expect(backend.requestsTo('PUT /debts/payments/p2')[0]!.body).toEqual({ newAmount: 15000 });
+    expect(backend.requestsTo('PUT /debts/payments/p2')[0]!.body).toEqual<PaymentCorrectionBody>({
+      newAmount: 15000,
+    });
     await waitFor(() => expect(backend.requestsTo('GET /customers/c1')).toHaveLength(2));
   });
   it('sends one correction for a second press while the first is on its way', async () => {
@@ -578,7 +587,12 @@ describe('editing the profile', () => {
     press('Sellar Cambios');
     await waitFor(() => expect(backend.requestsTo('PUT /customers/c1')).toHaveLength(1));
     expect(JSON.stringify(backend.requestsTo('PUT /customers/c1')[0]!.body)).toBe(
-      JSON.stringify({ name: 'Ana María', phone: '300 123 4567', direccionHogar: '', direccionTrabajo: '' }),
+      JSON.stringify({
+        name: 'Ana María',
+        phone: '300 123 4567',
+        direccionHogar: '',
+        direccionTrabajo: '',
+      } satisfies CustomerUpdateBody),
     );
     await waitFor(() => expect(backend.requestsTo('GET /customers/c1')).toHaveLength(2));
   });
@@ -613,6 +627,8 @@ describe('editing the profile', () => {
     fireEvent.change(ruta, { target: { value: 'r2' } });
     press('Sellar Cambios');
     await waitFor(() => expect(backend.requestsTo('PUT /customers/c1')).toHaveLength(1));
-    expect(backend.requestsTo('PUT /customers/c1')[0]!.body).toMatchObject({ rutaId: 'r2' });
+    expect(backend.requestsTo('PUT /customers/c1')[0]!.body).toMatchObject<Partial<CustomerUpdateBody>>({
+      rutaId: 'r2',
+    });
   });
 });

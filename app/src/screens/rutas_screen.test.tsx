@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { json, setUpAnswerTable } from '../../test/support/screen_backend';
 import type { Answer } from '../../test/support/screen_backend';
 import { malformed } from '../../test/support/wire_fixture';
-import type { RutaAnswer } from '@trelvano/contract';
+import type { NewRutaBody, RutaAnswer, RutaMoveBody } from '@trelvano/contract';
 import { renderWithPushed } from '../../test/support/render_pushed';
 import { routePatterns } from '../widgets/navigation';
 import { RutaDetalleScreen } from './ruta_detalle_screen';
@@ -86,7 +86,7 @@ describe('RutasScreen and RutaDetalleScreen', () => {
     fireEvent.change(cobrador, { target: { value: 'u2' } });
     fireEvent.click(screen.getByText('Guardar Ruta'));
     await waitFor(() => expect(requestsTo('GET /rutas')).toHaveLength(2));
-    expect(requestsTo('POST /rutas').map((request) => request.body)).toEqual([
+    expect(requestsTo('POST /rutas').map((request) => request.body)).toEqual<NewRutaBody[]>([
       { nombre: 'Ruta Este', cobradorId: 'u2' },
     ]);
   });
@@ -103,7 +103,7 @@ describe('RutasScreen and RutaDetalleScreen', () => {
     fireEvent.change(destino, { target: { value: 'r-sur' } });
     fireEvent.click(screen.getByText('Mover Cliente'));
     await waitFor(() => expect(requestsTo('GET /rutas/7')).toHaveLength(2));
-    expect(requestsTo('PUT /customers/c1/ruta').map((request) => request.body)).toEqual([
+    expect(requestsTo('PUT /customers/c1/ruta').map((request) => request.body)).toEqual<RutaMoveBody[]>([
       { rutaId: 'r-sur' },
     ]);
   });

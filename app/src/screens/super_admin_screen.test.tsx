@@ -4,7 +4,7 @@ import { renderScreen, snackBarMessages } from '../../test/render_screen';
 import { json, setUpAnswerTable } from '../../test/support/screen_backend';
 import { EMPRESAS_NO_CARGADAS, SuperAdminScreen } from './super_admin_screen';
 import { CEDULA_EN_USO, EMPRESA_NO_CREADA } from './super_admin_screen.nueva_empresa';
-import type { TenantRecord } from '@trelvano/contract';
+import type { NewTenantBody, TenantEstado, TenantRecord, TenantStatusBody } from '@trelvano/contract';
 import type { Fixture } from '../../test/support/wire_fixture';
 import { malformed } from '../../test/support/wire_fixture';
 
@@ -60,7 +60,7 @@ describe('SuperAdminScreen', () => {
     ]);
   });
 
-  it.each([
+  it.each<[string, string, TenantEstado]>([
     ['Inversiones Sol', 't1', 'SUSPENDIDO'],
     ['Créditos Luna', 't2', 'ACTIVO'],
   ])('asks before changing %s and sends %s the status %s, then reloads', async (name, id, estado) => {
@@ -69,7 +69,9 @@ describe('SuperAdminScreen', () => {
     expect(document.querySelector('ion-alert')?.header).toBe(`¿${estado} empresa?`);
     alertButton('Confirmar')!.click();
     await waitFor(() => expect(requestsTo('GET /tenants')).toHaveLength(2));
-    expect(requestsTo(`PATCH /tenants/${id}/status`).map((r) => r.body)).toEqual([{ estado }]);
+    expect(requestsTo(`PATCH /tenants/${id}/status`).map((r) => r.body)).toEqual<TenantStatusBody[]>([
+      { estado },
+    ]);
   });
 
   it('changes nothing when the operator cancels', async () => {
@@ -127,7 +129,7 @@ describe('SuperAdminScreen', () => {
       ),
     );
     await waitFor(() => expect(requestsTo('GET /tenants')).toHaveLength(2));
-    expect(requestsTo('POST /tenants').map((r) => r.body)).toEqual([
+    expect(requestsTo('POST /tenants').map((r) => r.body)).toEqual<NewTenantBody[]>([
       { tenantName: 'Inversiones X ', adminCc: '1020304050', adminName: '', adminPassword: 's3creta!' },
     ]);
   });

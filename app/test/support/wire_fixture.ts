@@ -3,7 +3,13 @@ import type { CustomerProfileAnswer } from '@trelvano/contract';
 /**
  * A backend record as a screen test writes it: any of the keys its wire contract names, each with the
  * contract's type, so a field renamed there fails the type-check here. A key left out is one the
- * backend did not send. A test that sends a malformed value on purpose says so with a cast.
+ * backend did not send. A test that sends a malformed value on purpose says so with `malformed(...)`.
+ *
+ * The answer table of `screen_backend.ts` gives each answer's body this type from its route, so an
+ * inline `json({ ... })` needs no name. A fixture kept in a constant or returned by a function names
+ * its type (`const CAJAS: Fixture<CajasAnswer>`, `(): Fixture<Debt> => ...`): TypeScript looks for
+ * unknown keys only in an object literal whose type is declared, and an unnamed one would let a renamed
+ * key through whenever another of its keys still matches.
  */
 export type Fixture<T> = T extends readonly (infer E)[]
   ? Fixture<E>[]
@@ -11,6 +17,7 @@ export type Fixture<T> = T extends readonly (infer E)[]
     ? { [K in keyof T]?: Fixture<T[K]> }
     : T;
 
+/** A client's file, as `GET /customers/:id` carries it under `customer`. */
 export type CustomerFixture = Fixture<CustomerProfileAnswer['customer']>;
 
 /**

@@ -31,6 +31,7 @@ export interface WireRoutes {
   'GET /customers/:id/visitas': [`GET /customers/${string}/visitas`, Wire.VisitsAnswer];
   'POST /customers': ['POST /customers', Wire.CustomerAnswer];
   'PUT /customers/:id': [`PUT /customers/${string}`, Wire.CustomerAnswer];
+  'PUT /customers/:id/ruta': [`PUT /customers/${string}/ruta`, Wire.CustomerAnswer];
 
   'POST /debts': ['POST /debts', Wire.DebtAnswer];
   'POST /debts/:id/payments': [`POST /debts/${string}/payments`, Wire.PaymentAnswer];
