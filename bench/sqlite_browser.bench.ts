@@ -5,13 +5,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
-import { launchChromium } from '../app/test/browser/chromium';
-import { serveDirectory } from '../app/test/browser/static_server';
 import { webClock } from '../app/src/platform/clock/web';
 import { closeAllDatabases } from '../app/src/platform/sqlite/database';
 import { createNodeSqlite } from '../app/src/platform/sqlite/node';
+import { onBenchPage } from './sqlite_browser/in_chromium';
 import {
   measureLocalDatabase,
   PAYMENTS,
@@ -32,24 +29,8 @@ async function measureOnNode(): Promise<Figures> {
 }
 
 async function measureInChromium(): Promise<{ figures: Figures; version: string }> {
-  const outDir = mkdtempSync(join(tmpdir(), 'trelvano-bench-page-'));
-  await build({
-    configFile: fileURLToPath(new URL('./sqlite_browser/vite.config.ts', import.meta.url)),
-    build: { outDir },
-  });
-  const server = await serveDirectory(outDir);
-  const browser = await launchChromium();
-  try {
-    const page = await browser.newPage();
-    await page.goto(server.url);
-    await page.waitForFunction(() => window.measureInBrowser !== undefined);
-    const figures = await page.evaluate(() => window.measureInBrowser!());
-    return { figures, version: browser.version() };
-  } finally {
-    await browser.close();
-    await server.close();
-    rmSync(outDir, { recursive: true, force: true });
-  }
+  const { result, version } = await onBenchPage((page) => page.evaluate(() => window.measureInBrowser!()));
+  return { figures: result, version };
 }
 
 function line(label: string, browser: number, node: number): string {

@@ -17,8 +17,14 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
-/** Serves a built page from `root` on 127.0.0.1 at a free port; paths cannot leave `root`. */
-export async function serveDirectory(root: string): Promise<StaticServer> {
+/**
+ * Serves a built page from `root` on 127.0.0.1 at a free port; paths cannot leave `root`. `headers`
+ * go on every answer (a benchmark's cross-origin isolation, for timers finer than 0.1 ms).
+ */
+export async function serveDirectory(
+  root: string,
+  headers: Record<string, string> = {},
+): Promise<StaticServer> {
   const base = normalize(root) + sep;
   const server: Server = createServer(async (request, response) => {
     try {
@@ -29,7 +35,10 @@ export async function serveDirectory(root: string): Promise<StaticServer> {
         return;
       }
       const body = await readFile(file);
-      response.writeHead(200, { 'content-type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream' });
+      response.writeHead(200, {
+        ...headers,
+        'content-type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream',
+      });
       response.end(body);
     } catch {
       response.writeHead(404).end();
