@@ -14,7 +14,7 @@ import type {
 } from '../../app/src/platform/sqlite/types';
 import { generateRouteData } from '../local_db_data';
 
-export const PAYMENT_SAMPLES = 300;
+export const PAYMENT_SAMPLES = 1000;
 const WARM_UP = 30;
 
 export interface Spread {
@@ -73,6 +73,8 @@ function timedFactory(inner: SqliteDriverFactory) {
           timed(labelOf('run', sql), () => driver.run(sql, params)),
         runBatch: (statements: readonly Statement[]) =>
           timed(`runBatch ×${statements.length}`, () => driver.runBatch(statements)),
+        runTransaction: (statements: readonly Statement[]) =>
+          timed(`runTransaction ×${statements.length}`, () => driver.runTransaction(statements)),
         close: () => driver.close(),
       };
       // Calls the wrapper does not name yet go straight through.

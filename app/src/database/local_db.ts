@@ -13,6 +13,7 @@ import type {
 import { isJsonRecord } from '../utils/json_object';
 import { localIsoFromMicros } from '../utils/local_date_time';
 import { readDecimal } from '../utils/typed_numbers';
+import { storedDecimalOrZeroSql } from './stored_decimal_sql';
 
 /** Raised by `database` in a browser tab while another tab holds the device database. */
 export { DatabaseInUseError } from '../platform/sqlite/errors';
@@ -132,6 +133,20 @@ const INSERT_COBRO =
 const INSERT_PAGO =
   'INSERT INTO pagos (id, clientPaymentId, debtId, amount, createdAt, is_synced, accountId) ' +
   'VALUES (?, ?, ?, ?, ?, 0, ?)';
+
+/**
+ * Adds a payment to its debt, settling it when the total is reached; no debt row, no change. The sum
+ * is computed by SQLite from the stored values, read as `readDecimal` reads them (0 when unreadable),
+ * so that recording a payment never waits for a read: it is one transaction of two statements.
+ */
+const APPLY_TO_DEBT =
+  "UPDATE cobros SET (amountPaid, status) = (SELECT paid, CASE WHEN paid >= total THEN 'PAID' ELSE 'PENDING' END " +
+  `FROM (SELECT ${storedDecimalOrZeroSql('amountPaid')} + ? AS paid, ${storedDecimalOrZeroSql('amount')} AS total)) ` +
+  'WHERE id = ?';
+
+function applyToDebt(debtId: SqlValue, amount: number): Statement {
+  return { sql: APPLY_TO_DEBT, params: [amount, debtId] };
+}
 
 /**
  * Ids per flagging statement. SQLite builds before 3.32 (older Android phones) refuse more than 999
@@ -360,10 +375,10 @@ export class LocalDatabase {
     const now = this._clock.nowMicros();
     const key = this.generarClientPaymentId(debtId, now);
     const createdAt = localIsoFromMicros(now, this._clock.timeZone());
-    await db.transaction(async (tx) => {
-      await tx.run(INSERT_PAGO, [key, key, debtId, amount, createdAt, accountId]);
-      await this._applyToDebt(tx, debtId, amount);
-    });
+    await db.batch([
+      { sql: INSERT_PAGO, params: [key, key, debtId, amount, createdAt, accountId] },
+      applyToDebt(debtId, amount),
+    ]);
     return key;
   }
 
@@ -470,15 +485,6 @@ export class LocalDatabase {
   /** The local day of the device's clock, "YYYY-MM-DD". */
   today(): string {
     return localIsoFromMicros(this._clock.nowMicros(), this._clock.timeZone()).slice(0, 10);
-  }
-
-  /** Adds a payment to its debt, settling it when the total is reached; no debt row, no change. */
-  private async _applyToDebt(tx: SqlExecutor, debtId: SqlValue, amount: number): Promise<void> {
-    const [debt] = await tx.query('SELECT amount, amountPaid FROM cobros WHERE id = ? LIMIT 1', [debtId]);
-    if (debt === undefined) return;
-    const newPaid = this._toDouble(debt.amountPaid) + amount;
-    const status = newPaid >= this._toDouble(debt.amount) ? 'PAID' : 'PENDING';
-    await tx.run('UPDATE cobros SET amountPaid = ?, status = ? WHERE id = ?', [newPaid, status, debtId]);
   }
 
   private _toDouble(value: unknown): number {
@@ -649,13 +655,13 @@ export class LocalDatabase {
         'SELECT rowid AS rowKey, id, clientPaymentId, debtId, amount FROM pagos ' +
           'WHERE is_synced = 0 ORDER BY createdAt ASC',
       );
-      for (const payment of pending) {
-        if (known.has(LocalDatabase._pushKey(payment))) {
-          await tx.run('UPDATE pagos SET is_synced = 1 WHERE rowid = ?', [payment.rowKey ?? null]);
-        } else {
-          await this._applyToDebt(tx, payment.debtId ?? null, this._toDouble(payment.amount));
-        }
-      }
+      await tx.batch(
+        pending.map((payment) =>
+          known.has(LocalDatabase._pushKey(payment))
+            ? { sql: 'UPDATE pagos SET is_synced = 1 WHERE rowid = ?', params: [payment.rowKey ?? null] }
+            : applyToDebt(payment.debtId ?? null, this._toDouble(payment.amount)),
+        ),
+      );
     });
   }
 }

@@ -73,6 +73,7 @@ function countingFactory(
         query: (sql, params) => driver.query(sql, params),
         run: (sql, params) => driver.run(sql, params),
         runBatch: (statements) => driver.runBatch(statements),
+        runTransaction: (statements) => driver.runTransaction(statements),
         close: async () => {
           counts.closed += 1;
           await driver.close();
@@ -472,6 +473,30 @@ const transactionCases: ContractCase[] = [
       );
       assertEqual(await values(db), ['a', 'b'], 'rows');
       await db.close();
+    },
+  },
+  {
+    name: 'a batch that fails midway leaves nothing written and no transaction open behind it',
+    async run(env) {
+      const db = await openT(env);
+      await db.run('INSERT INTO t (id, v) VALUES (?, ?)', [1, 'kept']);
+      await assertRejects(
+        db.batch([
+          { sql: 'UPDATE t SET v = ? WHERE id = ?', params: ['changed', 1] },
+          { sql: 'INSERT INTO t (id, v) VALUES (?, ?)', params: [1, 'duplicate key'] },
+          { sql: 'INSERT INTO t (v) VALUES (?)', params: ['never'] },
+        ]),
+        /UNIQUE|constraint/i,
+        'failing batch',
+      );
+      assertEqual(await values(db), ['kept'], 'rows after the failure');
+      // Left inside the failed transaction, these would fail to begin, or vanish with it at the close.
+      await db.batch([{ sql: 'INSERT INTO t (v) VALUES (?)', params: ['batch after'] }]);
+      await db.transaction((tx) => tx.run('INSERT INTO t (v) VALUES (?)', ['transaction after']));
+      await db.close();
+      const again = await openT(env);
+      assertEqual(await values(again), ['kept', 'batch after', 'transaction after'], 'rows reopened');
+      await again.close();
     },
   },
   {

@@ -107,7 +107,8 @@ class SharedDatabase implements Database {
   }
 
   batch(statements: readonly Statement[]): Promise<void> {
-    return this.transaction((tx) => tx.batch(statements));
+    if (statements.length === 0) return this._exclusive(async () => undefined);
+    return this._exclusive((driver) => driver.runTransaction(statements));
   }
 
   /**

@@ -63,6 +63,12 @@ class NativeSqliteDriver implements SqliteDriver {
     await plugin(() => this._db.executeSet(set, false));
   }
 
+  /** The plugin's own transaction: BEGIN, the set, COMMIT, or a ROLLBACK at the first failure. */
+  async runTransaction(statements: readonly Statement[]): Promise<void> {
+    const set = statements.map(({ sql, params }) => ({ statement: sql, values: toSqlValues(params) }));
+    await plugin(() => this._db.executeSet(set, true));
+  }
+
   async close(): Promise<void> {
     await plugin(() => this._db.close());
     await plugin(() => this._sqlite.closeConnection(this._name, false));

@@ -58,6 +58,12 @@ class NodeSqliteDriver implements SqliteDriver {
     }
   }
 
+  async runTransaction(statements: readonly Statement[]): Promise<void> {
+    this._db.transaction(() => {
+      for (const { sql, params } of statements) this._prepare(sql).run(...bindable(params));
+    })();
+  }
+
   async close(): Promise<void> {
     this._statements.clear();
     this._db.close();

@@ -175,6 +175,27 @@ function runStatement(connection: Connection, { sql, params }: Statement): void 
   });
 }
 
+/**
+ * BEGIN, the statements, COMMIT, all inside the worker: a payment then costs the page one message.
+ * On a failure SQLite may already have rolled back by itself (a failed COMMIT, a full disk); the
+ * failure is what the caller needs, not that of a ROLLBACK with nothing to undo.
+ */
+function runInTransaction(
+  sqlite3: Sqlite3Static,
+  connection: Connection,
+  statements: readonly Statement[],
+): void {
+  const { db } = connection;
+  db.exec('BEGIN');
+  try {
+    for (const statement of statements) runStatement(connection, statement);
+    db.exec('COMMIT');
+  } catch (error) {
+    if (sqlite3.capi.sqlite3_get_autocommit(db.pointer!) === 0) db.exec('ROLLBACK');
+    throw error;
+  }
+}
+
 function closeConnection(id: number): void {
   const connection = connections.get(id);
   if (connection === undefined) return;
@@ -226,6 +247,12 @@ async function handle(request: IdentifiedRequest): Promise<unknown> {
     case 'runBatch': {
       const connection = connectionOf(request.connection);
       for (const statement of request.statements) runStatement(connection, statement);
+      return null;
+    }
+    case 'runTransaction': {
+      const connection = connectionOf(request.connection);
+      const { sqlite3 } = await storage!;
+      runInTransaction(sqlite3, connection, request.statements);
       return null;
     }
     case 'close':

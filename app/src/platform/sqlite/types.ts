@@ -37,6 +37,12 @@ export interface SqliteDriver {
    * Opens no transaction of its own: the layer wraps it.
    */
   runBatch(statements: readonly Statement[]): Promise<void>;
+  /**
+   * Runs the statements in order in one transaction of its own, in one round trip: all of them are
+   * committed, or, at the first failure (the commit's included), none, and the call rejects with it.
+   * Called outside any transaction, with at least one statement.
+   */
+  runTransaction(statements: readonly Statement[]): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -50,7 +56,10 @@ export interface SqlExecutor {
   execute(sql: string): Promise<void>;
   query(sql: string, params?: readonly BindValue[]): Promise<Row[]>;
   run(sql: string, params?: readonly BindValue[]): Promise<RunResult>;
-  /** Inside a transaction: part of it. On the handle: committed as one transaction. */
+  /**
+   * Inside a transaction: part of it. On the handle: committed as one transaction, in one round trip
+   * to the driver (the cheapest durable write of several statements).
+   */
   batch(statements: readonly Statement[]): Promise<void>;
 }
 

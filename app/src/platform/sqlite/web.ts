@@ -102,6 +102,15 @@ class WebSqliteDriver implements SqliteDriver {
     await this._channel.request({ type: 'runBatch', connection: this._connection, statements: normalised });
   }
 
+  async runTransaction(statements: readonly Statement[]): Promise<void> {
+    const normalised = statements.map(({ sql, params }) => ({ sql, params: toSqlValues(params) }));
+    await this._channel.request({
+      type: 'runTransaction',
+      connection: this._connection,
+      statements: normalised,
+    });
+  }
+
   async close(): Promise<void> {
     await this._channel.request({ type: 'close', connection: this._connection });
   }

@@ -7,6 +7,7 @@ export type WorkerRequest =
   | { type: 'query'; connection: number; sql: string; params: SqlValue[] }
   | { type: 'run'; connection: number; sql: string; params: SqlValue[] }
   | { type: 'runBatch'; connection: number; statements: Statement[] }
+  | { type: 'runTransaction'; connection: number; statements: Statement[] }
   | { type: 'close'; connection: number }
   /** Releases the storage so that another tab may take it; the worker is ended afterwards. */
   | { type: 'shutdown' };
@@ -17,6 +18,7 @@ export interface WorkerResults {
   query: Row[];
   run: RunResult;
   runBatch: null;
+  runTransaction: null;
   close: null;
   shutdown: null;
 }
