@@ -62,6 +62,17 @@ async function userVersion(h: Harness): Promise<unknown> {
   return (await rows(h, 'PRAGMA user_version'))[0]?.user_version;
 }
 
+/** The unique indexes of `pagos` on the payment key alone: the key must stay unique in every file. */
+async function uniqueKeyIndexes(h: Harness): Promise<Record<string, unknown>[]> {
+  return rows(
+    h,
+    'SELECT list.name, list.origin FROM pragma_index_list(?) AS list ' +
+      'WHERE list.[unique] = 1 AND (SELECT group_concat(info.name) FROM pragma_index_info(list.name) AS info) = ? ' +
+      'ORDER BY list.name',
+    ['pagos', 'clientPaymentId'],
+  );
+}
+
 async function seedDebt(h: Harness, debt: Record<string, unknown>): Promise<void> {
   await h.local.guardarCobros([debt]);
 }
@@ -78,7 +89,7 @@ const V1_COBROS =
   'valorCuota REAL, frecuenciaCobro TEXT, dueDate TEXT, status TEXT, is_synced INTEGER DEFAULT 1);';
 
 describe('opening the device database', () => {
-  it('creates the tables and the key index on a new file, at version 4', async () => {
+  it('creates the tables, with one unique index on the payment key, on a new file at version 5', async () => {
     const h = harness();
     const columns = async (table: string) =>
       (await rows(h, `PRAGMA table_info(${table})`)).map((c) => [
@@ -135,10 +146,8 @@ describe('opening the device database', () => {
       ['accountId', 'TEXT', 0, null, 1],
       ['lastSyncAt', 'TEXT', 1, null, 0],
     ]);
-    expect(
-      await rows(h, "SELECT name, tbl_name FROM sqlite_master WHERE name = 'idx_pagos_client_payment_id'"),
-    ).toEqual([{ name: 'idx_pagos_client_payment_id', tbl_name: 'pagos' }]);
-    expect(await userVersion(h)).toBe(4);
+    expect(await uniqueKeyIndexes(h)).toEqual([{ name: 'sqlite_autoindex_pagos_2', origin: 'u' }]);
+    expect(await userVersion(h)).toBe(5);
   });
 
   it('opens once and shares the handle between overlapping first calls', async () => {
@@ -162,12 +171,12 @@ describe('opening the device database', () => {
     await db.close();
   });
 
-  it('leaves the schema of a later version alone and marks the file as version 4', async () => {
+  it('leaves the schema of a later version alone and marks the file as version 5', async () => {
     const h = harness();
     writeFile(
       h.directory,
       5,
-      // A later version builds on this one: it keeps the columns of version 4 and adds its own.
+      // A later version builds on this one: it keeps the columns of version 5 and adds its own.
       'CREATE TABLE pagos (id TEXT PRIMARY KEY, clientPaymentId TEXT, debtId TEXT, amount REAL, ' +
         'createdAt TEXT, is_synced INTEGER DEFAULT 0, accountId TEXT, rejectedReason TEXT, ' +
         'rejectionDismissed INTEGER DEFAULT 0, nota TEXT);' +
@@ -178,7 +187,7 @@ describe('opening the device database', () => {
     before.close();
 
     expect(await rows(h, 'SELECT type, name, sql FROM sqlite_master ORDER BY name')).toEqual(schema);
-    expect(await userVersion(h)).toBe(4);
+    expect(await userVersion(h)).toBe(5);
     // A row without a key (possible only in such a file) is pushed under its row id.
     expect(await h.local.obtenerPagosPendientes()).toEqual([
       { clientPaymentId: 'p1', debtId: 'd1', amount: 100, createdAt: '2026-01-01T00:00:00.000' },
@@ -209,7 +218,7 @@ describe('payments and the accounts that recorded them (version 3)', () => {
         "INSERT INTO pagos VALUES ('k2', 'k2', 'd1', 2000, '2025-01-02T08:00:00.000', 1);",
     );
 
-    expect(await userVersion(h)).toBe(4);
+    expect(await userVersion(h)).toBe(5);
     expect(await rows(h, 'SELECT id, accountId, rejectedReason, is_synced FROM pagos ORDER BY id')).toEqual([
       { id: 'k1', accountId: null, rejectedReason: null, is_synced: 0 },
       { id: 'k2', accountId: null, rejectedReason: null, is_synced: 1 },
@@ -242,7 +251,7 @@ describe('payments and the accounts that recorded them (version 3)', () => {
     expect(await pending('cobrador-a')).toEqual([mine, 'old-app']);
     expect(await pending('dueno-b')).toEqual(['old-app']);
     expect(await again.ultimaSincronizacion('cobrador-a')).toBe('2026-12-16T09:00:00.000');
-    expect((await (await again.database).query('PRAGMA user_version'))[0]?.user_version).toBe(4);
+    expect((await (await again.database).query('PRAGMA user_version'))[0]?.user_version).toBe(5);
     await (await again.database).close();
   });
 
@@ -319,7 +328,7 @@ describe('upgrading a version-1 file', () => {
         "SELECT name FROM sqlite_master WHERE type = 'index' AND name = 'idx_pagos_client_payment_id'",
       ),
     ).toHaveLength(1);
-    expect(await userVersion(h)).toBe(4);
+    expect(await userVersion(h)).toBe(5);
     expect(await h.local.obtenerPagosPendientes('any-account')).toEqual([
       { clientPaymentId: 'legacy-7', debtId: 'd2', amount: 2000, createdAt: '2025-01-02T08:00:00.000' },
     ]);
@@ -890,7 +899,7 @@ describe('visits without a payment (version 4)', () => {
     expect((await h.local.obtenerPagosPendientes('cobrador-a')).map((p) => p.clientPaymentId)).toEqual([
       'k1',
     ]);
-    expect(await userVersion(h)).toBe(4);
+    expect(await userVersion(h)).toBe(5);
     await closeAllDatabases(h.factory);
 
     // A version-3 app opens it (and marks it version 3); the next upgrade keeps the visit.
@@ -942,5 +951,57 @@ describe('visits without a payment (version 4)', () => {
     expect(await h.local.promesasVigentes('2026-12-16')).toEqual(new Map([['d1', '2026-12-19']]));
     expect(await h.local.promesasVigentes('2026-12-19')).toEqual(new Map([['d1', '2026-12-19']]));
     expect(await h.local.promesasVigentes('2026-12-20')).toEqual(new Map());
+  });
+});
+
+/** A version-4 file's tables, its payments table keyed as given. */
+function v4File(pagos: string): string {
+  return (
+    V1_CLIENTES +
+    V1_COBROS +
+    pagos +
+    'CREATE UNIQUE INDEX IF NOT EXISTS idx_pagos_client_payment_id ON pagos(clientPaymentId);' +
+    'CREATE TABLE sync_estado (accountId TEXT PRIMARY KEY, lastSyncAt TEXT NOT NULL);' +
+    'CREATE TABLE visitas (clientVisitId TEXT PRIMARY KEY, debtId TEXT NOT NULL, outcome TEXT NOT NULL, ' +
+    'promiseDate TEXT, note TEXT, createdAt TEXT NOT NULL, is_synced INTEGER DEFAULT 0, accountId TEXT);' +
+    "INSERT INTO pagos (id, clientPaymentId, debtId, amount, createdAt) VALUES ('k1', 'k1', 'd1', 1000, '2026-12-16T08:00:00.000');"
+  );
+}
+
+const V4_PAGO_COLUMNS =
+  'debtId TEXT NOT NULL, amount REAL NOT NULL, createdAt TEXT NOT NULL, is_synced INTEGER DEFAULT 0, ' +
+  'accountId TEXT, rejectedReason TEXT, rejectionDismissed INTEGER DEFAULT 0);';
+
+describe('one key index per payment (version 5)', () => {
+  it.each([
+    [
+      'whose key column has a UNIQUE constraint of its own drops the explicit key index',
+      'CREATE TABLE pagos (id TEXT PRIMARY KEY, clientPaymentId TEXT NOT NULL UNIQUE, ' + V4_PAGO_COLUMNS,
+      [{ name: 'sqlite_autoindex_pagos_2', origin: 'u' }],
+    ],
+    [
+      'upgraded from version 1, keeps the key index that is the only one',
+      'CREATE TABLE pagos (id TEXT PRIMARY KEY, ' + V4_PAGO_COLUMNS.replace(');', ', clientPaymentId TEXT);'),
+      [{ name: 'idx_pagos_client_payment_id', origin: 'c' }],
+    ],
+  ])('a version-4 file %s; its payments stay and a taken key is refused', async (_case, pagos, indexes) => {
+    const h = harness([7, 7]);
+    writeFile(h.directory, 4, v4File(pagos));
+
+    expect(await uniqueKeyIndexes(h)).toEqual(indexes);
+    expect(await userVersion(h)).toBe(5);
+    expect((await h.local.obtenerPagosPendientes()).map((p) => p.clientPaymentId)).toEqual(['k1']);
+    const db = await h.db();
+    await expect(
+      db.run(
+        "INSERT INTO pagos (id, clientPaymentId, debtId, amount, createdAt) VALUES ('other', 'k1', 'd1', 5, 'x')",
+      ),
+    ).rejects.toThrow(/UNIQUE/);
+    await h.local.registrarPagoOffline('d1', 10);
+    await expect(h.local.registrarPagoOffline('d1', 20)).rejects.toThrow(/UNIQUE/);
+    expect(await rows(h, 'SELECT amount FROM pagos ORDER BY rowid')).toEqual([
+      { amount: 1000 },
+      { amount: 10 },
+    ]);
   });
 });

@@ -93,8 +93,10 @@ const DATABASE_NAME = 'cobros.db';
  * before), and what the server did with it (`rejectedReason`); `sync_estado` keeps when each account
  * last synchronised. An app of version 2 still reads and writes such a file: it names its columns.
  * 4: visits without a payment (`visitas`), with keys of their own, pushed beside the payments.
+ * 5: `idx_pagos_client_payment_id` goes where the column's own UNIQUE constraint already keeps the keys
+ * unique (every file but those upgraded from version 1), so that a payment writes one key index less.
  */
-const SCHEMA_VERSION = 4;
+const SCHEMA_VERSION = 5;
 
 const CREATE_CLIENTES =
   'CREATE TABLE clientes (id TEXT PRIMARY KEY, name TEXT NOT NULL, phone TEXT, direccionHogar TEXT, ' +
@@ -106,8 +108,9 @@ const CREATE_COBROS =
 const CREATE_PAGOS =
   'CREATE TABLE pagos (id TEXT PRIMARY KEY, clientPaymentId TEXT NOT NULL UNIQUE, debtId TEXT NOT NULL, ' +
   'amount REAL NOT NULL, createdAt TEXT NOT NULL, is_synced INTEGER DEFAULT 0)';
-const CREATE_PAYMENT_KEY_INDEX =
-  'CREATE UNIQUE INDEX IF NOT EXISTS idx_pagos_client_payment_id ON pagos(clientPaymentId)';
+/** The only unique index on the key of a version-1 file, whose key column was added without a constraint. */
+const PAYMENT_KEY_INDEX = 'idx_pagos_client_payment_id';
+const CREATE_PAYMENT_KEY_INDEX = `CREATE UNIQUE INDEX IF NOT EXISTS ${PAYMENT_KEY_INDEX} ON pagos(clientPaymentId)`;
 /** Added by version 3; each one only when missing, since a downgraded file may already hold it. */
 const PAGOS_V3_COLUMNS: [string, string][] = [
   ['accountId', 'ALTER TABLE pagos ADD COLUMN accountId TEXT'],
@@ -283,7 +286,6 @@ export class LocalDatabase {
     await db.execute(CREATE_CLIENTES);
     await db.execute(CREATE_COBROS);
     await db.execute(CREATE_PAGOS);
-    await db.execute(CREATE_PAYMENT_KEY_INDEX);
     await this._addVersion3(db);
     await db.execute(CREATE_VISITAS);
   }
@@ -299,6 +301,24 @@ export class LocalDatabase {
     await this._addVersion3(db);
     // A file downgraded from version 4 keeps its visits: the table is made only when missing.
     await db.execute(CREATE_VISITAS);
+    await this._dropRedundantKeyIndex(db);
+  }
+
+  /** Drops the key index when another unique index covers the key alone: the keys stay unique. */
+  private async _dropRedundantKeyIndex(db: SqlExecutor): Promise<void> {
+    const indexes = await db.query('PRAGMA index_list(pagos)');
+    let explicit = false;
+    let covered = false;
+    for (const index of indexes) {
+      const name = text(index.name ?? '');
+      if (name === PAYMENT_KEY_INDEX) {
+        explicit = true;
+      } else if (index.unique === 1 && index.partial !== 1) {
+        const columns = await db.query('SELECT name FROM pragma_index_info(?)', [name]);
+        if (columns.length === 1 && columns[0]?.name === 'clientPaymentId') covered = true;
+      }
+    }
+    if (explicit && covered) await db.execute(`DROP INDEX ${PAYMENT_KEY_INDEX}`);
   }
 
   private async _addVersion3(db: SqlExecutor): Promise<void> {

@@ -17,8 +17,17 @@ function nowMicros(): number {
   return lastMicros;
 }
 
+interface TemporalNow {
+  Now: { timeZoneId(): string };
+}
+
+/**
+ * Temporal reads the zone without building a formatter, which costs Intl a tenth of a millisecond or
+ * more at every payment; browsers without Temporal ask Intl.
+ */
 function timeZone(): string {
-  return Intl.DateTimeFormat().resolvedOptions().timeZone;
+  const temporal = (globalThis as { Temporal?: TemporalNow }).Temporal;
+  return temporal?.Now.timeZoneId() ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
 }
 
 export const webClock = { nowMicros, timeZone } satisfies Clock;

@@ -176,7 +176,8 @@ function runStatement(connection: Connection, { sql, params }: Statement): void 
 }
 
 /**
- * BEGIN, the statements, COMMIT, all inside the worker: a payment then costs the page one message.
+ * BEGIN, the statements, COMMIT, all inside the worker (BEGIN and COMMIT prepared once, like the
+ * rest): a payment then costs the page one message.
  * On a failure SQLite may already have rolled back by itself (a failed COMMIT, a full disk); the
  * failure is what the caller needs, not that of a ROLLBACK with nothing to undo.
  */
@@ -185,12 +186,12 @@ function runInTransaction(
   connection: Connection,
   statements: readonly Statement[],
 ): void {
-  const { db } = connection;
-  db.exec('BEGIN');
+  runStatement(connection, { sql: 'BEGIN' });
   try {
     for (const statement of statements) runStatement(connection, statement);
-    db.exec('COMMIT');
+    runStatement(connection, { sql: 'COMMIT' });
   } catch (error) {
+    const { db } = connection;
     if (sqlite3.capi.sqlite3_get_autocommit(db.pointer!) === 0) db.exec('ROLLBACK');
     throw error;
   }
