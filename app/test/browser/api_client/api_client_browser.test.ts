@@ -9,6 +9,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RecordingServer, type Answer } from '../../../src/services/testing/recording_server';
 import { launchChromium } from '../chromium';
 import type { ApiClientHarness } from './page';
+import type { LoginAnswer, Rates } from '@trelvano/contract';
+import type { Fixture } from '../../support/wire_fixture';
 
 /** Answers of "/api", by "METHOD /path"; anything else is a file of the built page. */
 type ApiAnswers = Map<string, Answer>;
@@ -129,9 +131,16 @@ describe('the API client in Chromium', () => {
     api.set('POST /api/auth/login', {
       status: 200,
       headers: json,
-      body: '{"token":"browser-tok-77","user":{"role":"ADMIN","name":"Ana"}}',
+      body: JSON.stringify({
+        token: 'browser-tok-77',
+        user: { role: 'ADMIN', name: 'Ana' },
+      } satisfies Fixture<LoginAnswer>),
     });
-    api.set('GET /api/config', { status: 200, headers: json, body: '{"tasaInteresDefecto":20}' });
+    api.set('GET /api/config', {
+      status: 200,
+      headers: json,
+      body: JSON.stringify({ tasaInteresDefecto: 20 } satisfies Fixture<Rates>),
+    });
     const before = server.requests.length;
 
     expect(await call('login', '1020', 'clave')).toEqual({ kind: 'signedIn' });
