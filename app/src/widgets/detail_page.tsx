@@ -2,7 +2,7 @@
  * The frame of every screen opened on top of another (a record from a list, the payment of a debt): a
  * spinner alone while its record loads, then a title bar with the back button, the screen's content and
  * an optional footer. When the record could not be read, `failure` is shown instead of the content and
- * the back button stays (a browser has no system back into the app).
+ * the back button stays (a browser has no system back into the app); with `onRetry`, as `LoadFailedView`.
  *
  *   <DetailPage title={nombre} backHref={routes.rutas} loading={loading} failure={failed ? 'Error…' : null}>
  */
@@ -16,6 +16,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { LoadFailedView } from './load_failure';
 import { LoadingView } from './loading_view';
 
 interface DetailPageProps {
@@ -25,6 +26,8 @@ interface DetailPageProps {
   loading?: boolean;
   /** What to say instead of the content when the record could not be read. */
   failure?: string | null;
+  /** Offered beside `failure`: loads the record again. */
+  onRetry?: () => void;
   /** Kept below the content, out of its scroll (the screen's main button). */
   footer?: ReactNode;
   children: ReactNode;
@@ -35,6 +38,7 @@ export function DetailPage({
   backHref,
   loading = false,
   failure = null,
+  onRetry,
   footer,
   children,
 }: DetailPageProps) {
@@ -56,7 +60,13 @@ export function DetailPage({
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        {failure === null ? children : <div className="trelvano-centre">{failure}</div>}
+        {failure === null ? (
+          children
+        ) : onRetry ? (
+          <LoadFailedView message={failure} onRetry={onRetry} />
+        ) : (
+          <div className="trelvano-centre">{failure}</div>
+        )}
       </IonContent>
       {failure === null ? footer : null}
     </IonPage>

@@ -119,6 +119,13 @@ describe('useLoad', () => {
       [],
     ],
     [
+      'a retry in place after a failed first load: nothing to keep, so loading',
+      { inPlace: true },
+      [{ answer: 0, with: null }, { reload: true }, { answer: 1, with: 'A' }],
+      ['loading', 'failed', 'loading', 'loaded:A'],
+      [],
+    ],
+    [
       'overlapping loads whose earlier one answers last',
       {},
       [

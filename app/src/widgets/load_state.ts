@@ -23,8 +23,8 @@ export type LoadState<T> =
 
 export interface LoadOptions {
   /**
-   * A reload leaves the state as it is (the value stays on screen) until its answer arrives, instead of
-   * going back to `loading`: for a screen whose own sheets change what it shows.
+   * A reload leaves the value on screen until its answer arrives, instead of going back to `loading`: for
+   * a screen whose own sheets change what it shows. A retry after a failure still shows `loading`.
    */
   inPlace?: boolean;
   /**
@@ -59,6 +59,7 @@ export function useLoad<T>(
   const reload = useCallback(async () => {
     const load = ++latest.current;
     if (!inPlace) setState({ kind: 'loading' });
+    else setState((current) => (current.kind === 'failed' ? { kind: 'loading' } : current));
     let next: LoadState<T>;
     try {
       const value = await read();
