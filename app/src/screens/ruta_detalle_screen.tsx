@@ -18,11 +18,14 @@ export interface RutaDetalleArgs {
   rutaNombre: string;
 }
 
+export const RUTA_NO_CARGADA = 'No se pudo cargar la ruta.';
+
 export function RutaDetalleScreen({ rutaId, rutaNombre }: RutaDetalleArgs) {
-  // A sheet's change shows in place; a route that could not be read shows as one without clients.
+  // A sheet's change shows in place. A route that could not be read is not one without clients: it says
+  // so and offers to try again; once shown, a failed reload keeps it on screen (NOT_REFRESHED).
   const [carga, _cargarRuta] = useLoad(
     useCallback(() => new ApiService().getRutaDetalle(rutaId), [rutaId]),
-    { inPlace: true },
+    { inPlace: true, keepLast: true },
   );
   const ruta = carga.kind === 'loaded' ? carga.value : null;
   const [hoja, setHoja] = useState<Hoja | null>(null);
@@ -31,7 +34,13 @@ export function RutaDetalleScreen({ rutaId, rutaNombre }: RutaDetalleArgs) {
   // A rename made here shows at once.
   const titulo = ruta?.nombre ?? rutaNombre;
   return (
-    <DetailPage title={titulo} backHref={routes.rutas} loading={carga.kind === 'loading'}>
+    <DetailPage
+      title={titulo}
+      backHref={routes.rutas}
+      loading={carga.kind === 'loading'}
+      failure={carga.kind === 'failed' ? RUTA_NO_CARGADA : null}
+      onRetry={() => void _cargarRuta()}
+    >
       <div style={{ padding: 16 }}>
         <div
           style={{
