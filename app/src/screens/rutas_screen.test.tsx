@@ -5,8 +5,10 @@ import type { Answer } from '../../test/support/screen_backend';
 import { malformed } from '../../test/support/wire_fixture';
 import type { NewRutaBody, RutaAnswer, RutaMoveBody } from '@trelvano/contract';
 import { renderWithPushed } from '../../test/support/render_pushed';
+import { snackBarMessages } from '../../test/render_screen';
+import { NOT_REFRESHED } from '../widgets/load_failure';
 import { routePatterns } from '../widgets/navigation';
-import { RutaDetalleScreen } from './ruta_detalle_screen';
+import { RUTA_NO_CARGADA, RutaDetalleScreen } from './ruta_detalle_screen';
 import { RutasScreen } from './rutas_screen';
 
 // The screen makes its own ApiService, which asks the platform for its facilities: here the Node ones,
@@ -117,15 +119,56 @@ describe('RutasScreen and RutaDetalleScreen', () => {
     expect(screen.queryByText('No hay clientes asignados a esta ruta.')).toBeNull();
   });
 
-  it.each([
-    ['a route without clientes', 'r-sur', () => json<RutaAnswer>({ ruta: { id: 'r-sur' } })],
-    ['a failed detail load', 'r-sur', (): Answer => ({ status: 500, body: {} })],
-  ])('shows 0 Clientes Activos and the empty text for %s', async (_case, id, answer) => {
-    answers[`GET /rutas/${id}`] = answer;
+  it('shows 0 Clientes Activos and the empty text for a route without clientes', async () => {
+    answers['GET /rutas/r-sur'] = () => json<RutaAnswer>({ ruta: { id: 'r-sur' } });
     renderRutas();
     fireEvent.click(await screen.findByText('Ruta'));
     expect((await screen.findByTestId('conteo-clientes')).textContent).toBe('0 Clientes Activos');
     expect(screen.getByText('No hay clientes asignados a esta ruta.')).toBeTruthy();
     expect(screen.getAllByText('Ruta').length).toBeGreaterThan(0);
   });
+});
+
+const FAILURES: [string, Answer][] = [
+  ['answers 500', { status: 500, body: {} }],
+  ['drops the connection', { drop: true }],
+];
+
+describe('a route that could not be read', () => {
+  it.each(FAILURES)(
+    'when its first load %s, says so instead of 0 Clientes Activos, and its retry shows it',
+    async (_case, failure) => {
+      const found = answers['GET /rutas/7'];
+      answers['GET /rutas/7'] = failure;
+      renderRutas();
+      fireEvent.click(await screen.findByText('Ruta Norte'));
+      expect(await screen.findByText(RUTA_NO_CARGADA)).toBeTruthy();
+      expect(screen.queryByTestId('conteo-clientes')).toBeNull();
+      expect(screen.queryByText('No hay clientes asignados a esta ruta.')).toBeNull();
+      answers['GET /rutas/7'] = found;
+      fireEvent.click(screen.getByText('Reintentar'));
+      expect((await screen.findByTestId('conteo-clientes')).textContent).toBe('3 Clientes Activos');
+      expect(requestsTo('GET /rutas/7')).toHaveLength(2);
+    },
+  );
+
+  it.each(FAILURES)(
+    'when its reload after a change %s, stays shown and says it was not refreshed',
+    async (_case, failure) => {
+      answers['PATCH /rutas/7'] = () => json({ ruta: { id: '7' } });
+      renderRutas();
+      fireEvent.click(await screen.findByText('Ruta Norte'));
+      await screen.findByTestId('conteo-clientes');
+      answers['GET /rutas/7'] = failure;
+      fireEvent.click(screen.getByText('Editar Ruta'));
+      fireEvent.change(await screen.findByLabelText('Nombre de la ruta *'), {
+        target: { value: 'Ruta Norte Alta' },
+      });
+      fireEvent.click(screen.getByText('Guardar Ruta'));
+      await waitFor(() => expect(snackBarMessages()).toContain(NOT_REFRESHED), { timeout: 5000 });
+      expect(requestsTo('GET /rutas/7')).toHaveLength(2);
+      expect(screen.getByTestId('conteo-clientes').textContent).toBe('3 Clientes Activos');
+      expect(screen.queryByText(RUTA_NO_CARGADA)).toBeNull();
+    },
+  );
 });
