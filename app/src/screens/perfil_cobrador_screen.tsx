@@ -27,14 +27,15 @@ function _buildInfoTile(label: string, value: string) {
   );
 }
 
-/** A collector none of whose parts could be read. */
-const SIN_LEER = { perfil: null, rendimiento: null };
+export const PERFIL_NO_CARGADO = 'No se pudo cargar el perfil.';
 
 const CUSTODIA = 'Tiene dinero en custodia: retórnelo en Cajas antes de desactivarlo.';
 
 export function PerfilCobradorScreen({ cobradorId, cobradorNombre }: PerfilCobradorArgs) {
   const acting = useAction();
-  // Each part may be missing on its own (shown as S/N, or without figures); a change of state shows in place.
+  // A profile that could not be read is no collector without a name: it says so and offers to try again.
+  // Figures that could not be read leave the card without them. A change of state shows in place; once
+  // shown, a failed reload keeps the profile on screen (NOT_REFRESHED).
   const [carga, _cargarPerfil] = useLoad(
     useCallback(async () => {
       const api = new ApiService();
@@ -42,11 +43,12 @@ export function PerfilCobradorScreen({ cobradorId, cobradorNombre }: PerfilCobra
         api.getCobradorProfile(cobradorId),
         api.getCobradorRendimiento(cobradorId),
       ]);
-      return { perfil, rendimiento };
+      return perfil === null ? null : { perfil, rendimiento };
     }, [cobradorId]),
-    { inPlace: true },
+    { inPlace: true, keepLast: true },
   );
-  const { perfil, rendimiento } = carga.kind === 'loaded' ? carga.value : SIN_LEER;
+  const perfil = carga.kind === 'loaded' ? carga.value.perfil : null;
+  const rendimiento = carga.kind === 'loaded' ? carga.value.rendimiento : null;
 
   const esCobrador = perfil?.role === 'AGENTE';
   const activo = perfil?.active ?? true;
@@ -92,7 +94,13 @@ export function PerfilCobradorScreen({ cobradorId, cobradorNombre }: PerfilCobra
     });
 
   return (
-    <DetailPage title={cobradorNombre} backHref={routes.cobradores} loading={carga.kind === 'loading'}>
+    <DetailPage
+      title={cobradorNombre}
+      backHref={routes.cobradores}
+      loading={carga.kind === 'loading'}
+      failure={carga.kind === 'failed' ? PERFIL_NO_CARGADO : null}
+      onRetry={() => void _cargarPerfil()}
+    >
       <div style={{ padding: '24px 20px' }}>
         <div
           style={{
@@ -111,7 +119,7 @@ export function PerfilCobradorScreen({ cobradorId, cobradorNombre }: PerfilCobra
         {_buildInfoTile('Nombre', perfil?.name ?? 'S/N')}
         {_buildInfoTile('Correo', perfil?.email ?? 'S/N')}
         {_buildInfoTile('Rol', perfil?.role ?? 'AGENTE')}
-        {perfil !== null ? _buildInfoTile('Estado', activo ? 'Activo' : 'Inactivo') : null}
+        {_buildInfoTile('Estado', activo ? 'Activo' : 'Inactivo')}
         <h3 style={{ fontSize: 18, fontWeight: 800, margin: '28px 0 12px' }}>Rendimiento</h3>
         <RendimientoCard rendimiento={rendimiento} />
         {esCobrador ? (
