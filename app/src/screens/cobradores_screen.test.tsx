@@ -1,11 +1,13 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { json, setUpAnswerTable } from '../../test/support/screen_backend';
+import type { Answer } from '../../test/support/screen_backend';
 import { renderWithPushed } from '../../test/support/render_pushed';
 import { snackBarMessages } from '../../test/render_screen';
 import { routePatterns } from '../widgets/navigation';
 import { CobradoresScreen } from './cobradores_screen';
-import { PerfilCobradorScreen } from './perfil_cobrador_screen';
+import { NOT_REFRESHED } from '../widgets/load_failure';
+import { PERFIL_NO_CARGADO, PerfilCobradorScreen } from './perfil_cobrador_screen';
 import type {
   NewCollectorBody,
   NewPasswordBody,
@@ -176,7 +178,6 @@ describe('CobradoresScreen and PerfilCobradorScreen', () => {
       ['Carlos C.', 'carlos@demo.test', 'AGENTE'],
     ],
     ['a record without name', 'AgenteADMIN', '/users/u-jefe', 'Agente', ['S/N', 'S/N', 'ADMIN']],
-    ['a failed load', 'AgenteRol no definido', '/users/u3', 'Agente', ['S/N', 'S/N', 'AGENTE']],
   ])('opens the profile of %s', async (_case, card, path, title, values) => {
     renderCobradores();
     await screen.findAllByTestId('usuario');
@@ -186,4 +187,46 @@ describe('CobradoresScreen and PerfilCobradorScreen', () => {
     expect(requestsTo(`GET ${path}`)).toHaveLength(1);
     expect([...document.querySelectorAll('ion-title')].map((t) => t.textContent)).toContain(title);
   });
+});
+
+describe('a profile that could not be read', () => {
+  const FAILURES: [string, Answer][] = [
+    ['answers 500', { status: 500, body: {} }],
+    ['drops the connection', { drop: true }],
+    ['does not find it', { status: 404, body: {} }],
+  ];
+
+  it.each(FAILURES)(
+    'when its first load %s, says so instead of S/N, and its retry shows it',
+    async (_case, failure) => {
+      const found = answers['GET /users/12'];
+      answers['GET /users/12'] = failure;
+      renderCobradores();
+      fireEvent.click(await screen.findByText('Carlos Cobrador'));
+      expect(await screen.findByText(PERFIL_NO_CARGADO)).toBeTruthy();
+      expect(screen.queryByText('S/N')).toBeNull();
+      expect(screen.queryByText('Desactivar Cobrador')).toBeNull();
+      answers['GET /users/12'] = found;
+      fireEvent.click(screen.getByText('Reintentar'));
+      expect(await profileValues()).toEqual(['Carlos C.', 'carlos@demo.test', 'AGENTE']);
+      expect(requestsTo('GET /users/12')).toHaveLength(2);
+    },
+  );
+
+  it.each(FAILURES.slice(0, 2))(
+    'when its reload after a change of state %s, stays shown and says it was not refreshed',
+    async (_case, failure) => {
+      answers['PATCH /users/12/status'] = () => json({ user: { id: '12', active: false } });
+      renderCobradores();
+      fireEvent.click(await screen.findByText('Carlos Cobrador'));
+      await profileValues();
+      answers['GET /users/12'] = failure;
+      fireEvent.click(screen.getByText('Desactivar Cobrador'));
+      await pressInDialog('Desactivar');
+      await eventually(() => expect(snackBarMessages()).toContain(NOT_REFRESHED));
+      expect(requestsTo('GET /users/12')).toHaveLength(2);
+      expect(await profileValues()).toEqual(['Carlos C.', 'carlos@demo.test', 'AGENTE']);
+      expect(screen.queryByText(PERFIL_NO_CARGADO)).toBeNull();
+    },
+  );
 });
