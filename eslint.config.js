@@ -23,6 +23,33 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
+      // '@ionic/react' is bundled whole before the sign-in screen; the rest of Ionic loads with the screens
+      // (app/src/widgets/ionic_components.ts).
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/react',
+              allowImportNames: [
+                'IonApp',
+                'IonButton',
+                'IonContent',
+                'IonIcon',
+                'IonPage',
+                'IonRouterOutlet',
+                'IonSpinner',
+                'NavContext',
+                'setupIonicReact',
+                'useIonRouter',
+              ],
+              allowTypeImports: true,
+              message:
+                'Only what the sign-in screen shows comes from @ionic/react; build other components in app/src/widgets/ionic_components.ts.',
+            },
+          ],
+        },
+      ],
     },
   },
   {

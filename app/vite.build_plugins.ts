@@ -1,16 +1,103 @@
 /**
- * What the web build adds to Vite's output: the service worker's precache list and the compressed copies
- * the server sends (see server/README.md).
+ * What the build adds to Vite's output: icons bundled one by one, the service worker's precache list and
+ * the compressed copies the server sends (see server/README.md).
  */
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { extname, join, resolve } from 'node:path';
+import { createRequire } from 'node:module';
+import { dirname, extname, join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import type { Plugin, Rollup } from 'vite';
 
 type OutputBundle = Rollup.OutputBundle;
 type OutputChunk = Rollup.OutputChunk;
+
+const ICON_MODULE = '\0trelvano-icon:';
+const ICON_IMPORT = /import\s*\{([^}]*)\}\s*from\s*["']ionicons\/icons["'];?/g;
+
+/** Each icon of ionicons/icons by name: the source text of its value (an SVG data URL). */
+function ionicons(root: string): Map<string, string> {
+  // The ES module beside the CommonJS file that `require` finds.
+  const file = join(
+    dirname(createRequire(join(root, 'package.json')).resolve('ionicons/icons')),
+    'index.mjs',
+  );
+  const icons = new Map<string, string>();
+  for (const found of readFileSync(file, 'utf8').matchAll(/^export const (\w+) = (".*");?$/gm))
+    icons.set(found[1]!, found[2]!);
+  return icons;
+}
+
+/**
+ * Every icon in a module of its own. ionicons/icons is one module of 1,300 icons, which the bundler keeps
+ * whole in one chunk (the entry's) with every icon any screen uses; imported one by one, each icon comes
+ * with the screens that show it. The app's code imports icons as usual (`import { person } from
+ * 'ionicons/icons'`).
+ */
+export function iconModules(): Plugin {
+  let root = '';
+  let icons: Map<string, string> | undefined;
+  return {
+    name: 'trelvano-icon-modules',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
+    transform(code, id) {
+      if (id.includes('/node_modules/') || !code.includes('ionicons/icons')) return null;
+      const split = code.replace(ICON_IMPORT, (_statement, names: string) =>
+        names
+          .split(',')
+          .map((name) => name.trim())
+          .filter((name) => name !== '')
+          .map((name) => {
+            const [imported, local = imported] = name.split(/\s+as\s+/);
+            return `import { ${imported} as ${local} } from '${ICON_MODULE}${imported}';`;
+          })
+          // One line, so that the lines below keep their numbers in the source map.
+          .join(' '),
+      );
+      return split === code ? null : { code: split, map: null };
+    },
+    resolveId(source) {
+      return source.startsWith(ICON_MODULE) ? source : null;
+    },
+    load(id) {
+      if (!id.startsWith(ICON_MODULE)) return null;
+      const name = id.slice(ICON_MODULE.length);
+      icons ??= ionicons(root);
+      const value = icons.get(name);
+      if (value === undefined) this.error(`ionicons/icons has no icon named "${name}"`);
+      return `export const ${name} = ${value};`;
+    },
+  };
+}
+
+const DEFERRED_DEFINITION = '\0trelvano-deferred-definition:';
+
+/**
+ * '@ionic/react' defines some elements as it loads, for components of its own that the app does not use
+ * (tabs) or uses only after the sign-in screen (the sheets' modal, the back button): their code would land
+ * in the entry with it. For `tags`, its definition becomes a no-op, and the app defines the element in the
+ * module that shows it (src/widgets/ionic_components.tsx), loaded with the screens that use it. Only
+ * '@ionic/react''s own imports change; a tag used without that definition would show nothing.
+ */
+export function deferredIonicDefinitions(tags: readonly string[]): Plugin {
+  const deferred = new Set(tags.map((tag) => `@ionic/core/components/${tag}.js`));
+  return {
+    name: 'trelvano-deferred-ionic-definitions',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (!importer?.includes('/node_modules/@ionic/react/') || !deferred.has(source)) return null;
+      return DEFERRED_DEFINITION + source;
+    },
+    load(id) {
+      return id.startsWith(DEFERRED_DEFINITION) ? 'export const defineCustomElement = () => {};' : null;
+    },
+  };
+}
 
 /** Screens of the collector's day, loaded on demand but kept on the device from the first visit. */
 const COLLECTOR_SCREENS = ['dashboard_screen', 'ruta_agente_screen', 'payment_screen'];

@@ -1,6 +1,11 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
-import { compressedCopies, precacheManifest } from './vite.build_plugins.js';
+import {
+  compressedCopies,
+  deferredIonicDefinitions,
+  iconModules,
+  precacheManifest,
+} from './vite.build_plugins.js';
 
 /**
  * A phone's shell serves the bundle from its own origin, so a native build (`npm run build:native`, mode
@@ -20,7 +25,20 @@ function apiBaseUrl(mode: string): string {
 
 // The backend address is fixed at build time.
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), precacheManifest(), ...(mode === 'native' ? [] : [compressedCopies()])],
+  plugins: [
+    react(),
+    deferredIonicDefinitions([
+      'ion-modal',
+      'ion-back-button',
+      'ion-tabs',
+      'ion-tab-bar',
+      'ion-tab-button',
+      'ion-nav',
+    ]),
+    iconModules(),
+    precacheManifest(),
+    ...(mode === 'native' ? [] : [compressedCopies()]),
+  ],
   define: {
     __API_BASE_URL__: JSON.stringify(apiBaseUrl(mode)),
   },

@@ -26,7 +26,7 @@ import {
 } from './screens/lazy_screens';
 import './theme/theme';
 import { followBrowserHistory } from './widgets/back_stack';
-import { DRAWER_CONTENT_ID, DrawerHost } from './widgets/custom_sidebar';
+import { DRAWER_CONTENT_ID, DrawerHost } from './widgets/drawer_host';
 import { LoadingView } from './widgets/loading_view';
 import { isAdminRole } from './widgets/roles';
 import type { TopLevelArgs } from './widgets/navigation';

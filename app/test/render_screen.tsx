@@ -8,7 +8,7 @@ import { IonReactMemoryRouter } from '@ionic/react-router';
 import { render } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { Route } from 'react-router-dom';
-import { DRAWER_CONTENT_ID, DrawerHost } from '../src/widgets/custom_sidebar';
+import { DRAWER_CONTENT_ID, DrawerHost } from '../src/widgets/drawer_host';
 
 export function renderScreen(screen: ReactElement) {
   return render(

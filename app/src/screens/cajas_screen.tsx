@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '../widgets/ionic_components';
 import type { RefresherEventDetail } from '@ionic/react';
 import { add, downloadOutline, person, walletOutline } from 'ionicons/icons';
 import { useCallback, useState } from 'react';

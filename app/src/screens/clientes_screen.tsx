@@ -1,4 +1,5 @@
-import { IonContent, IonIcon, IonLabel } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
+import { IonLabel } from '../widgets/ionic_components';
 import { briefcaseOutline, callOutline, homeOutline, personAddOutline, personOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useState } from 'react';
 import { LocalDatabase } from '../database/local_db';

@@ -1,4 +1,5 @@
-import { IonContent, IonFooter } from '@ionic/react';
+import { IonContent } from '@ionic/react';
+import { IonFooter } from '../widgets/ionic_components';
 import { useCallback, useEffect, useState } from 'react';
 import type { RatesRecord } from '../services/answers';
 import { ApiService } from '../services/api_service';

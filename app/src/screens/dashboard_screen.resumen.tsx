@@ -3,7 +3,8 @@
  * due, the open balance by how late it is, the collectors side by side, and spreadsheet exports. Loaded
  * only when an owner's dashboard shows it, so a collector's phone never downloads it.
  */
-import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonItem, IonLabel, IonList } from '../widgets/ionic_components';
 import type { AgeBucket, AgeFigures, BucketAnswer, CollectorFigures, DayFigures } from '@trelvano/contract';
 import { downloadOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';

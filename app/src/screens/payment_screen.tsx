@@ -1,4 +1,5 @@
-import { IonButton, IonFooter, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonFooter } from '../widgets/ionic_components';
 import { person, walkOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import type { RouteRow } from '../database/local_db';

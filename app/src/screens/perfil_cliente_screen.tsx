@@ -1,4 +1,5 @@
-import { IonButton, IonFab, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonFab } from '../widgets/ionic_components';
 import {
   briefcaseOutline,
   cashOutline,

@@ -1,10 +1,5 @@
 import { AppConfig } from '../config/app_config';
-import {
-  LocalDatabase,
-  type PendingSummary,
-  type PendingVisit,
-  type PushElement,
-} from '../database/local_db';
+import type { PendingSummary, PendingVisit, PushElement } from '../database/local_db';
 import { getPlatform } from '../platform';
 import type { Clock } from '../platform/clock/types';
 import type { HttpClient, HttpMethod, HttpResponse } from '../platform/http/types';
@@ -853,6 +848,7 @@ function _reasonOf(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
+/** Loaded by the first call that needs the device database: signing in does not. */
 async function _sharedLocalDatabase(): Promise<RouteStore> {
-  return LocalDatabase.instance;
+  return (await import('../database/local_db')).LocalDatabase.instance;
 }

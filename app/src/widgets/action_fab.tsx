@@ -1,5 +1,6 @@
 /** The screen's main action: a dark, labelled round button floating at the bottom end of the content. */
-import { IonButton, IonFab, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonFab } from './ionic_components';
 
 interface ActionFabProps {
   icon: string;

@@ -9,7 +9,7 @@
  *     <NuevoClienteSheet />                     // inside: const close = useSheetDismiss(); close('saved');
  *   </BottomSheet>
  */
-import { IonModal } from '@ionic/react';
+import { IonModal } from './ionic_components';
 import type { ReactNode } from 'react';
 import { createContext, useCallback, useContext, useRef } from 'react';
 import { BACK_ROLE, openLayer } from './back_stack';

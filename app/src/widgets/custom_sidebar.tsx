@@ -1,10 +1,12 @@
 /**
  * The navigation drawer. Every top-level screen renders `<CustomSidebar currentRoute="clientes" userRole
  * userName />` (anywhere in its page) and an `<IonMenuButton />` in its app bar; the one Ionic menu of the
- * app, mounted by `DrawerHost` beside the router outlet, shows the drawer of the screen rendered last.
- * Screens without a `CustomSidebar` (sign-in, detail screens) get no drawer.
+ * app, mounted by `DrawerHost` (drawer_host.tsx) beside the router outlet, shows the drawer of the screen
+ * rendered last. Screens without a `CustomSidebar` (sign-in, detail screens) get no drawer, and until the
+ * first screen with one is shown, none of this file is loaded.
  */
-import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu, IonFooter } from '@ionic/react';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { IonFooter, IonItem, IonLabel, IonList, IonMenu } from './ionic_components';
 import { menuController } from '@ionic/core/components';
 import {
   bicycleOutline,
@@ -19,17 +21,15 @@ import {
   shieldOutline,
   walletOutline,
 } from 'ionicons/icons';
-import type { ReactNode } from 'react';
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import { openLayer } from './back_stack';
+import type { DrawerEntry } from './drawer_host';
+import { DRAWER_CONTENT_ID, DRAWER_MENU_ID, DrawerRegistryContext } from './drawer_host';
 import { cerrarSesion } from './logout_flow';
 import { isAdminRole, isRootRole } from './roles';
 import type { TopLevelArgs } from './navigation';
 import { isPushedPath, routes, useNavigation } from './navigation';
-
-export const DRAWER_MENU_ID = 'drawer';
-export const DRAWER_CONTENT_ID = 'main';
 
 /**
  * Closes the drawer, also when it is still sliding in: Ionic drops a close asked for while the menu moves
@@ -100,12 +100,6 @@ export function drawerItemsFor(userRole: string): { items: DrawerItem[]; divider
   return { items, divider: root };
 }
 
-interface DrawerRegistry {
-  publish(id: number, props: CustomSidebarProps | null): void;
-  isShown(id: number): boolean;
-}
-
-const DrawerRegistryContext = createContext<DrawerRegistry | null>(null);
 let _nextDrawerId = 0;
 
 export function CustomSidebar(props: CustomSidebarProps) {
@@ -113,9 +107,9 @@ export function CustomSidebar(props: CustomSidebarProps) {
   const [id] = useState(() => ++_nextDrawerId);
   const { currentRoute, userRole, userName } = props;
   useEffect(() => {
-    registry?.publish(id, { currentRoute, userRole, userName });
+    registry?.publish(id, { currentRoute, userRole, userName }, DrawerMenu);
   }, [registry, id, currentRoute, userRole, userName]);
-  useEffect(() => () => registry?.publish(id, null), [registry, id]);
+  useEffect(() => () => registry?.publish(id, null, DrawerMenu), [registry, id]);
   return null;
 }
 
@@ -128,64 +122,28 @@ async function _closeDrawer(): Promise<void> {
   }
 }
 
-/**
- * The app's one menu, beside the router outlet whose id is `DRAWER_CONTENT_ID`. `onRoleShown` hears the
- * role of each drawer that comes up (the role of whoever is signed in).
- */
-export function DrawerHost({
-  children,
-  onRoleShown,
-}: {
-  children: ReactNode;
-  onRoleShown?: (userRole: string) => void;
-}) {
-  const [entries, setEntries] = useState<{ id: number; props: CustomSidebarProps }[]>([]);
-  const shownIds = useRef(new Set<number>());
-  const registry = useMemo<DrawerRegistry>(
-    () => ({
-      publish(id, props) {
-        if (props) shownIds.current.add(id);
-        else shownIds.current.delete(id);
-        setEntries((list) => {
-          if (!props) return list.filter((entry) => entry.id !== id);
-          const known = list.some((entry) => entry.id === id);
-          return known
-            ? list.map((entry) => (entry.id === id ? { id, props } : entry))
-            : [...list, { id, props }];
-        });
-      },
-      isShown: (id) => shownIds.current.has(id),
-    }),
-    [],
-  );
-  const active = entries.at(-1);
+/** The app's one menu, beside the router outlet, with the entries of the screen on top. */
+function DrawerMenu({ active }: { active: DrawerEntry | undefined }) {
   // A pushed screen covers the drawer's screen: neither an edge swipe nor anything else opens it there.
   const onPushedScreen = isPushedPath(useLocation().pathname);
   const drawerClosed = useRef<(() => void) | null>(null);
-  const activeRole = active?.props.userRole;
-  useEffect(() => {
-    if (activeRole) onRoleShown?.(activeRole);
-  }, [activeRole, onRoleShown]);
   return (
-    <DrawerRegistryContext.Provider value={registry}>
-      <IonMenu
-        menuId={DRAWER_MENU_ID}
-        contentId={DRAWER_CONTENT_ID}
-        type="overlay"
-        disabled={!active || onPushedScreen}
-        className="trelvano-drawer"
-        onIonWillOpen={() => {
-          drawerClosed.current = openLayer(() => void _closeDrawer());
-        }}
-        onIonDidClose={() => {
-          drawerClosed.current?.();
-          drawerClosed.current = null;
-        }}
-      >
-        {active ? <DrawerContent drawerId={active.id} {...active.props} /> : null}
-      </IonMenu>
-      {children}
-    </DrawerRegistryContext.Provider>
+    <IonMenu
+      menuId={DRAWER_MENU_ID}
+      contentId={DRAWER_CONTENT_ID}
+      type="overlay"
+      disabled={!active || onPushedScreen}
+      className="trelvano-drawer"
+      onIonWillOpen={() => {
+        drawerClosed.current = openLayer(() => void _closeDrawer());
+      }}
+      onIonDidClose={() => {
+        drawerClosed.current?.();
+        drawerClosed.current = null;
+      }}
+    >
+      {active ? <DrawerContent drawerId={active.id} {...active.props} /> : null}
+    </IonMenu>
   );
 }
 

@@ -6,15 +6,8 @@
  *
  *   <DetailPage title={nombre} backHref={routes.rutas} loading={loading} failure={failed ? 'Error…' : null}>
  */
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from './ionic_components';
 import type { ReactNode } from 'react';
 import { LoadFailedView } from './load_failure';
 import { LoadingView } from './loading_view';

@@ -6,7 +6,8 @@
  *     <IonContent>...</IonContent>
  *   </TopLevelPage>
  */
-import { IonButtons, IonHeader, IonMenuButton, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonPage } from '@ionic/react';
+import { IonButtons, IonHeader, IonMenuButton, IonTitle, IonToolbar } from './ionic_components';
 import type { CSSProperties, ReactNode } from 'react';
 import type { CustomSidebarProps } from './custom_sidebar';
 import { CustomSidebar } from './custom_sidebar';
