@@ -2,8 +2,10 @@
  * The first visit of the web app, this work tree against a baseline commit (default: the one before the
  * build was split by screen and compressed), each served by its own server on a fresh SQLite in the same
  * run. Figures: bytes the server sent on a first visit (the page and its service worker's precache, counted
- * on the socket), the JavaScript loaded before the sign-in screen shows (gzip), and the time to the sign-in
- * screen on DevTools' Fast 3G with a 4× slower CPU (medians of fresh profiles).
+ * on the socket), the JavaScript whose download started before the sign-in screen showed (gzip), the time
+ * to the sign-in screen, and, once the service worker has the app, the time from pressing "Iniciar
+ * Conexión" as a collector to the dashboard; on DevTools' Fast 3G with a 4× slower CPU (medians of fresh
+ * profiles).
  *
  *   npx tsx bench/web_shell.bench.ts [baseline-commit]    # BENCH_ROUNDS=5 by default
  */
@@ -30,6 +32,7 @@ function defaultBaseline(): string {
 }
 
 const BASELINE = process.argv[2] ?? defaultBaseline();
+const PASSWORD = 'bench-clave-larga-1';
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 /** DevTools' "Fast 3G" preset (what Lighthouse calls slow 4G is faster). */
 const FAST_3G = {
@@ -83,7 +86,7 @@ async function serve(tree: Tree): Promise<Served> {
         HOST: '127.0.0.1',
         DATABASE_URL: `file:${join(dataDir, 'trelvano.db')}`,
         APP_DIR: tree.appDir,
-        TRELVANO_DEMO_PASSWORD: 'bench-clave-larga-1',
+        TRELVANO_DEMO_PASSWORD: PASSWORD,
         LOG_LEVEL: 'warn',
       },
       stdio: ['ignore', 'pipe', 'inherit'],
@@ -131,6 +134,16 @@ interface Visit {
   transferBytes: number;
   signInMs: number;
   initialJsGzip: number;
+  dashboardMs: number;
+}
+
+/** The demo collector the server creates at its first start (TRELVANO_DEMO_PASSWORD below). */
+const COLLECTOR = { cc: '1000000003', greeting: 'Hola, Carlos Cobrador' };
+
+declare global {
+  interface Window {
+    __signInShownAt?: number;
+  }
 }
 
 /** One first visit in a fresh profile: throttled to the sign-in screen, then left to finish precaching. */
@@ -141,18 +154,30 @@ async function firstVisit(browser: Browser, tree: Tree, served: Served): Promise
   await session.send('Network.enable');
   await session.send('Network.emulateNetworkConditions', FAST_3G);
   await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const scripts = new Set<string>();
-  let signInShown = false;
-  page.on('request', (request) => {
-    const path = new URL(request.url()).pathname;
-    if (!signInShown && request.resourceType() === 'script' && path.startsWith('/assets/')) scripts.add(path);
+  // The page's own clock of the first frame with the sign-in field shown, against which the downloads
+  // that had started by then are told from those that came after.
+  await page.addInitScript(() => {
+    const poll = () => {
+      const field = document.querySelector('#login-cedula');
+      if (field?.checkVisibility({ opacityProperty: true, visibilityProperty: true }))
+        window.__signInShownAt = performance.now();
+      else requestAnimationFrame(poll);
+    };
+    requestAnimationFrame(poll);
   });
   served.reset();
   const started = Date.now();
   await page.goto(served.url, { waitUntil: 'commit' });
   await page.locator('#login-cedula').waitFor({ timeout: 120_000 });
   const signInMs = Date.now() - started;
-  signInShown = true;
+  await page.waitForFunction(() => window.__signInShownAt !== undefined);
+  const scripts = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.startTime <= window.__signInShownAt!)
+      .map((entry) => new URL(entry.name).pathname)
+      .filter((path) => path.startsWith('/assets/') && path.endsWith('.js')),
+  );
   await page.waitForFunction(
     async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated',
     undefined,
@@ -160,12 +185,18 @@ async function firstVisit(browser: Browser, tree: Tree, served: Served): Promise
   );
   await page.waitForLoadState('networkidle');
   const transferBytes = served.sentBytes();
+  await page.locator('#login-cedula').fill(COLLECTOR.cc);
+  await page.locator('#login-password').fill(PASSWORD);
+  const pressed = Date.now();
+  await page.getByText('Iniciar Conexión').click();
+  await page.getByText(COLLECTOR.greeting).waitFor({ timeout: 120_000 });
+  const dashboardMs = Date.now() - pressed;
   await context.close();
-  const initialJsGzip = [...scripts].reduce(
+  const initialJsGzip = [...new Set(scripts)].reduce(
     (sum, path) => sum + gzipSync(readFileSync(join(tree.appDir, path)), { level: 9 }).length,
     0,
   );
-  return { transferBytes, signInMs, initialJsGzip };
+  return { transferBytes, signInMs, initialJsGzip, dashboardMs };
 }
 
 async function measure(browser: Browser, tree: Tree): Promise<Visit> {
@@ -177,6 +208,7 @@ async function measure(browser: Browser, tree: Tree): Promise<Visit> {
       transferBytes: median(visits.map((visit) => visit.transferBytes)),
       signInMs: median(visits.map((visit) => visit.signInMs)),
       initialJsGzip: median(visits.map((visit) => visit.initialJsGzip)),
+      dashboardMs: median(visits.map((visit) => visit.dashboardMs)),
     };
   } finally {
     await served.close();
@@ -219,6 +251,12 @@ async function main() {
         `${before!.signInMs} ms`,
         `${after!.signInMs} ms`,
         ratio(after!.signInMs, before!.signInMs),
+      ],
+      [
+        'pressing sign-in to the dashboard',
+        `${before!.dashboardMs} ms`,
+        `${after!.dashboardMs} ms`,
+        ratio(after!.dashboardMs, before!.dashboardMs),
       ],
     ];
     console.log(`${''.padEnd(34)} ${'baseline'.padStart(12)} ${'this tree'.padStart(12)}  this/baseline`);

@@ -7,7 +7,7 @@ import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Navigate, Route } from 'react-router-dom';
 import { getPlatform } from './platform';
-import { SESSION_KEYS } from './services/api_service';
+import { SESSION_KEYS } from './services/session_keys';
 import { LoginScreen } from './screens/login_screen';
 import {
   CajasScreen,
@@ -26,6 +26,7 @@ import {
 } from './screens/lazy_screens';
 import './theme/theme';
 import { followBrowserHistory } from './widgets/back_stack';
+import { prepareSnackBars } from './widgets/snack_bar';
 import { DRAWER_CONTENT_ID, DrawerHost } from './widgets/drawer_host';
 import { LoadingView } from './widgets/loading_view';
 import { isAdminRole } from './widgets/roles';
@@ -42,6 +43,36 @@ async function _checkToken(): Promise<boolean> {
   } catch {
     return false;
   }
+}
+
+/** Runs `work` once the page has loaded and the browser is idle, so that it never delays what is shown. */
+function _whenIdle(work: () => void): void {
+  const idle = () =>
+    'requestIdleCallback' in window ? requestIdleCallback(work, { timeout: 2000 }) : setTimeout(work, 200);
+  if (document.readyState === 'complete') idle();
+  else window.addEventListener('load', idle, { once: true });
+}
+
+/**
+ * The sign-in screen shows with its own code only; once it is up, what follows it (the snack bars, the
+ * backend client, the dashboard with its drawer) is fetched while the user types, so that signing in is
+ * no slower for it. The dashboard's code comes from the service worker's copy: on a first visit the
+ * worker is downloading it already, and fetching it over the network too would send it twice.
+ */
+function _prepareWhatFollowsSignIn(): void {
+  _whenIdle(() => {
+    void prepareSnackBars().catch(() => undefined);
+    void import('./services/api_service').catch(() => undefined);
+    const dashboard = () => void DashboardScreen.load().catch(() => undefined);
+    const worker = 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
+    if (!import.meta.env.PROD || Capacitor.isNativePlatform() || !worker || worker.controller) dashboard();
+    else worker.addEventListener('controllerchange', dashboard, { once: true });
+  });
+}
+
+function SignIn() {
+  useEffect(_prepareWhatFollowsSignIn, []);
+  return <LoginScreen />;
 }
 
 function SessionGate() {
@@ -66,7 +97,7 @@ function SessionGate() {
       </IonPage>
     );
   }
-  return hasToken ? <DashboardScreen /> : <LoginScreen />;
+  return hasToken ? <DashboardScreen /> : <SignIn />;
 }
 
 /** A top-level screen, built with the role and name it was opened with. */
@@ -119,7 +150,7 @@ export function TrelvanoApp() {
         <DrawerHost onRoleShown={_keepStaffScreensOffline}>
           <IonRouterOutlet id={DRAWER_CONTENT_ID}>
             <Route path={routes.gate} element={<SessionGate />} />
-            <Route path={routes.login} element={<LoginScreen />} />
+            <Route path={routes.login} element={<SignIn />} />
             <Route path={routes.dashboard} element={<DashboardScreen />} />
             <Route path={routes.clientes} element={<TopLevel screen={ClientesScreen} />} />
             <Route path={routes.rutaAgente} element={<TopLevel screen={RutaAgenteScreen} />} />

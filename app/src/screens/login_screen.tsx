@@ -2,13 +2,13 @@ import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { lockClosedOutline, personOutline, trendingUp } from 'ionicons/icons';
 import { useState } from 'react';
 import type { SignInOutcome } from '../services/api_service';
-import { ApiService } from '../services/api_service';
 import { BusyButton } from '../widgets/busy_button';
 import { routes, useNavigation } from '../widgets/navigation';
 import { showSnackBar } from '../widgets/snack_bar';
 import { Field } from '../widgets/field';
 import { InsecureAddressNotice } from '../widgets/insecure_address_notice';
 import { useAction } from '../widgets/use_action';
+import { DashboardScreen } from './lazy_screens';
 
 /** Why a sign-in failed, in the user's words: only a cédula or password that does not match is "denied". */
 export function signInFailureMessage(outcome: Exclude<SignInOutcome, { kind: 'signedIn' }>): string {
@@ -36,6 +36,16 @@ function _espera(seconds: number | null): string {
   return minutes === 1 ? '1 minuto' : `${minutes} minutos`;
 }
 
+/**
+ * The client comes with the first sign-in (or once the screen is up, see main.tsx), so that the screen
+ * shows without it; without a network to fetch it there is no server to sign in with either.
+ */
+async function _signIn(cedula: string, password: string): Promise<SignInOutcome> {
+  const client = await import('../services/api_service').catch(() => null);
+  if (client === null) return { kind: 'unreachable' };
+  return new client.ApiService().login(cedula, password);
+}
+
 export function LoginScreen() {
   const nav = useNavigation();
   const [cedula, setCedula] = useState('');
@@ -51,8 +61,10 @@ export function LoginScreen() {
       _mostrarToast('Complete todos los campos', true);
       return;
     }
+    // Fetched while the backend answers, in case it is not on the device yet.
+    void DashboardScreen.load().catch(() => undefined);
     return signingIn.run(async (stillShown) => {
-      const outcome = await new ApiService().login(cedula, password);
+      const outcome = await _signIn(cedula, password);
       if (!stillShown()) return;
       if (outcome.kind === 'signedIn') {
         _mostrarToast('Acceso Autorizado', false);

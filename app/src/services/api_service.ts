@@ -48,6 +48,7 @@ import {
   type UserRecord,
   type VisitRecord,
 } from './answers';
+import { SESSION_KEYS } from './session_keys';
 import { encodeJson, inKeyOrder, isJsonObject, type JsonObject } from './json_wire';
 import { readPushVerdicts, readVisitVerdicts } from './push_results';
 
@@ -139,17 +140,7 @@ interface Facilities {
   clock: Clock;
 }
 
-/**
- * Where sign-in keeps the session in the preference store; the session gate and the dashboard read it.
- * `account` is the signed-in account's id: the payments it records on the device are pushed only under
- * its session.
- */
-export const SESSION_KEYS = {
-  token: 'saas_token',
-  role: 'user_role',
-  name: 'user_name',
-  account: 'user_id',
-} as const;
+export { SESSION_KEYS };
 /**
  * Set by the first pull that stored the route data. Without it an empty device copy means "never
  * downloaded", not "no clients" or "route done". Logout clears it with the rest of the store.

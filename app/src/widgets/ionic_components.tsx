@@ -115,7 +115,8 @@ export function IonBackButton(props: ComponentProps<typeof IonBackButtonBase>) {
       {...props}
       onClick={(event) => {
         props.onClick?.(event);
-        if (event.defaultPrevented || !nav.hasIonicRouter()) return;
+        // The element has prevented the click's default already (its own link, unused here).
+        if (!nav.hasIonicRouter()) return;
         event.stopPropagation();
         nav.goBack(props.defaultHref, props.routerAnimation);
       }}

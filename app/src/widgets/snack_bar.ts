@@ -7,8 +7,7 @@
  *   showSnackBar('Sincronizando datos...');                 // default style
  *   showSnackBar('¡Sincronización exitosa!', 'syncSuccess'); // emerald text on near-black
  */
-import { toastController } from '@ionic/core/components';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import type { toastController as ToastController } from '@ionic/core/components';
 import { alertCircleOutline, checkmarkCircleOutline } from 'ionicons/icons';
 
 export type SnackBarKind = 'default' | 'success' | 'error' | 'syncSuccess';
@@ -27,8 +26,24 @@ const _classes: Record<SnackBarKind, string> = {
   syncSuccess: 'snack-bar snack-bar-sync-success',
 };
 
-// **Important**: the controller only creates the element; without its definition nothing would show.
-defineToast();
+let _toasts: Promise<typeof ToastController> | undefined;
+
+/**
+ * Ionic's toasts, loaded on the first snack bar (or by `prepareSnackBars`), so that the sign-in screen
+ * shows before their code has arrived.
+ */
+export function prepareSnackBars(): Promise<typeof ToastController> {
+  _toasts ??= Promise.all([
+    import('@ionic/core/components'),
+    import('@ionic/core/components/ion-toast.js'),
+  ]).then(([{ toastController }, { defineCustomElement }]) => {
+    // **Important**: the controller only creates the element; without its definition nothing would show.
+    defineCustomElement();
+    return toastController;
+  });
+  _toasts.catch(() => (_toasts = undefined)); // a later snack bar may find the network back
+  return _toasts;
+}
 
 /** A button on the snack bar; the bar stays twice as long so that there is time to press it. */
 export interface SnackBarAction {
@@ -42,6 +57,7 @@ export async function showSnackBar(
   action?: SnackBarAction,
 ): Promise<void> {
   const icon = _icons[kind];
+  const toastController = await prepareSnackBars();
   const toast = await toastController.create({
     message,
     duration: action ? 2 * SNACK_BAR_DURATION_MS : SNACK_BAR_DURATION_MS,
