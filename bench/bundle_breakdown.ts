@@ -5,6 +5,7 @@
  * chunk's real gzip size).
  *
  *   npx tsx bench/bundle_breakdown.ts [rows=40]
+ *   DUMP=ion-toast npx tsx bench/bundle_breakdown.ts    # also prints the minified code of matching sources
  */
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';

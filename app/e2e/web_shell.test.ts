@@ -4,8 +4,11 @@
  * compressed without its source maps, Chrome finds the app installable, and an insecure address says so
  * before anyone signs in.
  */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import type { Page, Request } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchChromium } from '../test/browser/chromium';
 import { INSECURE_ADDRESS } from '../src/widgets/insecure_address_notice';
 import type { BackendClient, Stack } from './harness';
@@ -62,6 +65,54 @@ async function controlledByServiceWorker(page: Page) {
   });
 }
 
+/** The collector's initial JavaScript may not grow past this, compressed as gzip at its best. */
+const SIGN_IN_SCRIPT_BUDGET = 150 * 1024;
+
+/** Elements of the screens after sign-in: the drawer, lists, the sheets' modal, the pull to refresh. */
+const LATER_ELEMENTS = ['ion-menu', 'ion-list', 'ion-item', 'ion-modal', 'ion-refresher', 'ion-header'];
+
+interface SignInShown {
+  at: number;
+  defined: string[];
+}
+
+/**
+ * Records, on the page's own clock, the first frame in which the sign-in field shows (so that the
+ * downloads started by then can be told from those that followed), and which later elements had been
+ * defined by then, that is whose code had run.
+ */
+async function markSignInShown(page: Page) {
+  await page.addInitScript((later) => {
+    const poll = () => {
+      const field = document.querySelector('#login-cedula');
+      if (!field?.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
+        requestAnimationFrame(poll);
+        return;
+      }
+      const shown: SignInShown = {
+        at: performance.now(),
+        defined: later.filter((tag) => customElements.get(tag) !== undefined),
+      };
+      (window as unknown as { __signInShown: SignInShown }).__signInShown = shown;
+    };
+    requestAnimationFrame(poll);
+  }, LATER_ELEMENTS);
+}
+
+/** The app's scripts the page has requested, each with whether it started before the sign-in showed. */
+function scriptsRequested(page: Page): Promise<{ file: string; beforeSignIn: boolean }[]> {
+  return page.evaluate(() => {
+    const shownAt = (window as unknown as { __signInShown: SignInShown }).__signInShown.at;
+    return performance
+      .getEntriesByType('resource')
+      .map((entry) => ({
+        file: new URL(entry.name).pathname.slice(1),
+        beforeSignIn: entry.startTime <= shownAt,
+      }))
+      .filter(({ file }) => file.startsWith('assets/') && file.endsWith('.js'));
+  });
+}
+
 const menuOpen = (page: Page) =>
   page.evaluate(() => document.querySelector('ion-menu')?.classList.contains('show-menu') ?? false);
 
@@ -84,6 +135,37 @@ describe('the web shell', () => {
     expect(await page.getByText(INSECURE_ADDRESS).count()).toBe(0);
     await controlledByServiceWorker(page);
     expect(await violations()).toEqual([]);
+  });
+
+  it('shows the sign-in screen with its own scripts alone, within budget, then fetches the dashboard while the user types', async () => {
+    const { page } = await stack.openPhone();
+    await markSignInShown(page);
+    await page.goto(stack.baseUrl);
+    await page.locator('#login-cedula').waitFor();
+    await page.waitForFunction(() => '__signInShown' in window);
+    await controlledByServiceWorker(page);
+    const shown = await page.evaluate(
+      () => (window as unknown as { __signInShown: SignInShown }).__signInShown,
+    );
+    expect(shown.defined).toEqual([]);
+
+    const first = (await scriptsRequested(page))
+      .filter((script) => script.beforeSignIn)
+      .map(({ file }) => file);
+    expect(first.length).toBeGreaterThan(0);
+    expect(first.filter((file) => !manifest.shell.includes(file))).toEqual([]);
+    // No screen's code, not even the dashboard's.
+    expect(first.filter((file) => /_screen[-.]/.test(file))).toEqual([]);
+    const gzipBytes = first.reduce(
+      (sum, file) => sum + gzipSync(readFileSync(join(inject('appBuildDir'), file)), { level: 9 }).length,
+      0,
+    );
+    expect(gzipBytes).toBeLessThanOrEqual(SIGN_IN_SCRIPT_BUDGET);
+
+    // Served by the worker now that it has the shell, before anyone presses "Iniciar Conexión".
+    await expect
+      .poll(async () => (await scriptsRequested(page)).some(({ file }) => /dashboard_screen-/.test(file)))
+      .toBe(true);
   });
 
   it("downloads no owner or operator screen on a collector's day, and route cards never overlap", async () => {
