@@ -5,9 +5,8 @@ import { readTypedDecimal, typedValueOr } from '../utils/typed_numbers';
 import { useSheetDismiss } from '../widgets/bottom_sheet';
 import { MoneyField } from '../widgets/money_field';
 import { HojaTitulo } from '../widgets/sheet_parts';
-import { showSnackBar } from '../widgets/snack_bar';
 import { showsRefusal } from '../widgets/typed_refusal';
-import { LEAVING, useAction } from '../widgets/use_action';
+import { useAction } from '../widgets/use_action';
 
 export const INYECCION_RECHAZADA = 'No se pudo efectuar la inyección. Revise el monto y la conexión.';
 
@@ -23,16 +22,11 @@ export function InyeccionSheet() {
   const _efectuarInyeccion = () => {
     const reading = readTypedDecimal(monto);
     if (showsRefusal(reading)) return;
-    return sending.run(async (stillShown) => {
-      const ok = await new ApiService().inyectarCapital(typedValueOr(reading, 0));
-      if (!stillShown()) return;
-      if (!ok) {
-        void showSnackBar(INYECCION_RECHAZADA, 'error');
-        return;
-      }
-      close('injected');
-      return LEAVING;
-    });
+    return sending.submit(
+      () => new ApiService().inyectarCapital(typedValueOr(reading, 0)),
+      INYECCION_RECHAZADA,
+      () => close('injected'),
+    );
   };
 
   return (

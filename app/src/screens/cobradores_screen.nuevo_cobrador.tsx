@@ -5,9 +5,9 @@ import { ApiService } from '../services/api_service';
 import { generarClave } from '../utils/clave_generada';
 import { useSheetDismiss } from '../widgets/bottom_sheet';
 import { Field } from '../widgets/field';
-import { BotonSellar, HojaTitulo } from '../widgets/sheet_parts';
+import { HojaForm } from '../widgets/sheet_parts';
 import { showSnackBar } from '../widgets/snack_bar';
-import { LEAVING, useAction } from '../widgets/use_action';
+import { useAction } from '../widgets/use_action';
 
 /** What the sheet closes with (role "created"): a generated password, to be shown once. */
 export interface CobradorCreado {
@@ -36,29 +36,17 @@ export function NuevoCobradorSheet() {
       void showSnackBar('Complete todos los campos', 'error');
       return;
     }
-    return saving.run(async (stillShown) => {
-      const result = await new ApiService().createCobrador({
-        cc: cedula.trim(),
-        name: nombre.trim(),
-        email: correo.trim(),
-        password: clave,
-      });
-      if (!stillShown()) return;
-      if (result !== 'ok') {
-        void showSnackBar(MENSAJES[result], 'error');
-        return;
-      }
-      close('created', {
-        nombre: nombre.trim(),
-        claveGenerada: generada ? clave : null,
-      } satisfies CobradorCreado);
-      return LEAVING;
-    });
+    const cobrador = { cc: cedula.trim(), name: nombre.trim(), email: correo.trim(), password: clave };
+    const creado: CobradorCreado = { nombre: nombre.trim(), claveGenerada: generada ? clave : null };
+    return saving.submit(
+      () => new ApiService().createCobrador(cobrador),
+      (result) => (result === 'ok' ? null : MENSAJES[result]),
+      () => close('created', creado),
+    );
   };
 
   return (
-    <>
-      <HojaTitulo>Nuevo Cobrador</HojaTitulo>
+    <HojaForm titulo="Nuevo Cobrador" boton="Crear Cobrador" busy={saving.busy} onSellar={_crear}>
       <Field icon={personOutline} label="Nombre Completo *" value={nombre} onChange={setNombre} />
       <Field icon={idCardOutline} label="Cédula *" inputMode="numeric" value={cedula} onChange={setCedula} />
       <Field icon={mailOutline} label="Correo *" value={correo} onChange={setCorreo} />
@@ -83,9 +71,6 @@ export function NuevoCobradorSheet() {
       >
         Generar contraseña
       </IonButton>
-      <BotonSellar busy={saving.busy} onClick={() => void _crear()}>
-        Crear Cobrador
-      </BotonSellar>
-    </>
+    </HojaForm>
   );
 }

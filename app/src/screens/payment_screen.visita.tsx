@@ -7,7 +7,7 @@ import { useId, useState } from 'react';
 import { LocalDatabase } from '../database/local_db';
 import { ApiService } from '../services/api_service';
 import { Field, FieldFrame } from '../widgets/field';
-import { BotonSellar, HojaTitulo } from '../widgets/sheet_parts';
+import { HojaForm } from '../widgets/sheet_parts';
 import { useSheetDismiss } from '../widgets/bottom_sheet';
 import { showSnackBar } from '../widgets/snack_bar';
 import { VISIT_LABELS } from '../utils/visit_labels';
@@ -47,8 +47,7 @@ export function VisitaSinPagoSheet({ debtId, today }: { debtId: string; today: s
     });
 
   return (
-    <>
-      <HojaTitulo>Visita sin pago</HojaTitulo>
+    <HojaForm titulo="Visita sin pago" boton="Guardar Visita" busy={saving.busy} onSellar={_guardar}>
       <Field
         label="Resultado de la visita"
         labelAbove
@@ -75,9 +74,6 @@ export function VisitaSinPagoSheet({ debtId, today }: { debtId: string; today: s
         value={note}
         onChange={setNote}
       />
-      <BotonSellar busy={saving.busy} onClick={() => void _guardar()}>
-        Guardar Visita
-      </BotonSellar>
-    </>
+    </HojaForm>
   );
 }

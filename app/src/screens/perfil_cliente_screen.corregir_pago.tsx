@@ -4,7 +4,7 @@ import { MoneyField } from '../widgets/money_field';
 import { showSnackBar } from '../widgets/snack_bar';
 import { amountToRecord } from '../widgets/typed_refusal';
 import { LEAVING, useAction } from '../widgets/use_action';
-import { BotonSellar, HojaTitulo } from '../widgets/sheet_parts';
+import { HojaForm } from '../widgets/sheet_parts';
 import type { PaymentRecord } from '../services/answers';
 
 export const CORRECCION_RECHAZADA = 'No se pudo corregir el pago. El expediente muestra las cifras vigentes.';
@@ -36,12 +36,8 @@ export function CorregirPagoSheet({ payment, isFileShown, onDone }: CorregirPago
   };
 
   return (
-    <>
-      <HojaTitulo>Corregir Entrada</HojaTitulo>
+    <HojaForm titulo="Corregir Entrada" boton="Sellar Corrección" busy={sealing.busy} onSellar={_sellar}>
       <MoneyField label="Monto corregido" value={amountText} onChange={setAmountText} focusWhenRisen />
-      <BotonSellar busy={sealing.busy} onClick={() => void _sellar()}>
-        Sellar Corrección
-      </BotonSellar>
-    </>
+    </HojaForm>
   );
 }

@@ -1,14 +1,13 @@
-import { briefcaseOutline, callOutline, homeOutline, mapOutline, personOutline } from 'ionicons/icons';
+import { briefcaseOutline, callOutline, homeOutline, personOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { ApiService } from '../services/api_service';
 import { Field } from '../widgets/field';
-import { LEAVING, useAction } from '../widgets/use_action';
-import { BotonSellar, HojaTitulo } from '../widgets/sheet_parts';
+import { useAction } from '../widgets/use_action';
+import { HojaForm } from '../widgets/sheet_parts';
 import type { CustomerFile } from '../services/answers';
-import { showSnackBar } from '../widgets/snack_bar';
+import { RutaField } from '../widgets/ruta_field';
 
 export const PERFIL_NO_GUARDADO = 'No se pudieron guardar los cambios del expediente.';
-import { useRutaChoices } from '../widgets/use_choices';
 
 interface EditarPerfilSheetProps {
   clienteId: string;
@@ -25,47 +24,31 @@ export function EditarPerfilSheet({ clienteId, profile, isFileShown, onSaved }: 
   const [work, setWork] = useState(() => profile.direccionTrabajo ?? '');
   const rutaInicial = profile.rutaId ?? '';
   const [rutaId, setRutaId] = useState(rutaInicial);
-  const rutas = useRutaChoices();
 
   const _sellar = () => {
     if (name.trim() === '') return;
-    return saving.run(async (stillShown) => {
-      const accepted = await new ApiService().updateCustomer(clienteId, {
-        name: name.trim(),
-        phone: phone.trim(),
-        direccionHogar: home.trim(),
-        direccionTrabajo: work.trim(),
-        // The route travels only when it changed: the client and its open credits move to it.
-        ...(rutaId !== rutaInicial && rutaId !== '' ? { rutaId } : {}),
-      });
-      if (!stillShown()) return;
-      if (!accepted) {
-        void showSnackBar(PERFIL_NO_GUARDADO, 'error');
-        return;
-      }
-      onSaved();
-      return LEAVING;
-    });
+    const cambios = {
+      name: name.trim(),
+      phone: phone.trim(),
+      direccionHogar: home.trim(),
+      direccionTrabajo: work.trim(),
+      // The route travels only when it changed: the client and its open credits move to it.
+      ...(rutaId !== rutaInicial && rutaId !== '' ? { rutaId } : {}),
+    };
+    return saving.submit(
+      () => new ApiService().updateCustomer(clienteId, cambios),
+      PERFIL_NO_GUARDADO,
+      onSaved,
+    );
   };
 
   return (
-    <>
-      <HojaTitulo>Editar Expediente</HojaTitulo>
+    <HojaForm titulo="Editar Expediente" boton="Sellar Cambios" busy={saving.busy} onSellar={_sellar}>
       <Field icon={personOutline} label="Nombre Legal *" value={name} onChange={setName} />
       <Field icon={callOutline} label="Teléfono" inputMode="tel" value={phone} onChange={setPhone} />
       <Field icon={homeOutline} label="Dirección Hogar" value={home} onChange={setHome} />
       <Field icon={briefcaseOutline} label="Dirección Trabajo" value={work} onChange={setWork} />
-      <Field
-        icon={mapOutline}
-        label="Ruta"
-        placeholder="Sin ruta"
-        options={rutas}
-        value={rutaId}
-        onChange={setRutaId}
-      />
-      <BotonSellar busy={saving.busy} onClick={() => void _sellar()}>
-        Sellar Cambios
-      </BotonSellar>
-    </>
+      <RutaField label="Ruta" placeholder="Sin ruta" value={rutaId} onChange={setRutaId} />
+    </HojaForm>
   );
 }

@@ -2,10 +2,9 @@ import { useRef, useState } from 'react';
 import { LocalDatabase } from '../database/local_db';
 import { ApiService } from '../services/api_service';
 import { MoneyField } from '../widgets/money_field';
-import { showSnackBar } from '../widgets/snack_bar';
 import { amountToRecord } from '../widgets/typed_refusal';
-import { LEAVING, useAction } from '../widgets/use_action';
-import { BotonSellar, HojaTitulo } from '../widgets/sheet_parts';
+import { useAction } from '../widgets/use_action';
+import { HojaForm } from '../widgets/sheet_parts';
 import type { CreditRecord } from '../services/answers';
 
 interface RegistrarPagoSheetProps {
@@ -33,27 +32,25 @@ export function RegistrarPagoSheet({ credit, isFileShown, onRegistered }: Regist
     const amount = amountToRecord(amountText);
     const debtId = credit.id;
     if (amount === null || debtId === null) return;
-    return registering.run(async (stillShown) => {
-      const key = keysByAmount.current.get(amount) ?? LocalDatabase.instance.generarClientPaymentId(debtId);
-      keysByAmount.current.set(amount, key);
-      const result = await new ApiService().registerPayment(debtId, amount, key);
-      if (!stillShown()) return;
-      if (result !== 'ok') {
-        void showSnackBar(result === 'sin-conexion' ? PAGO_NO_ENVIADO : PAGO_RECHAZADO, 'error');
-        return;
-      }
-      onRegistered(amount);
-      return LEAVING;
-    });
+    return registering.submit(
+      () => {
+        const key = keysByAmount.current.get(amount) ?? LocalDatabase.instance.generarClientPaymentId(debtId);
+        keysByAmount.current.set(amount, key);
+        return new ApiService().registerPayment(debtId, amount, key);
+      },
+      (result) => (result === 'ok' ? null : result === 'sin-conexion' ? PAGO_NO_ENVIADO : PAGO_RECHAZADO),
+      () => onRegistered(amount),
+    );
   };
 
   return (
-    <>
-      <HojaTitulo>Ingreso de Fondos</HojaTitulo>
+    <HojaForm
+      titulo="Ingreso de Fondos"
+      boton="Registrar y Enviar Recibo"
+      busy={registering.busy}
+      onSellar={_registrar}
+    >
       <MoneyField label="Monto" value={amountText} onChange={setAmountText} focusWhenRisen />
-      <BotonSellar busy={registering.busy} onClick={() => void _registrar()}>
-        Registrar y Enviar Recibo
-      </BotonSellar>
-    </>
+    </HojaForm>
   );
 }

@@ -1,12 +1,9 @@
-import { mapOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { ApiService } from '../services/api_service';
 import { useSheetDismiss } from '../widgets/bottom_sheet';
-import { Field } from '../widgets/field';
-import { BotonSellar, HojaTitulo } from '../widgets/sheet_parts';
-import { showSnackBar } from '../widgets/snack_bar';
-import { LEAVING, useAction } from '../widgets/use_action';
-import { useRutaChoices } from '../widgets/use_choices';
+import { RutaField } from '../widgets/ruta_field';
+import { HojaForm } from '../widgets/sheet_parts';
+import { useAction } from '../widgets/use_action';
 
 interface MoverClienteSheetProps {
   clienteId: string;
@@ -18,37 +15,31 @@ interface MoverClienteSheetProps {
 export function MoverClienteSheet({ clienteId, clienteNombre, rutaActual }: MoverClienteSheetProps) {
   const close = useSheetDismiss();
   const moving = useAction();
-  const rutas = useRutaChoices().filter((ruta) => ruta.value !== rutaActual);
   const [rutaId, setRutaId] = useState('');
 
   const _mover = () => {
     if (rutaId === '') return;
-    return moving.run(async (stillShown) => {
-      const ok = await new ApiService().moverCliente(clienteId, rutaId);
-      if (!stillShown()) return;
-      if (!ok) {
-        void showSnackBar('No se pudo mover el cliente', 'error');
-        return;
-      }
-      close('moved');
-      return LEAVING;
-    });
+    return moving.submit(
+      () => new ApiService().moverCliente(clienteId, rutaId),
+      'No se pudo mover el cliente',
+      () => close('moved'),
+    );
   };
 
   return (
-    <>
-      <HojaTitulo>Mover a {clienteNombre}</HojaTitulo>
-      <Field
-        icon={mapOutline}
+    <HojaForm
+      titulo={<>Mover a {clienteNombre}</>}
+      boton="Mover Cliente"
+      busy={moving.busy}
+      onSellar={_mover}
+    >
+      <RutaField
         label="Nueva ruta"
         placeholder="Seleccione la nueva ruta"
-        options={rutas}
+        except={rutaActual}
         value={rutaId}
         onChange={setRutaId}
       />
-      <BotonSellar busy={moving.busy} onClick={() => void _mover()}>
-        Mover Cliente
-      </BotonSellar>
-    </>
+    </HojaForm>
   );
 }

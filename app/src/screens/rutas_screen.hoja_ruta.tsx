@@ -2,9 +2,9 @@ import { mapOutline, personOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { useSheetDismiss } from '../widgets/bottom_sheet';
 import { Field } from '../widgets/field';
-import { BotonSellar, HojaTitulo } from '../widgets/sheet_parts';
+import { HojaForm } from '../widgets/sheet_parts';
 import { showSnackBar } from '../widgets/snack_bar';
-import { LEAVING, useAction } from '../widgets/use_action';
+import { useAction } from '../widgets/use_action';
 import { useCobradorChoices } from '../widgets/use_choices';
 
 /** A route as the owner names it: its name and the collector who works it ("" for none). */
@@ -33,21 +33,15 @@ export function RutaSheet({ titulo, inicial, guardar }: RutaSheetProps) {
       void showSnackBar('Escriba el nombre de la ruta', 'error');
       return;
     }
-    return saving.run(async (stillShown) => {
-      const ok = await guardar({ nombre: nombre.trim(), cobradorId });
-      if (!stillShown()) return;
-      if (!ok) {
-        void showSnackBar('No se pudo guardar la ruta', 'error');
-        return;
-      }
-      close('saved');
-      return LEAVING;
-    });
+    return saving.submit(
+      () => guardar({ nombre: nombre.trim(), cobradorId }),
+      'No se pudo guardar la ruta',
+      () => close('saved'),
+    );
   };
 
   return (
-    <>
-      <HojaTitulo>{titulo}</HojaTitulo>
+    <HojaForm titulo={titulo} boton="Guardar Ruta" busy={saving.busy} onSellar={_guardar}>
       <Field icon={mapOutline} label="Nombre de la ruta *" value={nombre} onChange={setNombre} />
       <Field
         icon={personOutline}
@@ -57,9 +51,6 @@ export function RutaSheet({ titulo, inicial, guardar }: RutaSheetProps) {
         value={cobradorId}
         onChange={setCobradorId}
       />
-      <BotonSellar busy={saving.busy} onClick={() => void _guardar()}>
-        Guardar Ruta
-      </BotonSellar>
-    </>
+    </HojaForm>
   );
 }

@@ -3,10 +3,9 @@ import { useState } from 'react';
 import { ApiService } from '../services/api_service';
 import { BusyButton } from '../widgets/busy_button';
 import { useSheetDismiss } from '../widgets/bottom_sheet';
-import { showSnackBar } from '../widgets/snack_bar';
 import { Field } from '../widgets/field';
 import { HojaTitulo } from '../widgets/sheet_parts';
-import { LEAVING, useAction } from '../widgets/use_action';
+import { useAction } from '../widgets/use_action';
 
 export const CEDULA_EN_USO = 'Esa cédula ya tiene una cuenta en la plataforma: use otra para el dueño.';
 export const EMPRESA_NO_CREADA = 'No se pudo crear la empresa. Revise los datos y la conexión.';
@@ -22,16 +21,11 @@ export function NuevaEmpresaSheet() {
 
   const _desplegar = () => {
     if (tenantName === '' || adminCc === '' || adminPassword === '') return;
-    return saving.run(async (stillShown) => {
-      const result = await new ApiService().createTenant({ tenantName, adminCc, adminName, adminPassword });
-      if (!stillShown()) return;
-      if (result !== 'ok') {
-        void showSnackBar(result === 'cedula-en-uso' ? CEDULA_EN_USO : EMPRESA_NO_CREADA, 'error');
-        return;
-      }
-      close('created');
-      return LEAVING;
-    });
+    return saving.submit(
+      () => new ApiService().createTenant({ tenantName, adminCc, adminName, adminPassword }),
+      (result) => (result === 'ok' ? null : result === 'cedula-en-uso' ? CEDULA_EN_USO : EMPRESA_NO_CREADA),
+      () => close('created'),
+    );
   };
 
   return (

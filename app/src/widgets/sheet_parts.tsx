@@ -1,4 +1,11 @@
-/** The pieces every bottom sheet shares: its title and the full-width button that ends it. */
+/**
+ * The pieces every bottom sheet shares: its title and the full-width button that ends it, and the form
+ * that is both around its fields.
+ *
+ *   <HojaForm titulo="Editar Expediente" boton="Sellar Cambios" busy={saving.busy} onSellar={_sellar}>
+ *     <Field … />
+ *   </HojaForm>
+ */
 import { IonButton, IonSpinner } from '@ionic/react';
 import type { ReactNode } from 'react';
 
@@ -23,5 +30,26 @@ export function BotonSellar({ children, onClick, busy = false }: BotonSellarProp
     >
       {busy ? <IonSpinner name="circular" color="light" aria-label="Procesando" /> : children}
     </IonButton>
+  );
+}
+
+interface HojaFormProps {
+  titulo: ReactNode;
+  /** The button's text. */
+  boton: ReactNode;
+  busy: boolean;
+  onSellar: () => unknown;
+  children: ReactNode;
+}
+
+export function HojaForm({ titulo, boton, busy, onSellar, children }: HojaFormProps) {
+  return (
+    <>
+      <HojaTitulo>{titulo}</HojaTitulo>
+      {children}
+      <BotonSellar busy={busy} onClick={() => void onSellar()}>
+        {boton}
+      </BotonSellar>
+    </>
   );
 }

@@ -11,8 +11,13 @@
  *     if (ok) { close('saved'); return LEAVING; } // stays busy while the sheet goes
  *   });
  *   <BotonSellar busy={saving.busy} onClick={() => void _sellar()}>
+ *
+ * Most sheets send one request and either close or say why not: `submit` is that work.
+ *
+ *   saving.submit(() => api.moverCliente(id, rutaId), 'No se pudo mover el cliente', () => close('moved'));
  */
 import { useCallback, useMemo, useRef, useState } from 'react';
+import { showSnackBar } from './snack_bar';
 import { useStillShown } from './use_still_shown';
 
 /** Answered by a work that has closed its sheet or left its screen: the button stays busy until it is gone. */
@@ -25,6 +30,17 @@ export interface Action {
   busy: boolean;
   /** Runs `work` unless one is already running; a refused press does nothing at all. */
   run(work: ActionWork): Promise<void>;
+  /**
+   * `run`s one request: nothing more once the screen has gone; refused (false, or the message
+   * `refusal` finds in the answer), the message in red, ready for another press; otherwise `done`,
+   * staying busy while the sheet closes or the screen is left.
+   */
+  submit(request: () => Promise<boolean>, refusal: string, done: () => void): Promise<void>;
+  submit<T>(
+    request: () => Promise<T>,
+    refusal: (answer: T) => string | null,
+    done: () => void,
+  ): Promise<void>;
 }
 
 export function useAction(isOuterShown?: () => boolean): Action {
@@ -55,5 +71,21 @@ export function useAction(isOuterShown?: () => boolean): Action {
     [mounted, stillShown],
   );
 
-  return useMemo(() => ({ busy, run }), [busy, run]);
+  const submit = useCallback(
+    <T>(request: () => Promise<T>, refusal: string | ((answer: T) => string | null), done: () => void) =>
+      run(async (stillShown) => {
+        const answer = await request();
+        if (!stillShown()) return;
+        const message = typeof refusal === 'string' ? (answer === false ? refusal : null) : refusal(answer);
+        if (message !== null) {
+          void showSnackBar(message, 'error');
+          return;
+        }
+        done();
+        return LEAVING;
+      }),
+    [run],
+  );
+
+  return useMemo(() => ({ busy, run, submit }), [busy, run, submit]);
 }
