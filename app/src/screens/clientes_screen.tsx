@@ -13,6 +13,7 @@ import { BusyButton } from '../widgets/busy_button';
 import { ActionFab } from '../widgets/action_fab';
 import { BottomSheet, useSheetDismiss } from '../widgets/bottom_sheet';
 import { argbToCss } from '../widgets/colours';
+import { StatusBadgeChip } from '../widgets/status_badge';
 import { DeviceFailureView } from '../widgets/device_failure_view';
 import { useLoad } from '../widgets/load_state';
 import { LoadingView } from '../widgets/loading_view';
@@ -150,12 +151,7 @@ function _buildClienteCard(record: Row, onTap: () => void) {
       <span className="client-card-body">
         <span className="client-card-top">
           <span className="client-card-name">{record.name === null ? 'S/N' : String(record.name)}</span>
-          <span
-            className="status-badge"
-            style={{ color: argbToCss(badge.textCol), background: argbToCss(badge.bg) }}
-          >
-            {badge.text}
-          </span>
+          <StatusBadgeChip badge={badge} />
         </span>
         <span className="client-card-phone">
           <IonIcon icon={callOutline} />

@@ -8,12 +8,12 @@ import { ApiService } from '../services/api_service';
 import { StatusHelper } from '../utils/status_helper';
 import { doubleText } from '../utils/typed_numbers';
 import { BusyButton } from '../widgets/busy_button';
-import { argbToCss } from '../widgets/colours';
+import { StatusBadgeChip, badgeColours } from '../widgets/status_badge';
 import { DetailPage } from '../widgets/detail_page';
 import { routes, useNavigation } from '../widgets/navigation';
 import { showSnackBar, type SnackBarAction } from '../widgets/snack_bar';
 import { BottomSheet } from '../widgets/bottom_sheet';
-import { WhatsAppHelper } from '../utils/whatsapp_helper';
+import { RECIBO_DEL_TELEFONO, WhatsAppHelper } from '../utils/whatsapp_helper';
 import { VisitaSinPagoSheet } from './payment_screen.visita';
 import { amountToRecord } from '../widgets/typed_refusal';
 import { MoneyField } from '../widgets/money_field';
@@ -45,7 +45,8 @@ async function _reciboDelTelefono(debt: RouteRow, amount: number): Promise<Snack
   const nombre = debt.customerName === null ? 'Cliente' : String(debt.customerName);
   return {
     text: 'Enviar recibo',
-    onPress: () => void WhatsAppHelper.enviarReciboDelTelefono(nombre, telefono, amount, saldo),
+    onPress: () =>
+      void WhatsAppHelper.enviarRecibo(nombre, telefono, amount, saldo, { marca: RECIBO_DEL_TELEFONO }),
   };
 }
 
@@ -88,21 +89,13 @@ export function PaymentScreen({ debt }: PaymentScreenArgs) {
     >
       <div className="payment-body">
         <section className="payment-client trelvano-card">
-          <span
-            className="payment-avatar"
-            style={{ color: argbToCss(badge.textCol), background: argbToCss(badge.bg) }}
-          >
+          <span className="payment-avatar" style={badgeColours(badge)}>
             <IonIcon icon={person} />
           </span>
           <h2 className="payment-name">
             {debt.customerName === null ? 'Cliente' : String(debt.customerName)}
           </h2>
-          <span
-            className="status-badge"
-            style={{ color: argbToCss(badge.textCol), background: argbToCss(badge.bg) }}
-          >
-            {badge.text}
-          </span>
+          <StatusBadgeChip badge={badge} />
           <hr className="thin-divider payment-divider" />
           <div className="payment-cuota">
             <span className="trelvano-secondary">Cuota Establecida</span>

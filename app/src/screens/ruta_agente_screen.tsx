@@ -20,7 +20,7 @@ import { StatusHelper } from '../utils/status_helper';
 import { doubleText, readDecimal } from '../utils/typed_numbers';
 import { WhatsAppHelper } from '../utils/whatsapp_helper';
 import { SearchBox } from '../widgets/search_box';
-import { argbToCss } from '../widgets/colours';
+import { StatusBadgeChip } from '../widgets/status_badge';
 import { DeviceFailureView } from '../widgets/device_failure_view';
 import { LoadingView } from '../widgets/loading_view';
 import type { TopLevelArgs } from '../widgets/navigation';
@@ -183,12 +183,7 @@ function RutaCard({
           </div>
           <div className="route-card-expected">{`Esperado: $${cuotaText(row.valorCuota)}`}</div>
         </div>
-        <span
-          className="status-badge route-card-badge"
-          style={{ color: argbToCss(badge.textCol), background: argbToCss(badge.bg) }}
-        >
-          {badge.text}
-        </span>
+        <StatusBadgeChip badge={badge} className="route-card-badge" />
       </header>
       <div className="route-card-balance">
         <span className="trelvano-secondary">Saldo pendiente</span>
@@ -208,22 +203,17 @@ function RutaCard({
         <div className="route-card-phone">
           <IonIcon icon={callOutline} />
           <span>{phone}</span>
-          <IonButton
-            fill="clear"
-            size="small"
-            aria-label="Llamar"
-            onClick={() => void WhatsAppHelper.llamar(phone)}
-          >
-            <IonIcon slot="icon-only" icon={call} />
-          </IonButton>
-          <IonButton
-            fill="clear"
-            size="small"
-            aria-label="WhatsApp"
-            onClick={() => void WhatsAppHelper.abrirChat(phone)}
-          >
-            <IonIcon slot="icon-only" icon={logoWhatsapp} />
-          </IonButton>
+          {_CONTACTOS.map(({ label, icon, open }) => (
+            <IonButton
+              key={label}
+              fill="clear"
+              size="small"
+              aria-label={label}
+              onClick={() => void open(phone)}
+            >
+              <IonIcon slot="icon-only" icon={icon} />
+            </IonButton>
+          ))}
         </div>
       )}
       <IonButton className="primary-button route-card-button" expand="block" onClick={onRegistrar}>
@@ -233,6 +223,12 @@ function RutaCard({
     </article>
   );
 }
+
+/** The ways to reach a client from its card, in the card's order. */
+const _CONTACTOS = [
+  { label: 'Llamar', icon: call, open: (phone: string) => WhatsAppHelper.llamar(phone) },
+  { label: 'WhatsApp', icon: logoWhatsapp, open: (phone: string) => WhatsAppHelper.abrirChat(phone) },
+];
 
 function _buildAddressRow(icon: string, value: unknown, missing: string) {
   return (

@@ -43,7 +43,7 @@ describe('normalizarTelefono', () => {
 describe('WhatsAppHelper.enviarRecibo', () => {
   it('opens the click-to-chat link with the message as one encoded component', async () => {
     const launcher = new RecordingUrlLauncher();
-    await WhatsAppHelper.enviarRecibo('Ana María', '300 123 4567', 20000, 60000, launcher);
+    await WhatsAppHelper.enviarRecibo('Ana María', '300 123 4567', 20000, 60000, { launcher });
 
     const expectedUrl = `https://wa.me/573001234567?text=${encodeURIComponent(reciboMensaje('Ana María', 20000, 60000))}`;
     expect(launcher.calls).toEqual([
@@ -56,7 +56,7 @@ describe('WhatsAppHelper.enviarRecibo', () => {
 
   it('opens nothing when the link cannot be launched', async () => {
     const launcher = new RecordingUrlLauncher(false);
-    await WhatsAppHelper.enviarRecibo('Ana', '', 1, 0, launcher);
+    await WhatsAppHelper.enviarRecibo('Ana', '', 1, 0, { launcher });
     expect(launcher.calls.map((call) => call.method)).toEqual(['canLaunch']);
   });
 
@@ -67,6 +67,8 @@ describe('WhatsAppHelper.enviarRecibo', () => {
         throw new Error('no activity handles the link');
       },
     };
-    await expect(WhatsAppHelper.enviarRecibo('Ana', '3001234567', 1, 0, broken)).resolves.toBeUndefined();
+    await expect(
+      WhatsAppHelper.enviarRecibo('Ana', '3001234567', 1, 0, { launcher: broken }),
+    ).resolves.toBeUndefined();
   });
 });

@@ -4,35 +4,28 @@ import type { UrlLauncher } from '../platform/url_launcher/types';
 const CLICK_TO_CHAT = 'https://wa.me/';
 const COLOMBIA = '57';
 
+interface EnvioRecibo {
+  /** A line after the receipt's own text: `RECIBO_DEL_TELEFONO` for a payment recorded on the phone. */
+  marca?: string;
+  /** The platform's unless one is given. */
+  launcher?: UrlLauncher;
+}
+
 /** The payment receipt, as a WhatsApp message ready to send to the client. */
 export const WhatsAppHelper = {
   /**
-   * Nothing is reported back: a phone that cannot open the link simply shows nothing. The launcher is the
-   * platform's unless one is given.
+   * Nothing is reported back: a phone that cannot open the link simply shows nothing. A payment recorded
+   * on the phone with no signal carries the device's balance after it, and its `marca` says so; the link
+   * goes to the phone's WhatsApp, which sends it when it can.
    */
   async enviarRecibo(
     nombre: string,
     telefono: string,
     monto: number,
     saldo: number,
-    launcher?: UrlLauncher,
+    { marca, launcher }: EnvioRecibo = {},
   ): Promise<void> {
-    await _open(reciboUrl(nombre, telefono, monto, saldo), launcher);
-  },
-
-  /**
-   * The same receipt for a payment recorded on the phone with no signal: the balance is the device's copy
-   * after the payment, and the message says so. The link goes to the phone's WhatsApp, which sends it
-   * when it can.
-   */
-  async enviarReciboDelTelefono(
-    nombre: string,
-    telefono: string,
-    monto: number,
-    saldo: number,
-    launcher?: UrlLauncher,
-  ): Promise<void> {
-    await _open(reciboUrl(nombre, telefono, monto, saldo, RECIBO_DEL_TELEFONO), launcher);
+    await _open(reciboUrl(nombre, telefono, monto, saldo, marca), launcher);
   },
 
   /** A chat with the client, with nothing written. */
