@@ -4,7 +4,7 @@ import { useCallback, useState } from 'react';
 import { ApiService } from '../services/api_service';
 import type { UserRecord } from '../services/answers';
 import { ActionFab } from '../widgets/action_fab';
-import { BottomSheet } from '../widgets/bottom_sheet';
+import { BottomSheet, dismissedAs } from '../widgets/bottom_sheet';
 import { mostrarClaveUnaVez } from '../widgets/dialogs';
 import { IconAvatar } from '../widgets/icon_avatar';
 import { showSnackBar } from '../widgets/snack_bar';
@@ -94,14 +94,16 @@ export function CobradoresScreen({ userRole, userName }: TopLevelArgs) {
       </IonContent>
       <BottomSheet
         isOpen={creando}
-        onDidDismiss={(result) => {
-          setCreando(false);
-          if (result.role !== 'created') return;
-          void _cargarUsuarios();
-          const creado = result.data as CobradorCreado;
-          if (creado.claveGenerada !== null) void mostrarClaveUnaVez(creado.nombre, creado.claveGenerada);
-          else void showSnackBar('Cobrador creado', 'success');
-        }}
+        onDidDismiss={dismissedAs(
+          'created',
+          () => setCreando(false),
+          (data) => {
+            void _cargarUsuarios();
+            const creado = data as CobradorCreado;
+            if (creado.claveGenerada !== null) void mostrarClaveUnaVez(creado.nombre, creado.claveGenerada);
+            else void showSnackBar('Cobrador creado', 'success');
+          },
+        )}
       >
         <NuevoCobradorSheet />
       </BottomSheet>

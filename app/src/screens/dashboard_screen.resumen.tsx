@@ -101,6 +101,16 @@ function CobroPorDia({ days }: { days: DayFigures[] }) {
   const top = Math.max(1, ...days.map((day) => Math.max(day.collected, day.due)));
   const slot = 300 / days.length;
   const height = (amount: number) => (amount / top) * 100;
+  /** A bar of one day, standing on the baseline: `inset` and `width` are fractions of the day's slot. */
+  const bar = (index: number, amount: number, inset: number, width: number, className: string) => (
+    <rect
+      x={index * slot + slot * inset}
+      y={102 - height(amount)}
+      width={slot * width}
+      height={height(amount)}
+      className={className}
+    />
+  );
   const day = days[selected];
   const collected = days.reduce((sum, d) => sum + d.collected, 0);
   const due = days.reduce((sum, d) => sum + d.due, 0);
@@ -124,20 +134,8 @@ function CobroPorDia({ days }: { days: DayFigures[] }) {
             onClick={() => setSelected(index)}
           >
             <rect x={index * slot} y={0} width={slot} height={104} className="resumen-hit" />
-            <rect
-              x={index * slot + slot * 0.1}
-              y={102 - height(d.due)}
-              width={slot * 0.8}
-              height={height(d.due)}
-              className="resumen-due"
-            />
-            <rect
-              x={index * slot + slot * 0.25}
-              y={102 - height(d.collected)}
-              width={slot * 0.5}
-              height={height(d.collected)}
-              className="resumen-collected"
-            />
+            {bar(index, d.due, 0.1, 0.8, 'resumen-due')}
+            {bar(index, d.collected, 0.25, 0.5, 'resumen-collected')}
           </g>
         ))}
       </svg>

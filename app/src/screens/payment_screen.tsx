@@ -12,7 +12,7 @@ import { StatusBadgeChip, badgeColours } from '../widgets/status_badge';
 import { DetailPage } from '../widgets/detail_page';
 import { routes, useNavigation } from '../widgets/navigation';
 import { showSnackBar, type SnackBarAction } from '../widgets/snack_bar';
-import { BottomSheet } from '../widgets/bottom_sheet';
+import { BottomSheet, dismissedAs } from '../widgets/bottom_sheet';
 import { RECIBO_DEL_TELEFONO, WhatsAppHelper } from '../utils/whatsapp_helper';
 import { VisitaSinPagoSheet } from './payment_screen.visita';
 import { amountToRecord } from '../widgets/typed_refusal';
@@ -119,12 +119,14 @@ export function PaymentScreen({ debt }: PaymentScreenArgs) {
       </div>
       <BottomSheet
         isOpen={visiting}
-        onDidDismiss={(result) => {
-          setVisiting(false);
-          if (result.role !== 'saved') return;
-          void showSnackBar('Visita registrada en el teléfono.', 'success');
-          nav.pop();
-        }}
+        onDidDismiss={dismissedAs(
+          'saved',
+          () => setVisiting(false),
+          () => {
+            void showSnackBar('Visita registrada en el teléfono.', 'success');
+            nav.pop();
+          },
+        )}
       >
         {typeof debt.id === 'string' ? (
           <VisitaSinPagoSheet debtId={debt.id} today={LocalDatabase.instance.today()} />

@@ -4,7 +4,7 @@ import { useCallback, useState } from 'react';
 import { ApiService } from '../services/api_service';
 import type { RutaRecord } from '../services/answers';
 import { ActionFab } from '../widgets/action_fab';
-import { BottomSheet } from '../widgets/bottom_sheet';
+import { BottomSheet, dismissedAs } from '../widgets/bottom_sheet';
 import { IconAvatar } from '../widgets/icon_avatar';
 import { LoadingView } from '../widgets/loading_view';
 import type { TopLevelArgs } from '../widgets/navigation';
@@ -82,10 +82,11 @@ export function RutasScreen({ userRole, userName }: TopLevelArgs) {
       </IonContent>
       <BottomSheet
         isOpen={creando}
-        onDidDismiss={(result) => {
-          setCreando(false);
-          if (result.role === 'saved') void _cargarRutas();
-        }}
+        onDidDismiss={dismissedAs(
+          'saved',
+          () => setCreando(false),
+          () => void _cargarRutas(),
+        )}
       >
         <RutaSheet
           titulo="Nueva Ruta"

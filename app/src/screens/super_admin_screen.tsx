@@ -4,7 +4,7 @@ import { useCallback, useState } from 'react';
 import type { TenantRecord } from '../services/answers';
 import { ApiService } from '../services/api_service';
 import { ActionFab } from '../widgets/action_fab';
-import { BottomSheet } from '../widgets/bottom_sheet';
+import { BottomSheet, dismissedAs } from '../widgets/bottom_sheet';
 import { askConfirmation } from '../widgets/dialogs';
 import { LoadFailedView } from '../widgets/load_failure';
 import { LoadingView } from '../widgets/loading_view';
@@ -124,12 +124,14 @@ export function SuperAdminScreen({ userRole, userName }: TopLevelArgs) {
       </IonContent>
       <BottomSheet
         isOpen={creating}
-        onDidDismiss={(result) => {
-          setCreating(false);
-          if (result.role !== 'created') return;
-          void _cargarEmpresas();
-          void showSnackBar('Empresa creada exitosamente', 'success');
-        }}
+        onDidDismiss={dismissedAs(
+          'created',
+          () => setCreating(false),
+          () => {
+            void _cargarEmpresas();
+            void showSnackBar('Empresa creada exitosamente', 'success');
+          },
+        )}
       >
         <NuevaEmpresaSheet />
       </BottomSheet>

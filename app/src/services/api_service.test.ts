@@ -451,30 +451,63 @@ describe.each(READS.filter((op) => op.key !== undefined))(
   },
 );
 
-describe('commands refused for a reason the screen names', () => {
-  it.each([
-    [201, 'ok'],
-    [409, 'cedula-en-uso'],
-    [400, 'datos-invalidos'],
-    [500, 'fallo'],
-  ] as const)('createCobrador answered %i: %s', async (status, result) => {
-    fx.server.answerJson(status, {});
-    const body = { cc: '123456', name: 'Lina', email: 'lina@x.co', password: 'clave-123456' };
-    expect(await fx.api().createCobrador(body)).toBe(result);
-    expect(fx.server.requests[0]?.body).toBe(JSON.stringify(body));
-  });
+const COBRADOR = { cc: '123456', name: 'Lina', email: 'lina@x.co', password: 'clave-123456' };
 
-  it.each([
-    [200, 'ok'],
-    [409, 'con-custodia'],
-    [404, 'fallo'],
-  ] as const)('setCobradorActivo answered %i: %s', async (status, result) => {
-    fx.server.answerJson(status, {});
-    expect(await fx.api().setCobradorActivo('u/1', false)).toBe(result);
-    expect(fx.server.requests[0]).toMatchObject({
-      method: 'PATCH',
-      url: '/api/users/u%2F1/status',
-      body: '{"active":false}',
+/** Commands whose refusals the screens tell apart, each answer's status and what the caller gets. */
+const NAMED_REFUSALS: {
+  name: string;
+  call: (api: ApiService) => Promise<string>;
+  answers: [number, string][];
+  /** What the request carries, where the command has something to check. */
+  sent?: Record<string, string>;
+}[] = [
+  {
+    name: 'createCobrador',
+    call: (a) => a.createCobrador(COBRADOR),
+    answers: [
+      [201, 'ok'],
+      [409, 'cedula-en-uso'],
+      [400, 'datos-invalidos'],
+      [500, 'fallo'],
+    ],
+    sent: { body: JSON.stringify(COBRADOR) },
+  },
+  {
+    name: 'setCobradorActivo',
+    call: (a) => a.setCobradorActivo('u/1', false),
+    answers: [
+      [200, 'ok'],
+      [409, 'con-custodia'],
+      [404, 'fallo'],
+    ],
+    sent: { method: 'PATCH', url: '/api/users/u%2F1/status', body: '{"active":false}' },
+  },
+  {
+    name: 'createTenant',
+    call: (a) => a.createTenant({ tenantName: 'T', adminCc: '1', adminName: 'N', adminPassword: 'p' }),
+    answers: [
+      [201, 'ok'],
+      [409, 'cedula-en-uso'],
+      [400, 'fallo'],
+    ],
+  },
+  {
+    name: 'registerPayment',
+    call: (a) => a.registerPayment('d1', 20000),
+    answers: [
+      [201, 'ok'],
+      [409, 'fallo'],
+      [500, 'fallo'],
+    ],
+  },
+];
+
+describe('commands refused for a reason the screen names', () => {
+  describe.each(NAMED_REFUSALS)('$name', ({ call, answers, sent }) => {
+    it.each(answers)('answered %i: %s', async (status, result) => {
+      fx.server.answerJson(status, {});
+      expect(await call(fx.api())).toBe(result);
+      expect(fx.server.requests[0]).toMatchObject(sent ?? {});
     });
   });
 
@@ -486,25 +519,6 @@ describe('commands refused for a reason the screen names', () => {
     expect(await fx.api().getTenants()).toBeNull();
     fx.server.answerJson(200, { tenants: [] });
     expect(await fx.api().getTenants()).toEqual([]);
-  });
-
-  it.each([
-    [201, 'ok'],
-    [409, 'cedula-en-uso'],
-    [400, 'fallo'],
-  ] as const)('createTenant answered %i: %s', async (status, result) => {
-    fx.server.answerJson(status, {});
-    const body = { tenantName: 'T', adminCc: '1', adminName: 'N', adminPassword: 'p' };
-    expect(await fx.api().createTenant(body)).toBe(result);
-  });
-
-  it.each([
-    [201, 'ok'],
-    [409, 'fallo'],
-    [500, 'fallo'],
-  ] as const)('registerPayment answered %i: %s', async (status, result) => {
-    fx.server.answerJson(status, {});
-    expect(await fx.api().registerPayment('d1', 20000)).toBe(result);
   });
 
   it('tells a payment that got no answer apart, so that it can be sent again', async () => {

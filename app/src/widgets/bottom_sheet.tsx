@@ -23,6 +23,19 @@ type Dismiss = (role?: string, data?: unknown) => void;
 
 const SheetDismissContext = createContext<Dismiss>(() => undefined);
 
+/**
+ * The usual `onDidDismiss`: the screen's flag goes down however the sheet closed (`hide`), and `then` runs
+ * only when it closed with `role` (given the data it closed with).
+ *
+ *   onDidDismiss={dismissedAs('created', () => setCreating(false), () => void reload())}
+ */
+export function dismissedAs(role: string, hide: () => void, then: (data: unknown) => void) {
+  return (result: SheetResult) => {
+    hide();
+    if (result.role === role) then(result.data);
+  };
+}
+
 /** Closes the sheet this component is shown in; the role and data reach the sheet's `onDidDismiss`. */
 export function useSheetDismiss(): Dismiss {
   return useContext(SheetDismissContext);
