@@ -1,17 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Stack } from './harness';
-import { openFromDrawer, screenshot, signIn, snackBar, startStack } from './harness';
+import { describe, expect, it } from 'vitest';
+import { openFromDrawer, screenshot, signIn, snackBar, useStack } from './harness';
 
 describe('the app open in a second tab', () => {
-  let stack: Stack;
-
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-
-  afterAll(async () => {
-    await stack?.close();
-  });
+  const stack = useStack();
 
   it('says the device database is taken instead of spinning, and opens it on "Reintentar" once free', async () => {
     const { context, page: first } = await stack.openPhone();

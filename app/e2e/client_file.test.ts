@@ -4,11 +4,11 @@
  * and is sent again is stored once; the payments monitor lists the tenant's payments.
  */
 import type { Page, Request } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { formatLocalDateTime } from '../src/utils/local_date_time';
 import { formatCurrency } from '../src/utils/money_format';
-import type { BackendClient, Phone, Stack } from './harness';
-import { openFromDrawer, screenshot, signIn, snackBar, startStack } from './harness';
+import type { BackendClient, Phone } from './harness';
+import { openFromDrawer, screenshot, signIn, snackBar, useStack } from './harness';
 
 const NBSP = '\u00a0';
 const pesos = (digits: string) => `$${NBSP}${digits}`;
@@ -33,19 +33,14 @@ interface ServerDebt {
   payments: ServerPayment[];
 }
 
-let stack: Stack;
+const stack = useStack();
 let owner: BackendClient;
 let rutaId: string;
 
 beforeAll(async () => {
-  stack = await startStack();
   owner = await stack.api('ADMIN');
   const { rutas } = await owner.get<{ rutas: { id: unknown }[] }>('/rutas');
   rutaId = String(rutas[0]!.id);
-});
-
-afterAll(async () => {
-  await stack?.close();
 });
 
 /** A client of the owner's tenant that no other journey touches. */

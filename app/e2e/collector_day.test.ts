@@ -1,15 +1,7 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Phone, Stack } from './harness';
-import {
-  ACCOUNTS,
-  openFromDrawer,
-  screenshot,
-  signIn,
-  snackBar,
-  snackBarsShown,
-  startStack,
-} from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Phone } from './harness';
+import { ACCOUNTS, openFromDrawer, screenshot, signIn, snackBar, snackBarsShown, useStack } from './harness';
 import { REFUSED_GROUPING } from '../src/utils/typed_numbers';
 import { clientWithCredit, custodyOf, rutaNamed } from './portfolio';
 
@@ -49,14 +41,13 @@ async function findCard(page: Page, name: string): Promise<boolean> {
 }
 
 describe("the collector's day, offline, reaching the server exactly once", () => {
-  let stack: Stack;
+  const stack = useStack();
   let phone: Phone;
   let custodyBefore = 0;
   let routeSize = 0;
   let debts: Record<'ana' | 'bruno' | 'sofia', string>;
 
   beforeAll(async () => {
-    stack = await startStack();
     const owner = await stack.api('ADMIN');
     await owner.post('/cajas/inyectar', { monto: 5_000_000 });
     const norte = await rutaNamed(owner, 'Ruta Norte');
@@ -68,10 +59,6 @@ describe("the collector's day, offline, reaching the server exactly once", () =>
     };
     custodyBefore = await custodyOf(owner, ACCOUNTS.AGENTE.name);
     phone = await stack.openPhone();
-  });
-
-  afterAll(async () => {
-    await stack?.close();
   });
 
   it('signs in, downloads the route and sees only its own cards', async () => {

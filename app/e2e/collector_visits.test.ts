@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BackendClient, Phone, Stack } from './harness';
-import { openFromDrawer, screenshot, signIn, snackBar, startStack, TENANT_TIME_ZONE } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { BackendClient, Phone } from './harness';
+import { openFromDrawer, screenshot, signIn, snackBar, useStack, TENANT_TIME_ZONE } from './harness';
 import { clientWithCredit, rutaNamed } from './portfolio';
 
 const card = (page: Page, name: string) => page.locator('article.route-card', { hasText: name });
@@ -16,14 +16,13 @@ const shiftDate = (date: string, days: number) =>
   new Date(Date.parse(`${date}T00:00:00Z`) + days * 86_400_000).toISOString().slice(0, 10);
 
 describe("the collector's day at the door, offline: call, promise, receipt, summary", () => {
-  let stack: Stack;
+  const stack = useStack();
   let phone: Phone;
   let owner: BackendClient;
   let rosa: { customerId: string; debtId: string };
   let tomas: { customerId: string; debtId: string };
 
   beforeAll(async () => {
-    stack = await startStack();
     owner = await stack.api('ADMIN');
     await owner.post('/cajas/inyectar', { monto: 1_000_000 });
     const norte = await rutaNamed(owner, 'Ruta Norte');
@@ -39,10 +38,6 @@ describe("the collector's day at the door, offline: call, promise, receipt, summ
         else click.call(this);
       };
     });
-  });
-
-  afterAll(async () => {
-    await stack?.close();
   });
 
   it('calls a client, records a promise and a payment with its receipt, and sees its day, all offline', async () => {

@@ -6,9 +6,9 @@
  * custody is returned), whose live session stops at once.
  */
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Phone, Stack } from './harness';
-import { openFromDrawer, screenshot, snackBar, startStack } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Phone } from './harness';
+import { openFromDrawer, screenshot, snackBar, useStack } from './harness';
 
 const EMPRESA = 'Créditos del Valle E2E';
 const DUENA = { cc: '7400112233', name: 'Marta Valle', password: 'valle-clave-2026' };
@@ -62,14 +62,13 @@ async function tokenOf(baseUrl: string, cc: string, password: string): Promise<s
 }
 
 describe('a new company runs its business from the phone', () => {
-  let stack: Stack;
+  const stack = useStack();
   let owner: Phone;
   let collector: Phone;
   let ownerToken = '';
   let collectorPassword = '';
 
   beforeAll(async () => {
-    stack = await startStack();
     const operator = await tokenOf(stack.baseUrl, '1000000001', 'demo-e2e-clave-7');
     const created = await api(stack.baseUrl, operator, 'POST', '/tenants', {
       tenantName: EMPRESA,
@@ -81,10 +80,6 @@ describe('a new company runs its business from the phone', () => {
     ownerToken = await tokenOf(stack.baseUrl, DUENA.cc, DUENA.password);
     owner = await stack.openPhone();
     collector = await stack.openPhone();
-  });
-
-  afterAll(async () => {
-    await stack?.close();
   });
 
   it('the owner creates a collector, with a generated password shown once, and a route for it', async () => {

@@ -15,7 +15,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from '../test/browser/chromium';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 
 const REPO_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -150,6 +150,38 @@ export async function startStack(): Promise<Stack> {
       await _stopServer(child);
       rmSync(dataDir, { recursive: true, force: true });
     },
+  };
+}
+
+/**
+ * The stack of the journeys of this file or `describe`: started before them, closed after them (after
+ * their own `afterAll`s). Their own `beforeAll`s, written after this, find it started.
+ *
+ *   const stack = useStack();
+ *   beforeAll(async () => { owner = await stack.api('ADMIN'); });
+ */
+export function useStack(): Stack {
+  let started: Stack | undefined;
+  beforeAll(async () => {
+    started = await startStack();
+  });
+  afterAll(async () => {
+    await started?.close();
+  });
+  const current = (): Stack => {
+    if (started === undefined) throw new Error('The stack is started in beforeAll, before any journey.');
+    return started;
+  };
+  return {
+    get baseUrl() {
+      return current().baseUrl;
+    },
+    get insecureBaseUrl() {
+      return current().insecureBaseUrl;
+    },
+    openPhone: () => current().openPhone(),
+    api: (account) => current().api(account),
+    close: () => current().close(),
   };
 }
 

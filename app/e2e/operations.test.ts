@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BackendClient, Phone, Stack } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { BackendClient, Phone } from './harness';
 import {
   ACCOUNTS,
   openFromDrawer,
@@ -8,7 +8,7 @@ import {
   screenshot,
   signIn,
   snackBar,
-  startStack,
+  useStack,
 } from './harness';
 import { clientWithCredit, custodyOf, rutaNamed } from './portfolio';
 
@@ -46,19 +46,14 @@ async function pullDown(page: Page) {
 }
 
 describe('operations: cash boxes, routes, staff and the financial rules', () => {
-  let stack: Stack;
+  const stack = useStack();
   let owner: BackendClient;
   let phone: Phone;
 
   beforeAll(async () => {
-    stack = await startStack();
     owner = await stack.api('ADMIN');
     phone = await stack.openPhone();
     await signIn(phone.page, stack.baseUrl, 'ADMIN');
-  });
-
-  afterAll(async () => {
-    await stack?.close();
   });
 
   it('injects capital into the vault, and returns a collector’s synced custody to it', async () => {

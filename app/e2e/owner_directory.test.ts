@@ -1,7 +1,6 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Stack } from './harness';
-import { openFromDrawer, screenshot, signIn, snackBar, startStack } from './harness';
+import { describe, expect, it } from 'vitest';
+import { openFromDrawer, screenshot, signIn, snackBar, useStack } from './harness';
 
 async function search(page: Page, text: string): Promise<string[]> {
   await page.getByLabel('Buscar cliente...').fill(text);
@@ -10,15 +9,7 @@ async function search(page: Page, text: string): Promise<string[]> {
 }
 
 describe("the owner's dashboard and directory", () => {
-  let stack: Stack;
-
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-
-  afterAll(async () => {
-    await stack?.close();
-  });
+  const stack = useStack();
 
   it('shows the three figures in pesos, creates a client on a route and finds it by name', async () => {
     const owner = await stack.api('ADMIN');

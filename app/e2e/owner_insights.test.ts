@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Stack } from './harness';
-import { screenshot, signIn, startStack, TENANT_TIME_ZONE } from './harness';
+import { describe, expect, it } from 'vitest';
+import { screenshot, signIn, useStack, TENANT_TIME_ZONE } from './harness';
 
 interface Payment {
   amount: number;
@@ -16,15 +15,7 @@ const shiftDate = (date: string, days: number) =>
   new Date(Date.parse(`${date}T00:00:00Z`) + days * 86_400_000).toISOString().slice(0, 10);
 
 describe("the owner's picture of the business", () => {
-  let stack: Stack;
-
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-
-  afterAll(async () => {
-    await stack?.close();
-  });
+  const stack = useStack();
 
   it('charts the demo payments on their days, opens the 31 to 90 days group and downloads the payments', async () => {
     const owner = await stack.api('ADMIN');

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BackendClient, Stack } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { BackendClient } from './harness';
 import {
   ACCOUNTS,
   backendClientFor,
@@ -8,7 +8,7 @@ import {
   screenshot,
   signIn,
   snackBar,
-  startStack,
+  useStack,
 } from './harness';
 import { clientWithCredit, custodyOf, rutaNamed } from './portfolio';
 
@@ -62,11 +62,10 @@ async function paymentKeysOf(owner: BackendClient): Promise<string[]> {
 }
 
 describe('payments reach the books of the company of the account that recorded them', () => {
-  let stack: Stack;
+  const stack = useStack();
   let owner: BackendClient;
 
   beforeAll(async () => {
-    stack = await startStack();
     owner = await stack.api('ADMIN');
     await owner.post('/cajas/inyectar', { monto: 2_000_000 });
     const norte = await rutaNamed(owner, 'Ruta Norte');
@@ -78,10 +77,6 @@ describe('payments reach the books of the company of the account that recorded t
       adminName: OWNER_B.name,
       adminPassword: OWNER_B.password,
     });
-  });
-
-  afterAll(async () => {
-    await stack?.close();
   });
 
   it("keeps a collector's offline payments for that collector when another company's owner syncs", async () => {

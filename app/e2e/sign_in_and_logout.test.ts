@@ -1,18 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Stack } from './harness';
-import { ACCOUNTS, DEMO_PASSWORD, openFromDrawer, screenshot, signIn, snackBar, startStack } from './harness';
+import { describe, expect, it } from 'vitest';
+import { ACCOUNTS, DEMO_PASSWORD, openFromDrawer, screenshot, signIn, snackBar, useStack } from './harness';
 import { clientWithCredit, rutaNamed } from './portfolio';
 
 describe('sign-in and logout', () => {
-  let stack: Stack;
-
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-
-  afterAll(async () => {
-    await stack?.close();
-  });
+  const stack = useStack();
 
   it('refuses a wrong password with "Credenciales denegadas." and keeps no session', async () => {
     const { page } = await stack.openPhone();

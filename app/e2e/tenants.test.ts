@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Phone, Stack } from './harness';
-import { openFromDrawer, screenshot, signIn, snackBar, startStack } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Phone } from './harness';
+import { openFromDrawer, screenshot, signIn, snackBar, useStack } from './harness';
 
 const EMPRESA = 'Inversiones Andina E2E';
 const DUENO = { cc: '7300112233', name: 'Gloria Andina', password: 'andina-clave-2025' };
@@ -52,7 +52,7 @@ async function toggleStatus(page: Page): Promise<string> {
 }
 
 describe('the platform operator manages companies', () => {
-  let stack: Stack;
+  const stack = useStack();
   let operator: Phone;
   let ownerPhone: Phone;
   let ownerToken = '';
@@ -66,13 +66,8 @@ describe('the platform operator manages companies', () => {
   }
 
   beforeAll(async () => {
-    stack = await startStack();
     operator = await stack.openPhone();
     await signIn(operator.page, stack.baseUrl, 'SAAS_ADMIN');
-  });
-
-  afterAll(async () => {
-    await stack?.close();
   });
 
   it('creates a company with its owner, who can then sign in', async () => {
