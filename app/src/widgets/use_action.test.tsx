@@ -1,5 +1,6 @@
-import { act, renderHook } from '@testing-library/react';
+import { act, renderHook, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { snackBarMessages } from '../../test/render_screen';
 import { gate } from '../../test/support/screen_backend';
 import type { ActionWork } from './use_action';
 import { LEAVING, useAction } from './use_action';
@@ -58,5 +59,49 @@ describe('useAction', () => {
     answered.open();
     await run;
     expect(seen).toEqual([true, false, false]);
+  });
+});
+
+describe('useAction().submit', () => {
+  const refusalOf = (answer: string) => (answer === 'ok' ? null : `Rechazado: ${answer}`);
+
+  it.each<[string, () => Promise<boolean | string>, string | ((answer: never) => string | null), boolean]>([
+    ['taken', async () => true, 'No se pudo', true],
+    ['refused', async () => false, 'No se pudo', false],
+    ['taken, by its answer', async () => 'ok', refusalOf, true],
+    ['refused, by its answer', async () => 'cedula-en-uso', refusalOf, false],
+  ])('%s', async (_case, request, refusal, taken) => {
+    const { result } = renderHook(() => useAction());
+    let done = 0;
+    const submit = result.current.submit as (
+      request: () => Promise<unknown>,
+      refusal: unknown,
+      done: () => void,
+    ) => Promise<void>;
+    await act(() => submit(request, refusal, () => (done += 1)));
+    expect(done).toBe(taken ? 1 : 0);
+    // Taken, the sheet is on its way out; refused, it is ready for another press.
+    expect(result.current.busy).toBe(taken);
+    const message = typeof refusal === 'string' ? refusal : 'Rechazado: cedula-en-uso';
+    await waitFor(() => expect(snackBarMessages()).toEqual(taken ? [] : [message]));
+  });
+
+  it('neither finishes nor speaks once its screen has gone', async () => {
+    const { result, unmount } = renderHook(() => useAction());
+    const answered = gate();
+    let done = 0;
+    let sent: Promise<void> = Promise.resolve();
+    act(() => {
+      sent = result.current.submit(
+        () => answered.opened.then(() => false),
+        'No se pudo',
+        () => (done += 1),
+      );
+    });
+    unmount();
+    answered.open();
+    await sent;
+    expect(done).toBe(0);
+    expect(snackBarMessages()).toEqual([]);
   });
 });
