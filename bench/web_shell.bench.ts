@@ -9,38 +9,19 @@
  *
  *   npx tsx bench/web_shell.bench.ts [baseline-commit]    # BENCH_ROUNDS=5 by default
  */
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
-import { createConnection, createServer, type Server } from 'node:net';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
+import { beforeBuildSplit, checkoutCommit } from './tree_checkout';
 import { launchChromium, median, PHONE, ratio, REPO_ROOT, viteBuild } from './ui_support';
+import { countingProxy, FAST_3G } from './web_delivery';
 
-/** The commit before the build was split by screen, unless told another. */
-function defaultBaseline(): string {
-  const added = execFileSync(
-    'git',
-    ['log', '--diff-filter=A', '--format=%h', '--', 'app/vite.build_plugins.ts'],
-    {
-      cwd: REPO_ROOT,
-      encoding: 'utf8',
-    },
-  );
-  return `${added.trim().split('\n').at(-1)}^`;
-}
-
-const BASELINE = process.argv[2] ?? defaultBaseline();
+const BASELINE = process.argv[2] ?? beforeBuildSplit();
 const PASSWORD = 'bench-clave-larga-1';
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
-/** DevTools' "Fast 3G" preset (what Lighthouse calls slow 4G is faster). */
-const FAST_3G = {
-  offline: false,
-  latency: 562.5,
-  downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8,
-  uploadThroughput: (750 * 1024 * 0.9) / 8,
-};
 
 interface Tree {
   label: string;
@@ -53,23 +34,6 @@ interface Served {
   sentBytes: () => number;
   reset: () => void;
   close: () => Promise<void>;
-}
-
-/** A checkout of `commit` beside this one, sharing its installed packages. */
-function checkout(commit: string): string {
-  const root = mkdtempSync(join(tmpdir(), 'trelvano-bench-baseline-'));
-  const archive = join(root, 'tree.tar');
-  execFileSync('git', ['archive', '--format=tar', '-o', archive, commit], { cwd: REPO_ROOT });
-  execFileSync('tar', ['-x', '-f', archive, '-C', root]);
-  rmSync(archive);
-  for (const folder of ['node_modules', 'app/node_modules', 'server/node_modules']) {
-    try {
-      symlinkSync(join(REPO_ROOT, folder), join(root, folder), 'dir');
-    } catch {
-      // a workspace without packages of its own
-    }
-  }
-  return root;
 }
 
 /** The tree's own server on a fresh SQLite, behind a proxy that counts the bytes it sends. */
@@ -101,25 +65,11 @@ async function serve(tree: Tree): Promise<Served> {
     });
     child.once('exit', (code) => reject(new Error(`${tree.label}: the server stopped (${code})`)));
   });
-  let sent = 0;
-  const proxy: Server = createServer((client) => {
-    const upstream = createConnection(Number(backend.port), backend.hostname);
-    upstream.on('data', (chunk: Buffer) => (sent += chunk.length));
-    client.pipe(upstream).pipe(client);
-    const end = () => {
-      client.destroy();
-      upstream.destroy();
-    };
-    client.on('error', end);
-    upstream.on('error', end);
-  });
-  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
-  const address = proxy.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
+  const proxy = await countingProxy(backend);
   return {
-    url: `http://127.0.0.1:${port}`,
-    sentBytes: () => sent,
-    reset: () => (sent = 0),
+    url: proxy.url,
+    sentBytes: proxy.sent,
+    reset: proxy.reset,
     close: async () => {
       proxy.close();
       const exited = new Promise((resolve) => child.once('exit', resolve));
@@ -218,7 +168,7 @@ async function measure(browser: Browser, tree: Tree): Promise<Visit> {
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
 async function main() {
-  const baselineRoot = checkout(BASELINE);
+  const baselineRoot = checkoutCommit(BASELINE);
   const trees: Tree[] = [
     {
       label: `baseline ${BASELINE}`,
