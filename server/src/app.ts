@@ -12,6 +12,7 @@ import Fastify, {
   type FastifyReply,
 } from 'fastify';
 import { guard } from './auth/guard.js';
+import { compressApiAnswers } from './http/compression.js';
 import { addSecurityHeaders } from './http/security_headers.js';
 import { isApiPath, looksLikeFile } from './http/paths.js';
 import { OneLinePerRequest } from './http/request_log.js';
@@ -155,6 +156,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     ...(settings.tls ? { https: settings.tls } : {}),
   }).withTypeProvider<TypeBoxTypeProvider>();
   addSecurityHeaders(app);
+  compressApiAnswers(app);
   closeConnectionsWhenClosing(app);
 
   if (options.checkAnswers) app.setSerializerCompiler(checkingSerializer);
