@@ -81,7 +81,8 @@ export function ClientesScreen({ userRole, userName }: TopLevelArgs) {
   const opening = useAction();
   const _mostrarModalNuevoCliente = () =>
     opening.run(async (shown) => {
-      const loaded = await new ApiService().getRutas();
+      // Routes that could not be read still open the sheet, with none to choose.
+      const loaded = (await new ApiService().getRutas()) ?? [];
       if (shown()) setRutas(loaded);
     });
 

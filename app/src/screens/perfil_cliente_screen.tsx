@@ -113,7 +113,8 @@ export function PerfilClienteScreen({ clienteId, userRole }: PerfilClienteArgs) 
       if (shown()) {
         _abrir({
           kind: 'nuevoCredito',
-          rutas,
+          // Routes that could not be read still open the sheet, with none to choose.
+          rutas: rutas ?? [],
           tasaInicial: _tasaInicial(config),
         });
       }

@@ -108,7 +108,7 @@ const OPERATIONS = [
   },
   {
     name: 'getRutas',
-    call: (a) => a.getRutas(),
+    call: async (a) => (await a.getRutas()) ?? [],
     method: 'GET',
     path: '/api/rutas',
     kind: 'list',
@@ -231,7 +231,7 @@ const OPERATIONS = [
   },
   {
     name: 'getUsuarios',
-    call: (a) => a.getUsuarios(),
+    call: async (a) => (await a.getUsuarios()) ?? [],
     method: 'GET',
     path: '/api/users',
     kind: 'list',
@@ -512,13 +512,21 @@ describe('commands refused for a reason the screen names', () => {
   });
 
   it.each([
-    ['answered 500', { status: 500, body: '{}' }],
-    ['without a list', { status: 200, headers: { 'content-type': 'application/json' }, body: '{}' }],
-  ] as const)('getTenants %s: null, not an empty platform', async (_case, answer) => {
-    fx.server.answer(answer);
-    expect(await fx.api().getTenants()).toBeNull();
-    fx.server.answerJson(200, { tenants: [] });
-    expect(await fx.api().getTenants()).toEqual([]);
+    ['getTenants', 'tenants', (a: ApiService) => a.getTenants()],
+    ['getRutas', 'rutas', (a: ApiService) => a.getRutas()],
+    ['getUsuarios', 'users', (a: ApiService) => a.getUsuarios()],
+  ] as const)('%s: null when the list could not be read, not an empty one', async (_name, key, read) => {
+    for (const answer of [
+      { status: 500, body: '{}' },
+      { status: 200, headers: { 'content-type': 'application/json' }, body: '{}' },
+    ]) {
+      fx.server.answer(answer);
+      expect(await read(fx.api())).toBeNull();
+    }
+    fx.server.answer('drop');
+    expect(await read(fx.api())).toBeNull();
+    fx.server.answerJson(200, { [key]: [] });
+    expect(await read(fx.api())).toEqual([]);
   });
 
   it('tells a payment that got no answer apart, so that it can be sent again', async () => {
@@ -630,7 +638,7 @@ describe('the request core', () => {
   it('ends an answer that never comes as a connection failure', async () => {
     fx.server.answer('hang');
     expect(await fx.api({ timeoutMs: 100 }).pullData()).toMatchObject({ delivered: false });
-    expect(await fx.api({ timeoutMs: 100 }).getRutas()).toEqual([]);
+    expect(await fx.api({ timeoutMs: 100 }).getRutas()).toBeNull();
     expect(await fx.api({ timeoutMs: 100 }).inyectarCapital(5)).toBe(false);
     expect(fx.log.records.map((r) => (r.error as Error).name)).toEqual([
       'RequestTimeoutError',

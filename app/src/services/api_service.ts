@@ -302,8 +302,9 @@ export class ApiService {
     return this._getWhole('/cajas', decodeCajas);
   }
 
-  getRutas(): Promise<RutaRecord[]> {
-    return this._getList('/rutas', 'rutas' satisfies keyof RutasAnswer, decodeRuta);
+  /** Null when the list could not be read: a company without routes is another thing. */
+  getRutas(): Promise<RutaRecord[] | null> {
+    return this._getListOrNull('/rutas', 'rutas' satisfies keyof RutasAnswer, decodeRuta);
   }
 
   getRutaDetalle(rutaId: string): Promise<RutaRecord | null> {
@@ -326,8 +327,9 @@ export class ApiService {
     return this._getList('/debts/payments/all', key, decodeAuditedPayment);
   }
 
-  getUsuarios(): Promise<UserRecord[]> {
-    return this._getList('/users', 'users' satisfies keyof UsersAnswer, decodeUser);
+  /** Null when the list could not be read: a company without staff is another thing. */
+  getUsuarios(): Promise<UserRecord[] | null> {
+    return this._getListOrNull('/users', 'users' satisfies keyof UsersAnswer, decodeUser);
   }
 
   getCobradorProfile(userId: string): Promise<UserRecord | null> {
@@ -335,10 +337,8 @@ export class ApiService {
   }
 
   /** Null when the list could not be read: the console must not show that as a platform without companies. */
-  async getTenants(): Promise<TenantRecord[] | null> {
-    const answer = await this._getJson('/tenants');
-    const list = answer?.['tenants' satisfies keyof TenantsAnswer];
-    return Array.isArray(list) ? list.filter(isJsonObject).map(decodeTenant) : null;
+  getTenants(): Promise<TenantRecord[] | null> {
+    return this._getListOrNull('/tenants', 'tenants' satisfies keyof TenantsAnswer, decodeTenant);
   }
 
   /** The tenant's payments refused at a push, newest first, reviewed or not (owners). */
@@ -709,11 +709,23 @@ export class ApiService {
     return answer === null ? null : decode(answer);
   }
 
-  /** The records of the list under `key`, each decoded; elements that are not records are left out. */
-  private async _getList<T>(path: string, key: string, decode: (record: unknown) => T): Promise<T[]> {
+  /**
+   * The records of the list under `key`, each decoded (elements that are not records are left out); null
+   * when there is no list to read (no answer, a refusal, an answer without it).
+   */
+  private async _getListOrNull<T>(
+    path: string,
+    key: string,
+    decode: (record: unknown) => T,
+  ): Promise<T[] | null> {
     const answer = await this._getJson(path);
     const list = answer?.[key];
-    return Array.isArray(list) ? list.filter(isJsonObject).map(decode) : [];
+    return Array.isArray(list) ? list.filter(isJsonObject).map(decode) : null;
+  }
+
+  /** As `_getListOrNull`, for a list whose failure reads as an empty one. */
+  private async _getList<T>(path: string, key: string, decode: (record: unknown) => T): Promise<T[]> {
+    return (await this._getListOrNull(path, key, decode)) ?? [];
   }
 
   private async _getObject<T>(path: string, key: string, decode: (record: unknown) => T): Promise<T | null> {

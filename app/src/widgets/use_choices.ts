@@ -8,13 +8,13 @@ import { ApiService } from '../services/api_service';
 import type { FieldOption } from './field';
 import { useStillShown } from './use_still_shown';
 
-function useChoices<T>(load: () => Promise<T[]>, toChoice: (record: T) => FieldOption | null) {
+function useChoices<T>(load: () => Promise<T[] | null>, toChoice: (record: T) => FieldOption | null) {
   const stillShown = useStillShown();
   const [choices, setChoices] = useState<FieldOption[]>([]);
   useEffect(() => {
     void load().then((list) => {
       if (!stillShown()) return;
-      setChoices(list.map(toChoice).filter((choice): choice is FieldOption => choice !== null));
+      setChoices((list ?? []).map(toChoice).filter((choice): choice is FieldOption => choice !== null));
     });
     // Loaded once per opening: the loaders are fixed functions.
     // eslint-disable-next-line react-hooks/exhaustive-deps
