@@ -8,6 +8,7 @@ import { BottomSheet, dismissedAs } from '../widgets/bottom_sheet';
 import { mostrarClaveUnaVez } from '../widgets/dialogs';
 import { IconAvatar } from '../widgets/icon_avatar';
 import { showSnackBar } from '../widgets/snack_bar';
+import { LoadFailedView } from '../widgets/load_failure';
 import { LoadingView } from '../widgets/loading_view';
 import type { TopLevelArgs } from '../widgets/navigation';
 import { routes, useNavigation } from '../widgets/navigation';
@@ -17,14 +18,20 @@ import type { CobradorCreado } from './cobradores_screen.nuevo_cobrador';
 import { NuevoCobradorSheet } from './cobradores_screen.nuevo_cobrador';
 import type { PerfilCobradorArgs } from './perfil_cobrador_screen';
 
+export const PERSONAL_NO_CARGADO = 'No se pudo cargar el personal.';
+
 function _nombre(usuario: UserRecord): string {
   return usuario.name ?? 'Agente';
 }
 
 export function CobradoresScreen({ userRole, userName }: TopLevelArgs) {
   const nav = useNavigation();
-  const [carga, _cargarUsuarios] = useLoad(useCallback(() => new ApiService().getUsuarios(), []));
-  const usuarios = carga.kind === 'loaded' ? carga.value : [];
+  // A list that could not be read is not a company without staff; once shown, a failed reload after a
+  // new collector keeps it (NOT_REFRESHED).
+  const [carga, _cargarUsuarios] = useLoad(
+    useCallback(() => new ApiService().getUsuarios(), []),
+    { keepLast: true },
+  );
   const [creando, setCreando] = useState(false);
 
   const _abrirPerfil = (usuario: UserRecord) => {
@@ -44,9 +51,11 @@ export function CobradoresScreen({ userRole, userName }: TopLevelArgs) {
       <IonContent>
         {carga.kind === 'loading' ? (
           <LoadingView />
+        ) : carga.kind === 'failed' ? (
+          <LoadFailedView message={PERSONAL_NO_CARGADO} onRetry={() => void _cargarUsuarios()} />
         ) : (
           <div style={{ padding: 16 }}>
-            {usuarios.map((usuario, index) => (
+            {carga.value.map((usuario, index) => (
               <button
                 key={`${usuario.id ?? ''}-${index}`}
                 type="button"

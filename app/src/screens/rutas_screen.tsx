@@ -6,6 +6,7 @@ import type { RutaRecord } from '../services/answers';
 import { ActionFab } from '../widgets/action_fab';
 import { BottomSheet, dismissedAs } from '../widgets/bottom_sheet';
 import { IconAvatar } from '../widgets/icon_avatar';
+import { LoadFailedView } from '../widgets/load_failure';
 import { LoadingView } from '../widgets/loading_view';
 import type { TopLevelArgs } from '../widgets/navigation';
 import { routes, useNavigation } from '../widgets/navigation';
@@ -13,6 +14,8 @@ import { TopLevelPage } from '../widgets/top_level_page';
 import { useLoad } from '../widgets/load_state';
 import type { RutaDetalleArgs } from './ruta_detalle_screen';
 import { RutaSheet } from './rutas_screen.hoja_ruta';
+
+export const RUTAS_NO_CARGADAS = 'No se pudieron cargar las rutas.';
 
 function _nombre(ruta: RutaRecord): string {
   return ruta.nombre ?? 'Ruta';
@@ -24,8 +27,12 @@ function _cobrador(ruta: RutaRecord): string {
 
 export function RutasScreen({ userRole, userName }: TopLevelArgs) {
   const nav = useNavigation();
-  const [carga, _cargarRutas] = useLoad(useCallback(() => new ApiService().getRutas(), []));
-  const rutas = carga.kind === 'loaded' ? carga.value : [];
+  // A list that could not be read is not a company without routes; once shown, a failed reload after a
+  // new route keeps it (NOT_REFRESHED).
+  const [carga, _cargarRutas] = useLoad(
+    useCallback(() => new ApiService().getRutas(), []),
+    { keepLast: true },
+  );
   const [creando, setCreando] = useState(false);
 
   const _abrirRuta = (ruta: RutaRecord) => {
@@ -40,9 +47,11 @@ export function RutasScreen({ userRole, userName }: TopLevelArgs) {
       <IonContent>
         {carga.kind === 'loading' ? (
           <LoadingView />
+        ) : carga.kind === 'failed' ? (
+          <LoadFailedView message={RUTAS_NO_CARGADAS} onRetry={() => void _cargarRutas()} />
         ) : (
           <div style={{ padding: 16 }}>
-            {rutas.map((ruta, index) => (
+            {carga.value.map((ruta, index) => (
               <button
                 key={`${ruta.id ?? ''}-${index}`}
                 type="button"
