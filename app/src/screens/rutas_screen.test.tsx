@@ -9,7 +9,7 @@ import { snackBarMessages } from '../../test/render_screen';
 import { NOT_REFRESHED } from '../widgets/load_failure';
 import { routePatterns } from '../widgets/navigation';
 import { RUTA_NO_CARGADA, RutaDetalleScreen } from './ruta_detalle_screen';
-import { RutasScreen } from './rutas_screen';
+import { RUTAS_NO_CARGADAS, RutasScreen } from './rutas_screen';
 
 // The screen makes its own ApiService, which asks the platform for its facilities: here the Node ones,
 // signed in, talking to a real HTTP server on 127.0.0.1 that stands in for the backend.
@@ -169,6 +169,51 @@ describe('a route that could not be read', () => {
       expect(requestsTo('GET /rutas/7')).toHaveLength(2);
       expect(screen.getByTestId('conteo-clientes').textContent).toBe('3 Clientes Activos');
       expect(screen.queryByText(RUTA_NO_CARGADA)).toBeNull();
+    },
+  );
+});
+
+describe('a route list that could not be read', () => {
+  it.each(FAILURES)(
+    'when its first load %s, says so instead of a blank list, and its retry lists the routes',
+    async (_case, failure) => {
+      const found = answers['GET /rutas'];
+      answers['GET /rutas'] = failure;
+      renderRutas();
+      expect(await screen.findByText(RUTAS_NO_CARGADAS)).toBeTruthy();
+      expect(screen.queryAllByTestId('ruta')).toHaveLength(0);
+      answers['GET /rutas'] = found;
+      fireEvent.click(screen.getByText('Reintentar'));
+      await waitFor(() => expect(screen.getAllByTestId('ruta')).toHaveLength(2));
+      expect(screen.queryByText(RUTAS_NO_CARGADAS)).toBeNull();
+    },
+  );
+
+  it('is told apart from a company without routes, which shows a blank list', async () => {
+    answers['GET /rutas'] = () => json({ rutas: [] });
+    renderRutas();
+    await waitFor(() => expect(requestsTo('GET /rutas')).toHaveLength(1));
+    await waitFor(() => expect(document.querySelector('ion-spinner')).toBeNull());
+    expect(screen.queryByText(RUTAS_NO_CARGADAS)).toBeNull();
+    expect(screen.queryAllByTestId('ruta')).toHaveLength(0);
+  });
+
+  it.each(FAILURES)(
+    'when its reload after a new route %s, keeps the routes and says they were not refreshed',
+    async (_case, failure) => {
+      answers['POST /rutas'] = () => ({ status: 201, body: {} });
+      renderRutas();
+      await screen.findByText('Ruta Norte');
+      answers['GET /rutas'] = failure;
+      fireEvent.click(screen.getByText('Nueva Ruta'));
+      fireEvent.change(await screen.findByLabelText('Nombre de la ruta *'), {
+        target: { value: 'Ruta Este' },
+      });
+      fireEvent.click(screen.getByText('Guardar Ruta'));
+      await waitFor(() => expect(snackBarMessages()).toContain(NOT_REFRESHED), { timeout: 5000 });
+      expect(requestsTo('GET /rutas')).toHaveLength(2);
+      await waitFor(() => expect(screen.getAllByTestId('ruta')).toHaveLength(2));
+      expect(screen.queryByText(RUTAS_NO_CARGADAS)).toBeNull();
     },
   );
 });
