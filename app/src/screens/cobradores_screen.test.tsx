@@ -5,7 +5,7 @@ import type { Answer } from '../../test/support/screen_backend';
 import { renderWithPushed } from '../../test/support/render_pushed';
 import { snackBarMessages } from '../../test/render_screen';
 import { routePatterns } from '../widgets/navigation';
-import { CobradoresScreen } from './cobradores_screen';
+import { CobradoresScreen, PERSONAL_NO_CARGADO } from './cobradores_screen';
 import { NOT_REFRESHED } from '../widgets/load_failure';
 import { PERFIL_NO_CARGADO, PerfilCobradorScreen } from './perfil_cobrador_screen';
 import type {
@@ -189,13 +189,13 @@ describe('CobradoresScreen and PerfilCobradorScreen', () => {
   });
 });
 
-describe('a profile that could not be read', () => {
-  const FAILURES: [string, Answer][] = [
-    ['answers 500', { status: 500, body: {} }],
-    ['drops the connection', { drop: true }],
-    ['does not find it', { status: 404, body: {} }],
-  ];
+const FAILURES: [string, Answer][] = [
+  ['answers 500', { status: 500, body: {} }],
+  ['drops the connection', { drop: true }],
+  ['does not find it', { status: 404, body: {} }],
+];
 
+describe('a profile that could not be read', () => {
   it.each(FAILURES)(
     'when its first load %s, says so instead of S/N, and its retry shows it',
     async (_case, failure) => {
@@ -227,6 +227,56 @@ describe('a profile that could not be read', () => {
       expect(requestsTo('GET /users/12')).toHaveLength(2);
       expect(await profileValues()).toEqual(['Carlos C.', 'carlos@demo.test', 'AGENTE']);
       expect(screen.queryByText(PERFIL_NO_CARGADO)).toBeNull();
+    },
+  );
+});
+
+describe('a staff list that could not be read', () => {
+  it.each(FAILURES.slice(0, 2))(
+    'when its first load %s, says so instead of a blank list, and its retry lists the staff',
+    async (_case, failure) => {
+      const found = answers['GET /users'];
+      answers['GET /users'] = failure;
+      renderCobradores();
+      expect(await screen.findByText(PERSONAL_NO_CARGADO)).toBeTruthy();
+      expect(screen.queryAllByTestId('usuario')).toHaveLength(0);
+      answers['GET /users'] = found;
+      fireEvent.click(screen.getByText('Reintentar'));
+      await waitFor(() => expect(screen.getAllByTestId('usuario')).toHaveLength(3));
+      expect(screen.queryByText(PERSONAL_NO_CARGADO)).toBeNull();
+    },
+  );
+
+  it('is told apart from a company without staff, which shows a blank list', async () => {
+    answers['GET /users'] = () => json({ users: [] });
+    renderCobradores();
+    await waitFor(() => expect(requestsTo('GET /users')).toHaveLength(1));
+    await waitFor(() => expect(document.querySelector('ion-spinner')).toBeNull());
+    expect(screen.queryByText(PERSONAL_NO_CARGADO)).toBeNull();
+    expect(screen.queryAllByTestId('usuario')).toHaveLength(0);
+  });
+
+  it.each(FAILURES.slice(0, 2))(
+    'when its reload after a new collector %s, keeps the staff and says it was not refreshed',
+    async (_case, failure) => {
+      answers['POST /users'] = () => ({ status: 201, body: {} });
+      renderCobradores();
+      await screen.findByText('Carlos Cobrador');
+      fireEvent.click(screen.getByText('Nuevo Cobrador'));
+      for (const [label, value] of [
+        ['Nombre Completo *', 'Lina Cobra'],
+        ['Cédula *', '5550001'],
+        ['Correo *', 'lina@demo.test'],
+        ['Contraseña Inicial *', 'clave-de-lina-1'],
+      ]) {
+        fireEvent.change(await screen.findByLabelText(label as string), { target: { value } });
+      }
+      answers['GET /users'] = failure;
+      fireEvent.click(screen.getByText('Crear Cobrador'));
+      await eventually(() => expect(snackBarMessages()).toContain(NOT_REFRESHED));
+      expect(requestsTo('GET /users')).toHaveLength(2);
+      await waitFor(() => expect(screen.getAllByTestId('usuario')).toHaveLength(3));
+      expect(screen.queryByText(PERSONAL_NO_CARGADO)).toBeNull();
     },
   );
 });
