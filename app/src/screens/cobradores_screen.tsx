@@ -103,16 +103,12 @@ export function CobradoresScreen({ userRole, userName }: TopLevelArgs) {
       </IonContent>
       <BottomSheet
         isOpen={creando}
-        onDidDismiss={dismissedAs(
-          'created',
-          () => setCreando(false),
-          (data) => {
-            void _cargarUsuarios();
-            const creado = data as CobradorCreado;
-            if (creado.claveGenerada !== null) void mostrarClaveUnaVez(creado.nombre, creado.claveGenerada);
-            else void showSnackBar('Cobrador creado', 'success');
-          },
-        )}
+        onDidDismiss={dismissedAs('created', setCreando, (data) => {
+          void _cargarUsuarios();
+          const creado = data as CobradorCreado;
+          if (creado.claveGenerada !== null) void mostrarClaveUnaVez(creado.nombre, creado.claveGenerada);
+          else void showSnackBar('Cobrador creado', 'success');
+        })}
       >
         <NuevoCobradorSheet />
       </BottomSheet>

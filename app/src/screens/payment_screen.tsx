@@ -119,14 +119,10 @@ export function PaymentScreen({ debt }: PaymentScreenArgs) {
       </div>
       <BottomSheet
         isOpen={visiting}
-        onDidDismiss={dismissedAs(
-          'saved',
-          () => setVisiting(false),
-          () => {
-            void showSnackBar('Visita registrada en el teléfono.', 'success');
-            nav.pop();
-          },
-        )}
+        onDidDismiss={dismissedAs('saved', setVisiting, () => {
+          void showSnackBar('Visita registrada en el teléfono.', 'success');
+          nav.pop();
+        })}
       >
         {typeof debt.id === 'string' ? (
           <VisitaSinPagoSheet debtId={debt.id} today={LocalDatabase.instance.today()} />

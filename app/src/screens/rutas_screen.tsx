@@ -91,11 +91,7 @@ export function RutasScreen({ userRole, userName }: TopLevelArgs) {
       </IonContent>
       <BottomSheet
         isOpen={creando}
-        onDidDismiss={dismissedAs(
-          'saved',
-          () => setCreando(false),
-          () => void _cargarRutas(),
-        )}
+        onDidDismiss={dismissedAs('saved', setCreando, () => void _cargarRutas())}
       >
         <RutaSheet
           titulo="Nueva Ruta"

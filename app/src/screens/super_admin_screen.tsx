@@ -124,14 +124,10 @@ export function SuperAdminScreen({ userRole, userName }: TopLevelArgs) {
       </IonContent>
       <BottomSheet
         isOpen={creating}
-        onDidDismiss={dismissedAs(
-          'created',
-          () => setCreating(false),
-          () => {
-            void _cargarEmpresas();
-            void showSnackBar('Empresa creada exitosamente', 'success');
-          },
-        )}
+        onDidDismiss={dismissedAs('created', setCreating, () => {
+          void _cargarEmpresas();
+          void showSnackBar('Empresa creada exitosamente', 'success');
+        })}
       >
         <NuevaEmpresaSheet />
       </BottomSheet>

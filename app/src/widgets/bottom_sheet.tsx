@@ -24,14 +24,14 @@ type Dismiss = (role?: string, data?: unknown) => void;
 const SheetDismissContext = createContext<Dismiss>(() => undefined);
 
 /**
- * The usual `onDidDismiss`: the screen's flag goes down however the sheet closed (`hide`), and `then` runs
- * only when it closed with `role` (given the data it closed with).
+ * The usual `onDidDismiss` of a sheet shown while a flag is up: the flag goes down however the sheet
+ * closed, and `then` runs only when it closed with `role` (given the data it closed with).
  *
- *   onDidDismiss={dismissedAs('created', () => setCreating(false), () => void reload())}
+ *   <BottomSheet isOpen={creating} onDidDismiss={dismissedAs('created', setCreating, () => void reload())}>
  */
-export function dismissedAs(role: string, hide: () => void, then: (data: unknown) => void) {
+export function dismissedAs(role: string, setShown: (shown: false) => void, then: (data: unknown) => void) {
   return (result: SheetResult) => {
-    hide();
+    setShown(false);
     if (result.role === role) then(result.data);
   };
 }
