@@ -5,23 +5,17 @@
  * forward must not come back to them.
  */
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Stack } from './harness';
-import { ACCOUNTS, openFromDrawer, screenshot, signIn, snackBar, startStack } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { ACCOUNTS, openFromDrawer, screenshot, signIn, snackBar, useStack } from './harness';
 import { clientWithCredit, rutaNamed } from './portfolio';
 
-let stack: Stack;
+const stack = useStack();
 
 beforeAll(async () => {
-  stack = await startStack();
   const owner = await stack.api('ADMIN');
   await owner.post('/cajas/inyectar', { monto: 1_000_000 });
   const norte = await rutaNamed(owner, 'Ruta Norte');
   await clientWithCredit(owner, norte.id, 'Rita Recarga', 100_000, 2);
-});
-
-afterAll(async () => {
-  await stack?.close();
 });
 
 /** How many layers the current history entry says were open, and how many entries the tab has. */

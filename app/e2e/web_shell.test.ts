@@ -8,10 +8,10 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page, Request } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchChromium } from '../test/browser/chromium';
 import { INSECURE_ADDRESS } from '../src/widgets/insecure_address_notice';
-import type { BackendClient, Stack } from './harness';
+import type { BackendClient } from './harness';
 import {
   openFromDrawer,
   OWNER_SCREEN_TITLES,
@@ -19,7 +19,7 @@ import {
   screenshot,
   signIn,
   snackBar,
-  startStack,
+  useStack,
 } from './harness';
 import { clientWithCredit, rutaNamed } from './portfolio';
 
@@ -28,12 +28,11 @@ interface PrecacheManifest {
   staff: string[];
 }
 
-let stack: Stack;
+const stack = useStack();
 let owner: BackendClient;
 let manifest: PrecacheManifest;
 
 beforeAll(async () => {
-  stack = await startStack();
   owner = await stack.api('ADMIN');
   await owner.post('/cajas/inyectar', { monto: 2_000_000 });
   const norte = await rutaNamed(owner, 'Ruta Norte');
@@ -41,10 +40,6 @@ beforeAll(async () => {
   const beto = await clientWithCredit(owner, norte.id, 'Beto Atrás', 100_000, 2);
   await owner.post(`/debts/${beto.debtId}/payments`, { amount: 10_000, clientPaymentId: 'shell-back-1' });
   manifest = (await (await fetch(`${stack.baseUrl}/precache-manifest.json`)).json()) as PrecacheManifest;
-});
-
-afterAll(async () => {
-  await stack?.close();
 });
 
 /** Every Content-Security-Policy refusal the page meets, from its first script on. */
