@@ -96,17 +96,28 @@ interface Recorded {
   collectorId: string;
 }
 
+/**
+ * The debts a phone records on next, `count` of its route `stride` apart from `seed` on (none on an empty
+ * route), and the account signed in on it.
+ */
+async function nextDebts(phone: Phone, count: number, seed: number, stride: number) {
+  const route = await phone.db.obtenerCobrosConClientes();
+  const account = await phone.api('').cuentaActual();
+  const debtIds =
+    route.length === 0
+      ? []
+      : Array.from({ length: count }, (_, i) => String(route[(seed + i * stride) % route.length]?.id));
+  return { debtIds, account };
+}
+
 async function recordPayments(
   phone: Phone,
   count: number,
   recorded: Map<string, Recorded>,
   seed: number,
 ): Promise<void> {
-  const route = await phone.db.obtenerCobrosConClientes();
-  const account = await phone.api('').cuentaActual();
-  for (let i = 0; i < count && route.length > 0; i += 1) {
-    const debt = route[(seed + i * 7) % route.length];
-    const debtId = String(debt?.id);
+  const { debtIds, account } = await nextDebts(phone, count, seed, 7);
+  for (const [i, debtId] of debtIds.entries()) {
     const amount = 1000 * (1 + ((seed + i) % 9));
     const key = await phone.db.registrarPagoOffline(debtId, amount, account);
     // The cash is in the hands of the collector who took it.
@@ -135,10 +146,8 @@ async function recordVisits(
   recorded: Map<string, RecordedVisit>,
   seed: number,
 ): Promise<void> {
-  const route = await phone.db.obtenerCobrosConClientes();
-  const account = await phone.api('').cuentaActual();
-  for (let i = 0; i < count && route.length > 0; i += 1) {
-    const debtId = String(route[(seed + i * 5) % route.length]?.id);
+  const { debtIds, account } = await nextDebts(phone, count, seed, 5);
+  for (const [i, debtId] of debtIds.entries()) {
     const visit = nthVisit(seed + i);
     const key = await phone.db.registrarVisita(debtId, visit, account);
     recorded.set(key, { ...visit, debtId, collectorId: phone.collectorId });
