@@ -191,6 +191,7 @@ describe('useLoad', () => {
 
 type PageStep =
   | { more: true }
+  | { reload: true }
   | { answer: [read: number, call: number]; with: Pages<string> | null | Error }
   | { newRead: true }
   | { leave: true };
@@ -219,15 +220,16 @@ describe('usePagedLoad', () => {
     const seen: string[] = [];
     const { result, rerender, unmount } = renderHook(
       ({ readPage }) => {
-        const [state, more] = usePagedLoad(readPage);
+        const [state, more, reload] = usePagedLoad(readPage);
         if (seen.at(-1) !== shownList(state)) seen.push(shownList(state));
-        return more;
+        return { more, reload };
       },
       { initialProps: { readPage: newRead() } },
     );
     for (const step of steps) {
       await act(async () => {
-        if ('more' in step) result.current();
+        if ('more' in step) result.current.more();
+        else if ('reload' in step) result.current.reload();
         else if ('answer' in step) {
           const call = reads[step.answer[0]]!.calls[step.answer[1]]!;
           if (step.with instanceof Error) call.reject(step.with);
@@ -245,6 +247,38 @@ describe('usePagedLoad', () => {
       [{ answer: [0, 0], with: null }, { more: true }],
       ['loading', 'failed'],
       [[0, null]],
+    ],
+    [
+      'a first page not read, read again on a reload, then its next page',
+      [
+        { answer: [0, 0], with: null },
+        { reload: true },
+        { answer: [0, 1], with: page('a', 'c2') },
+        { more: true },
+        { answer: [0, 2], with: page('b', null) },
+      ],
+      ['loading', 'failed', 'loading', 'a|c2', 'a,b|end'],
+      [
+        [0, null],
+        [0, null],
+        [0, 'c2'],
+      ],
+    ],
+    [
+      'a reload after more pages: the list starts again from its first page',
+      [
+        { answer: [0, 0], with: page('a', 'c2') },
+        { more: true },
+        { answer: [0, 1], with: page('b', null) },
+        { reload: true },
+        { answer: [0, 2], with: page('a2', 'c3') },
+      ],
+      ['loading', 'a|c2', 'a,b|end', 'loading', 'a2|c3'],
+      [
+        [0, null],
+        [0, 'c2'],
+        [0, null],
+      ],
     ],
     [
       'the next pages appended, until the last one',

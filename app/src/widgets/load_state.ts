@@ -10,7 +10,7 @@
  *   useLoad(read, { inPlace: true });   // a record edited in place: reloads keep it shown, no spinner
  *
  *   const readPage = useCallback((cursor) => leerPagina(filtro, cursor), [filtro]);
- *   const [lista, siguiente] = usePagedLoad(readPage);  // a list read a page at a time
+ *   const [lista, siguiente, recargar] = usePagedLoad(readPage);  // a list read a page at a time
  *   <VirtualList items={lista.value.rows} onEndReached={siguiente} … />
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -94,16 +94,16 @@ export interface Pages<R> {
 
 /**
  * A list read a page at a time: the first page loads as `useLoad` does (again whenever `readPage` changes:
- * another filter), and the `more()` it hands back appends the next page. One page is asked for at a time;
- * a page that is not read leaves the rows as they are, for a later `more()` to ask again; a page of an
- * earlier read is dropped.
+ * another filter, and on `reload()`), and the `more()` it hands back appends the next page. One page is
+ * asked for at a time; a page that is not read leaves the rows as they are, for a later `more()` to ask
+ * again; a page of an earlier read is dropped.
  */
 export function usePagedLoad<R>(
   readPage: (cursor: string | null) => Promise<Pages<R> | null>,
-): [LoadState<Pages<R>>, () => void] {
+): [LoadState<Pages<R>>, () => void, () => void] {
   const stillShown = useStillShown();
   // The first page keeps the read it came from, so its next pages are asked of the same read.
-  const [first] = useLoad(
+  const [first, reloadFirst] = useLoad(
     useCallback(async () => {
       const page = await readPage(null);
       return page === null ? null : { readPage, page };
@@ -137,5 +137,7 @@ export function usePagedLoad<R>(
     void list.readPage(cursor).then(settle, () => settle(null));
   }, [list, state, stillShown]);
 
-  return [state, askMore];
+  const reload = useCallback(() => void reloadFirst(), [reloadFirst]);
+
+  return [state, askMore, reload];
 }
