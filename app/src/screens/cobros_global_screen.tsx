@@ -7,6 +7,7 @@ import type { AuditedPaymentRecord } from '../services/answers';
 import { localDayText, momentoLocal } from '../utils/local_date_time';
 import { formatCurrency } from '../utils/money_format';
 import { Field } from '../widgets/field';
+import { LoadFailedView } from '../widgets/load_failure';
 import { useLoad, usePagedLoad } from '../widgets/load_state';
 import { LoadingView } from '../widgets/loading_view';
 import type { TopLevelArgs } from '../widgets/navigation';
@@ -22,6 +23,7 @@ const TODOS = '*';
 
 /** Rows asked for at a time: a screenful and a half on a phone. */
 export const PAGINA = 40;
+export const COBROS_NO_CARGADOS = 'No se pudieron cargar los cobros.';
 
 /** The two ends of a chosen range, in the order they are asked for. */
 const EXTREMOS = [
@@ -46,7 +48,7 @@ export function CobrosGlobalScreen({ userRole, userName }: TopLevelArgs) {
   );
 
   // Another choice of filter is another read: answers for an earlier choice are dropped.
-  const [lista, _siguientePagina] = usePagedLoad(
+  const [lista, _siguientePagina, _recargarLista] = usePagedLoad(
     useCallback(
       async (cursor: string | null) => {
         const page = await new ApiService().getCobrosPagina(filtro, cursor, PAGINA);
@@ -55,7 +57,9 @@ export function CobrosGlobalScreen({ userRole, userName }: TopLevelArgs) {
       [filtro],
     ),
   );
-  const [totales] = useLoad(useCallback(() => new ApiService().getCobrosResumen(filtro), [filtro]));
+  const [totales, _recargarTotales] = useLoad(
+    useCallback(() => new ApiService().getCobrosResumen(filtro), [filtro]),
+  );
   const resumen = totales.kind === 'loaded' ? totales.value : null;
 
   return (
@@ -113,7 +117,13 @@ export function CobrosGlobalScreen({ userRole, userName }: TopLevelArgs) {
           {lista.kind === 'loading' ? (
             <LoadingView />
           ) : lista.kind === 'failed' ? (
-            <p className="trelvano-centre trelvano-secondary">No se pudieron cargar los cobros.</p>
+            <LoadFailedView
+              message={COBROS_NO_CARGADOS}
+              onRetry={() => {
+                _recargarLista();
+                void _recargarTotales();
+              }}
+            />
           ) : (
             <VirtualList
               items={lista.value.rows}
