@@ -3,9 +3,10 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AuditedPayment } from '@trelvano/contract';
 import { setUpAnswerTable } from '../../test/support/screen_backend';
+import type { Answer } from '../../test/support/screen_backend';
 import type { Fixture } from '../../test/support/wire_fixture';
 import { malformed } from '../../test/support/wire_fixture';
-import { CobrosGlobalScreen, PAGINA } from './cobros_global_screen';
+import { COBROS_NO_CARGADOS, CobrosGlobalScreen, PAGINA } from './cobros_global_screen';
 import { fechasDelPeriodo } from './cobros_global_screen.filtros';
 
 vi.mock('../platform', async () => (await import('../../test/support/screen_backend')).platformModule);
@@ -96,12 +97,34 @@ describe('the payments monitor', () => {
     expect(screen.getByTestId('resumen-cobros').textContent).toBe('7 pagos · $\u00a0215');
   });
 
-  it('says so when the payments cannot be loaded', async () => {
-    backend.answers[pagina(TODAY)] = { status: 500, body: {} };
-    renderMonitor();
-    expect(await screen.findByText('No se pudieron cargar los cobros.')).toBeTruthy();
-    expect(rowTexts()).toEqual([]);
-  });
+  it.each<[string, Answer]>([
+    ['answered 500', { status: 500, body: {} }],
+    ['dropped', { drop: true }],
+  ])(
+    'says so when the payments cannot be loaded (%s), and reads them on "Reintentar"',
+    async (_case, failure) => {
+      backend.answers[pagina(TODAY)] = failure;
+      backend.answers[`GET /debts/payments/summary?${TODAY}`] = failure;
+      renderMonitor();
+      expect(await screen.findByText(COBROS_NO_CARGADOS)).toBeTruthy();
+      expect(rowTexts()).toEqual([]);
+      expect(screen.getByTestId('resumen-cobros').textContent).toBe(' ');
+      backend.answers[pagina(TODAY)] = {
+        status: 200,
+        body: { payments: [{ amount: 100, createdAt: '2026-03-04T09:00:00' }], nextCursor: null },
+      };
+      backend.answers[`GET /debts/payments/summary?${TODAY}`] = {
+        status: 200,
+        body: { count: 1, total: 100 },
+      };
+      fireEvent.click(screen.getByText('Reintentar'));
+      await waitFor(() => expect(rowTexts()).toHaveLength(1));
+      expect(screen.queryByText(COBROS_NO_CARGADOS)).toBeNull();
+      await waitFor(() =>
+        expect(screen.getByTestId('resumen-cobros').textContent).toBe('1 pago · $\u00a0100'),
+      );
+    },
+  );
 });
 
 describe('the periods', () => {
