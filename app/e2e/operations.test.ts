@@ -112,7 +112,7 @@ describe('operations: cash boxes, routes, staff and the financial rules', () => 
     expect(await custodyOf(owner, ACCOUNTS.AGENTE.name)).toBe(0);
   });
 
-  it('lists the routes and a route’s clients with their count', async () => {
+  it('lists the routes and a route’s clients with their count, once a route that could not be read is retried', async () => {
     const { page } = phone;
     await openFromDrawer(page, 'Rutas');
     await page.getByTestId('ruta').first().waitFor();
@@ -122,7 +122,13 @@ describe('operations: cash boxes, routes, staff and the financial rules', () => 
 
     const norte = await rutaNamed(owner, 'Ruta Norte');
     const { ruta } = await owner.get<{ ruta: { clientes: { name: string }[] } }>(`/rutas/${norte.id}`);
+    // A route that could not be read says so, not "0 Clientes Activos"; "Reintentar" reads it.
+    await page.route(`**/api/rutas/${norte.id}`, (route) => route.abort('connectionreset'), { times: 1 });
     await page.getByTestId('ruta').filter({ hasText: 'Ruta Norte' }).click();
+    await page.getByText('No se pudo cargar la ruta.').waitFor();
+    expect(await page.getByTestId('conteo-clientes').count()).toBe(0);
+    await screenshot(page, 'ruta_detalle_sin_cargar');
+    await page.getByText('Reintentar').click();
     await page.locator('ion-title', { hasText: 'Ruta Norte' }).waitFor();
     expect(await page.getByTestId('conteo-clientes').innerText()).toBe(
       `${ruta.clientes.length} Clientes Activos`,
