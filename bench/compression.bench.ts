@@ -329,6 +329,8 @@ async function seededDatabase(dataDir: string): Promise<{ databaseUrl: string; t
 }
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+const count = (value: number) => value.toFixed(0);
+const ms = (digits: number) => (value: number) => `${value.toFixed(digits)} ms`;
 
 function table(rows: [string, ...string[]][], labels: string[]) {
   const width = Math.max(...rows.map((row) => row[0].length));
@@ -373,30 +375,9 @@ async function main() {
         ['first visit, bytes sent', ...cells(builds, (f) => f.firstVisit, kib)],
         ['main script, bytes', ...cells(builds, (f) => f.scriptBytes, kib)],
         ['main script, encoding', ...builds.map((f) => f.scriptEncoding)],
-        [
-          'main script, first byte',
-          ...cells(
-            builds,
-            (f) => f.firstByteMs,
-            (v) => `${v.toFixed(2)} ms`,
-          ),
-        ],
-        [
-          'main script, requests/s',
-          ...cells(
-            builds,
-            (f) => f.perSecond,
-            (v) => v.toFixed(0),
-          ),
-        ],
-        [
-          'main script, server CPU/request',
-          ...cells(
-            builds,
-            (f) => f.cpuPerRequest,
-            (v) => `${v.toFixed(2)} ms`,
-          ),
-        ],
+        ['main script, first byte', ...cells(builds, (f) => f.firstByteMs, ms(2))],
+        ['main script, requests/s', ...cells(builds, (f) => f.perSecond, count)],
+        ['main script, server CPU/request', ...cells(builds, (f) => f.cpuPerRequest, ms(2))],
       ],
       VARIANTS.map((_, i) => `[${i + 1}]`),
     );
@@ -407,22 +388,8 @@ async function main() {
     table(
       [
         ['sync pull, bytes', ...cells(apis, (f) => f.pullBytes, kib)],
-        [
-          'sync pull, server CPU/pull',
-          ...cells(
-            apis,
-            (f) => f.pullCpu,
-            (v) => `${v.toFixed(1)} ms`,
-          ),
-        ],
-        [
-          'sync pull on Fast 3G',
-          ...cells(
-            apis,
-            (f) => f.pullFast3gMs,
-            (v) => `${v.toFixed(0)} ms`,
-          ),
-        ],
+        ['sync pull, server CPU/pull', ...cells(apis, (f) => f.pullCpu, ms(1))],
+        ['sync pull on Fast 3G', ...cells(apis, (f) => f.pullFast3gMs, ms(0))],
         ['all payments (stream), bytes', ...cells(apis, (f) => f.paymentsBytes, kib)],
       ],
       CLIENT_ENCODINGS.map((_, i) => `[${i + 1}]`),

@@ -16,8 +16,8 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../app/test/browser/chromium';
 import { startServer, type ServerProcess } from './server_process';
-import { beforeBuildSplit, checkoutCommit } from './tree_checkout';
-import { benchRounds, median, ratio, REPO_ROOT, viteBuild } from './ui_support';
+import { beforeBuildSplit, buildBaselineAndThisTree, type BuiltTree } from './tree_checkout';
+import { benchRounds, median, ratio } from './ui_support';
 
 const LIGHTHOUSE_VERSION = '13.8.0';
 const BASELINE = process.argv[2] ?? beforeBuildSplit();
@@ -101,10 +101,7 @@ async function installabilityErrors(url: string): Promise<string[]> {
   }
 }
 
-interface Tree {
-  label: string;
-  root: string;
-  appDir: string;
+interface Tree extends BuiltTree {
   dataDir: string;
   server?: ServerProcess;
 }
@@ -122,15 +119,11 @@ function medianRun(runs: Run[]): Run {
 
 async function main() {
   const cli = lighthouseCli();
-  const baselineRoot = checkoutCommit(BASELINE);
-  const trees: Tree[] = [
-    {
-      label: `baseline ${BASELINE}`,
-      root: baselineRoot,
-      appDir: viteBuild(join(baselineRoot, 'app'), 'lh-old'),
-    },
-    { label: 'this tree', root: REPO_ROOT, appDir: viteBuild(join(REPO_ROOT, 'app'), 'lh-new') },
-  ].map((tree) => ({ ...tree, dataDir: mkdtempSync(join(tmpdir(), 'trelvano-bench-lh-data-')) }));
+  const built = buildBaselineAndThisTree(BASELINE);
+  const trees: Tree[] = built.trees.map((tree) => ({
+    ...tree,
+    dataDir: mkdtempSync(join(tmpdir(), 'trelvano-bench-lh-data-')),
+  }));
   try {
     for (const tree of trees)
       tree.server = await startServer({
@@ -174,10 +167,9 @@ async function main() {
   } finally {
     for (const tree of trees) {
       await tree.server?.stop();
-      rmSync(tree.appDir, { recursive: true, force: true });
       rmSync(tree.dataDir, { recursive: true, force: true });
     }
-    rmSync(baselineRoot, { recursive: true, force: true });
+    built.remove();
   }
 }
 

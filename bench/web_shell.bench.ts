@@ -15,19 +15,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
-import { beforeBuildSplit, checkoutCommit } from './tree_checkout';
-import { launchChromium, median, PHONE, ratio, REPO_ROOT, viteBuild } from './ui_support';
+import { beforeBuildSplit, buildBaselineAndThisTree, type BuiltTree } from './tree_checkout';
+import { launchChromium, median, PHONE, ratio } from './ui_support';
 import { countingProxy, FAST_3G } from './web_delivery';
 
 const BASELINE = process.argv[2] ?? beforeBuildSplit();
 const PASSWORD = 'bench-clave-larga-1';
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
-
-interface Tree {
-  label: string;
-  root: string;
-  appDir: string;
-}
 
 interface Served {
   url: string;
@@ -37,7 +31,7 @@ interface Served {
 }
 
 /** The tree's own server on a fresh SQLite, behind a proxy that counts the bytes it sends. */
-async function serve(tree: Tree): Promise<Served> {
+async function serve(tree: BuiltTree): Promise<Served> {
   const dataDir = mkdtempSync(join(tmpdir(), 'trelvano-bench-data-'));
   const child: ChildProcess = spawn(
     process.execPath,
@@ -97,7 +91,7 @@ declare global {
 }
 
 /** One first visit in a fresh profile: throttled to the sign-in screen, then left to finish precaching. */
-async function firstVisit(browser: Browser, tree: Tree, served: Served): Promise<Visit> {
+async function firstVisit(browser: Browser, tree: BuiltTree, served: Served): Promise<Visit> {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true });
   const page = await context.newPage();
   const session = await context.newCDPSession(page);
@@ -149,7 +143,7 @@ async function firstVisit(browser: Browser, tree: Tree, served: Served): Promise
   return { transferBytes, signInMs, initialJsGzip, dashboardMs };
 }
 
-async function measure(browser: Browser, tree: Tree): Promise<Visit> {
+async function measure(browser: Browser, tree: BuiltTree): Promise<Visit> {
   const served = await serve(tree);
   try {
     const visits: Visit[] = [];
@@ -168,15 +162,7 @@ async function measure(browser: Browser, tree: Tree): Promise<Visit> {
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
 async function main() {
-  const baselineRoot = checkoutCommit(BASELINE);
-  const trees: Tree[] = [
-    {
-      label: `baseline ${BASELINE}`,
-      root: baselineRoot,
-      appDir: viteBuild(join(baselineRoot, 'app'), 'old'),
-    },
-    { label: 'this tree', root: REPO_ROOT, appDir: viteBuild(join(REPO_ROOT, 'app'), 'new') },
-  ];
+  const { trees, remove } = buildBaselineAndThisTree(BASELINE);
   const browser = await launchChromium();
   try {
     const [before, after] = [await measure(browser, trees[0]!), await measure(browser, trees[1]!)];
@@ -214,8 +200,7 @@ async function main() {
       console.log(`${name.padEnd(34)} ${old.padStart(12)} ${now.padStart(12)}  ${change}`);
   } finally {
     await browser.close();
-    for (const tree of trees) rmSync(tree.appDir, { recursive: true, force: true });
-    rmSync(baselineRoot, { recursive: true, force: true });
+    remove();
   }
 }
 
