@@ -423,11 +423,10 @@ export class LocalDatabase {
 
   /** The visits the account may push (its own and those of no account), oldest first. */
   async obtenerVisitasPendientes(accountId: string | null = null): Promise<PendingVisit[]> {
-    const db = await this.database;
-    const rows = await db.query(
-      'SELECT clientVisitId, debtId, outcome, promiseDate, note, createdAt FROM visitas ' +
-        `WHERE is_synced = 0 AND ${OF_ACCOUNT} ORDER BY createdAt ASC`,
-      [accountId],
+    const rows = await this._pending(
+      'visitas',
+      'clientVisitId, debtId, outcome, promiseDate, note, createdAt',
+      accountId,
     );
     return rows.map((row) => ({
       clientVisitId: text(row.clientVisitId ?? ''),
@@ -516,18 +515,26 @@ export class LocalDatabase {
    * own and those recorded before accounts were remembered. Another account's wait for it.
    */
   async obtenerPagosPendientes(accountId: string | null = null): Promise<PushElement[]> {
-    const db = await this.database;
-    const rows = await db.query(
-      'SELECT id, clientPaymentId, debtId, amount, createdAt FROM pagos ' +
-        `WHERE is_synced = 0 AND ${OF_ACCOUNT} ORDER BY createdAt ASC`,
-      [accountId],
-    );
+    const rows = await this._pending('pagos', 'id, clientPaymentId, debtId, amount, createdAt', accountId);
     return rows.map((row) => ({
       clientPaymentId: LocalDatabase._pushKey(row),
       debtId: row.debtId ?? null,
       amount: row.amount ?? null,
       createdAt: row.createdAt ?? null,
     }));
+  }
+
+  /** What waits in a ledger for `accountId` to push it (its own and no account's rows), oldest first. */
+  private async _pending(
+    table: 'pagos' | 'visitas',
+    columns: string,
+    accountId: string | null,
+  ): Promise<Row[]> {
+    const db = await this.database;
+    return db.query(
+      `SELECT ${columns} FROM ${table} WHERE is_synced = 0 AND ${OF_ACCOUNT} ORDER BY createdAt ASC`,
+      [accountId],
+    );
   }
 
   /** The key a payment is pushed under: its own, or its row id for a row that has none. */
