@@ -107,6 +107,7 @@ class SharedDatabase implements Database {
   }
 
   batch(statements: readonly Statement[]): Promise<void> {
+    // Nothing to write still waits its turn (and is refused once the handle is closed), as every call.
     if (statements.length === 0) return this._exclusive(async () => undefined);
     return this._exclusive((driver) => driver.runTransaction(statements));
   }

@@ -192,7 +192,13 @@ function runInTransaction(
     runStatement(connection, { sql: 'COMMIT' });
   } catch (error) {
     const { db } = connection;
-    if (sqlite3.capi.sqlite3_get_autocommit(db.pointer!) === 0) db.exec('ROLLBACK');
+    if (sqlite3.capi.sqlite3_get_autocommit(db.pointer!) === 0) {
+      try {
+        db.exec('ROLLBACK');
+      } catch {
+        // The statement's failure is the one to report, not the rollback's.
+      }
+    }
     throw error;
   }
 }
