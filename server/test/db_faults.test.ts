@@ -10,13 +10,18 @@ import { testLogger } from './support/log_capture.js';
 import { POSTGRES_URL } from './support/databases.js';
 import { freshKey, newDebt, readDebt } from './portfolio_fixtures.js';
 
-/** Ends every backend of the test's database but the caller's: what a DBA, a failover or a crash does. */
+/**
+ * Ends every client connection to the test's database but the caller's: what a DBA, a failover or a crash
+ * does. Only client backends: an autovacuum worker visiting the fresh database runs as a superuser, and
+ * the test role may not end it.
+ */
 async function terminateBackends(databaseName: string): Promise<number> {
   const admin = new pg.Client({ connectionString: POSTGRES_URL });
   await admin.connect();
   try {
     const { rows } = await admin.query(
-      'select pg_terminate_backend(pid) as ended from pg_stat_activity where datname = $1 and pid <> pg_backend_pid()',
+      `select pg_terminate_backend(pid) as ended from pg_stat_activity
+       where datname = $1 and pid <> pg_backend_pid() and backend_type = 'client backend'`,
       [databaseName],
     );
     return rows.filter((row: { ended: boolean }) => row.ended).length;
