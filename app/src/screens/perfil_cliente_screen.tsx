@@ -158,6 +158,7 @@ export function PerfilClienteScreen({ clienteId, userRole }: PerfilClienteArgs) 
       backHref={routes.gate}
       loading={carga.kind === 'loading'}
       failure={profile === null ? 'Error al cargar expediente' : null}
+      onRetry={() => void _cargarDatos()}
     >
       {profile === null ? null : (
         <>
