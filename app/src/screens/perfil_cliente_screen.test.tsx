@@ -186,11 +186,22 @@ describe('the file', () => {
     expect(within(debtCards()[1]!).getByTestId('debt-status').textContent).toBe('');
   });
 
-  it('shows the failure view when the file cannot be loaded', async () => {
-    backend.answers['GET /customers/c1'] = { status: 500, body: {} };
-    renderScreen(<PerfilClienteScreen clienteId="c1" userRole="ADMIN" />);
-    expect(await screen.findByText('Error al cargar expediente')).toBeTruthy();
-  });
+  it.each<[string, Answer]>([
+    ['answered 500', { status: 500, body: {} }],
+    ['dropped', { drop: true }],
+  ])(
+    'shows the failure view when the file cannot be loaded (%s), and the file on "Reintentar"',
+    async (_case, failure) => {
+      backend.answers['GET /customers/c1'] = failure;
+      renderScreen(<PerfilClienteScreen clienteId="c1" userRole="ADMIN" />);
+      expect(await screen.findByText('Error al cargar expediente')).toBeTruthy();
+      expect(screen.queryByText('Historial de Créditos')).toBeNull();
+      serveCustomer(ANA);
+      fireEvent.click(screen.getByText('Reintentar'));
+      await screen.findByText('Historial de Créditos');
+      expect(screen.queryByText('Error al cargar expediente')).toBeNull();
+    },
+  );
 });
 
 describe('registering a payment', () => {
