@@ -207,8 +207,7 @@ describe('the client file', () => {
     await page.locator('.client-card', { hasText: 'Bruno Reintento' }).click();
     await page.getByText('Error al cargar expediente').waitFor();
     await settledScreenshot(page, 'client_file_failure');
-    await page.locator('ion-back-button:visible').click();
-    await page.locator('.client-card', { hasText: 'Bruno Reintento' }).click();
+    await page.getByText('Reintentar').click();
     await page.getByText('Historial de Créditos').waitFor();
 
     const sent: Request[] = [];
