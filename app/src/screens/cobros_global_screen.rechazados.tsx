@@ -6,17 +6,20 @@
  */
 import { IonButton, IonIcon } from '@ionic/react';
 import { alertCircleOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback } from 'react';
 import { ApiService } from '../services/api_service';
 import { motivoDeRechazo } from '../services/push_results';
 import { formatCurrency } from '../utils/money_format';
 import type { ReviewStatus } from '@trelvano/contract';
 import type { RejectedRecord } from '../services/answers';
 import { askConfirmation, showDialog } from '../widgets/dialogs';
+import { useLoad } from '../widgets/load_state';
 import { showSnackBar } from '../widgets/snack_bar';
 import { useAction } from '../widgets/use_action';
-import { useStillShown } from '../widgets/use_still_shown';
 import { momentoLocal } from '../utils/local_date_time';
+
+export const RECHAZADOS_NO_CARGADOS = 'No se pudieron cargar los pagos rechazados.';
+export const CREDITOS_NO_CARGADOS = 'No se pudieron cargar los créditos abiertos. Intente de nuevo.';
 
 export interface PagoRechazado {
   id: string;
@@ -61,6 +64,10 @@ async function elegirCredito(pago: PagoRechazado): Promise<string | null> {
     return ok ? pago.debt.id : null;
   }
   const creditos = await new ApiService().getCreditosAbiertos();
+  if (creditos === null) {
+    void showSnackBar(CREDITOS_NO_CARGADOS, 'error');
+    return null;
+  }
   if (creditos.length === 0) {
     void showSnackBar('No hay créditos abiertos donde registrarlo.', 'error');
     return null;
@@ -83,19 +90,17 @@ async function elegirCredito(pago: PagoRechazado): Promise<string | null> {
 }
 
 export function PagosRechazados() {
-  const stillShown = useStillShown();
   const action = useAction();
-  const [pagos, setPagos] = useState<PagoRechazado[]>([]);
-
-  const _cargar = useCallback(async () => {
-    const list = await new ApiService().getPagosRechazados();
-    if (!stillShown()) return;
-    setPagos(list.map(_pagoRechazado));
-  }, [stillShown]);
-
-  useEffect(() => {
-    void _cargar();
-  }, [_cargar]);
+  // A list that could not be read is not "none to review": it says so. A review shows in place; once
+  // shown, a failed reload keeps the list (NOT_REFRESHED).
+  const [carga, _cargar] = useLoad(
+    useCallback(async () => {
+      const list = await new ApiService().getPagosRechazados();
+      return list === null ? null : list.map(_pagoRechazado);
+    }, []),
+    { inPlace: true, keepLast: true },
+  );
+  const pagos = carga.kind === 'loaded' ? carga.value : [];
 
   const _resolver = (pago: PagoRechazado, kind: 'registrar' | 'descartar') =>
     action.run(async (shown) => {
@@ -119,6 +124,18 @@ export function PagosRechazados() {
       await _cargar();
     });
 
+  if (carga.kind === 'failed') {
+    return (
+      <section className="rechazados" aria-label="Pagos rechazados" data-testid="pagos-rechazados">
+        <p className="trelvano-secondary">
+          {RECHAZADOS_NO_CARGADOS}{' '}
+          <IonButton size="small" fill="clear" onClick={() => void _cargar()}>
+            Reintentar
+          </IonButton>
+        </p>
+      </section>
+    );
+  }
   const pendientes = pagos.filter((pago) => pago.pendiente);
   const revisados = pagos.length - pendientes.length;
   if (pagos.length === 0) return null;

@@ -341,20 +341,26 @@ export class ApiService {
     return this._getListOrNull('/tenants', 'tenants' satisfies keyof TenantsAnswer, decodeTenant);
   }
 
-  /** The tenant's payments refused at a push, newest first, reviewed or not (owners). */
-  async getPagosRechazados(): Promise<RejectedRecord[]> {
-    const list = await this._getList(
+  /**
+   * The tenant's payments refused at a push, newest first, reviewed or not (owners); null when the list
+   * could not be read, which is not a tenant without any.
+   */
+  async getPagosRechazados(): Promise<RejectedRecord[] | null> {
+    const list = await this._getListOrNull(
       '/sync/rejected',
       'rejected' satisfies keyof RejectedAnswer,
       decodeRejected,
     );
-    return list.filter((record) => record !== null);
+    return list === null ? null : list.filter((record) => record !== null);
   }
 
-  /** The tenant's open credits, for choosing the one a refused payment belongs to (owners). */
-  async getCreditosAbiertos(): Promise<OpenCredit[]> {
+  /**
+   * The tenant's open credits, for choosing the one a refused payment belongs to (owners); null when they
+   * could not be read.
+   */
+  async getCreditosAbiertos(): Promise<OpenCredit[] | null> {
     const answer = await this._getJson('/sync/pull');
-    return answer === null ? [] : decodeOpenCredits(answer);
+    return answer === null ? null : decodeOpenCredits(answer);
   }
 
   // ---- commands ----
