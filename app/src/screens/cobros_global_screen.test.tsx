@@ -1,13 +1,15 @@
 import { IonApp } from '@ionic/react';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AuditedPayment } from '@trelvano/contract';
+import type { AuditedPayment, PullAnswer, RejectedPayment } from '@trelvano/contract';
 import { setUpAnswerTable } from '../../test/support/screen_backend';
 import type { Answer } from '../../test/support/screen_backend';
 import type { Fixture } from '../../test/support/wire_fixture';
 import { malformed } from '../../test/support/wire_fixture';
 import { COBROS_NO_CARGADOS, CobrosGlobalScreen, PAGINA } from './cobros_global_screen';
 import { fechasDelPeriodo } from './cobros_global_screen.filtros';
+import { CREDITOS_NO_CARGADOS, RECHAZADOS_NO_CARGADOS } from './cobros_global_screen.rechazados';
+import { snackBarMessages } from '../../test/render_screen';
 
 vi.mock('../platform', async () => (await import('../../test/support/screen_backend')).platformModule);
 
@@ -158,4 +160,63 @@ describe('the periods', () => {
   ])('a range %j reads %j', (rango, fechas) => {
     expect(fechasDelPeriodo('rango', '2026-03-04', rango)).toEqual(fechas);
   });
+});
+
+describe('the payments refused at a push', () => {
+  /** A refused payment waiting for review, naming no credit of the tenant. */
+  const REFUSED: Fixture<RejectedPayment> = {
+    id: 'rj1',
+    clientPaymentId: 'k1',
+    debtId: null,
+    reason: 'DEUDA_NO_ENCONTRADA',
+    payload: '{}',
+    receivedAt: '2026-03-04T09:00:00',
+    pushedBy: { id: 'u1', name: 'Lina Cobra' },
+    amount: 20000,
+    createdAt: '2026-03-04T08:00:00',
+    debt: null,
+    status: 'PENDIENTE',
+    resolvedAt: null,
+    paymentId: null,
+  };
+
+  beforeEach(() => {
+    backend.answers[pagina(TODAY)] = { status: 200, body: { payments: [], nextCursor: null } };
+  });
+
+  it.each<[string, Answer]>([
+    ['answered 500', { status: 500, body: {} }],
+    ['dropped', { drop: true }],
+  ])(
+    'that could not be read (%s) say so instead of none, and are read on "Reintentar"',
+    async (_case, failure) => {
+      backend.answers['GET /sync/rejected'] = failure;
+      renderMonitor();
+      const section = await screen.findByTestId('pagos-rechazados');
+      await within(section).findByText(RECHAZADOS_NO_CARGADOS, { exact: false });
+      backend.answers['GET /sync/rejected'] = { status: 200, body: { rejected: [REFUSED], next: null } };
+      fireEvent.click(within(section).getByText('Reintentar'));
+      await screen.findByText('Pagos rechazados por revisar (1)');
+      expect(screen.queryByText(RECHAZADOS_NO_CARGADOS, { exact: false })).toBeNull();
+    },
+  );
+
+  it.each<[string, Answer<Fixture<PullAnswer>>, string]>([
+    ['could not be read', { status: 500, body: {} }, CREDITOS_NO_CARGADOS],
+    [
+      'are none',
+      { status: 200, body: { clientes: [], cobros: [] } },
+      'No hay créditos abiertos donde registrarlo.',
+    ],
+  ])(
+    'to be recorded on a credit chosen from the open ones, which %s, say so',
+    async (_case, openCredits, message) => {
+      backend.answers['GET /sync/rejected'] = { status: 200, body: { rejected: [REFUSED], next: null } };
+      backend.answers['GET /sync/pull'] = openCredits;
+      renderMonitor();
+      fireEvent.click(await screen.findByText('Registrar en un crédito'));
+      await waitFor(() => expect(snackBarMessages()).toContain(message));
+      expect(backend.requestsTo('POST /sync/rejected/rj1/record')).toEqual([]);
+    },
+  );
 });
