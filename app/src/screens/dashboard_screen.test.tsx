@@ -6,7 +6,7 @@ import { json, setUpAnswerTable } from '../../test/support/screen_backend';
 import { storePulledRoute } from '../../test/support/pulled_route';
 import type { Fixture } from '../../test/support/wire_fixture';
 import { malformed } from '../../test/support/wire_fixture';
-import type { DashboardAnswer, Debt, PushAnswer } from '@trelvano/contract';
+import type { DashboardAnswer, Debt, PushAnswer, PushBody, PushElement } from '@trelvano/contract';
 import { NOT_REFRESHED } from '../widgets/load_failure';
 import { CIFRAS_NO_CARGADAS, DashboardScreen, SYNC_FAILED_MESSAGE } from './dashboard_screen';
 
@@ -50,8 +50,8 @@ beforeEach(() => {
     'GET /sync/pull': () => json({ clientes: [], cobros: [] }, backend.pullStatus),
     'POST /sync/push': async (request: { body: unknown }) => {
       await backend.holdPush;
-      const { pagos } = (request.body ?? { pagos: [] }) as { pagos: { clientPaymentId: string }[] };
-      return json(backend.pushAnswer(pagos.map((p) => p.clientPaymentId)));
+      const { pagos } = (request.body ?? { pagos: [] }) as PushBody;
+      return json(backend.pushAnswer(pagos.map((p) => (p as PushElement).clientPaymentId)));
     },
   });
 });
