@@ -7,7 +7,8 @@
  *   vi.mock('../platform', async () => (await import('../../test/support/screen_backend')).platformModule);
  *   const backend = setUpAnswerTable();
  *   backend.answers['GET /cajas'] = json(CAJAS);                  // or a function of the request
- *   expect(backend.requestsTo('POST /cajas/inyectar')[0]!.body).toEqual({ monto: 5 });
+ *   backend.answerAll({ 'GET /rutas': () => json({ rutas: [] }), 'GET /users': { status: 503 } });
+ *   expect(backend.requestsTo('POST /cajas/inyectar')[0]!.body).toEqual<InjectionBody>({ monto: 5 });
  *
  * The table is typed by route (`wire_routes.ts`): a key the app never asks for fails the type-check, and
  * each answer's body is checked against that route's answer in the wire contract, so a field renamed
@@ -16,6 +17,8 @@
  * answer built with no key in sight names it too (`held(json<ReturnAnswer>({}))`). A refusal may carry
  * the contract's `{ message }`. A body that breaks the contract on purpose, to show the screen survives
  * it, goes through `malformed(...)` (`wire_fixture.ts`), so every such case can be found by that name.
+ * An expected request body names its contract type (`toEqual<InjectionBody>(...)`): the recorded body
+ * is what the app really sent, so it stays `unknown`.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
