@@ -1,6 +1,7 @@
 /**
- * LocalDatabase on the browser driver (SQLite WASM on OPFS, in Chromium) against the Node driver
- * (better-sqlite3), the same workload in the same run. Run with `npx tsx bench/sqlite_browser.bench.ts`.
+ * LocalDatabase on the browser driver (SQLite WASM on OPFS, in Chromium, on a profile on disk) against
+ * the Node driver (better-sqlite3), the same workload in the same run. Run with
+ * `npx tsx bench/sqlite_browser.bench.ts`.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -41,7 +42,7 @@ async function main(): Promise<void> {
   const node = await measureOnNode();
   const { figures: browser, version } = await measureInChromium();
   console.log(
-    `Chromium ${version} (OPFS opfs-sahpool) against Node ${process.version} (better-sqlite3, synchronous=FULL)`,
+    `Chromium ${version} (OPFS opfs-sahpool, profile on disk) against Node ${process.version} (better-sqlite3, synchronous=FULL)`,
   );
   console.log(
     line(`store 5,000 clients + 20,000 debts (median of ${STORE_ROUNDS})`, browser.storeMs, node.storeMs),
