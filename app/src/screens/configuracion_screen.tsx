@@ -1,6 +1,6 @@
 import { IonContent } from '@ionic/react';
 import { IonFooter } from '../widgets/ionic_components';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import type { RatesRecord } from '../services/answers';
 import { ApiService } from '../services/api_service';
 import { jsonNumberText, readTypedDecimal } from '../utils/typed_numbers';
@@ -8,6 +8,7 @@ import type { TypedNumber } from '../utils/typed_numbers';
 import { BusyButton } from '../widgets/busy_button';
 import { showsRefusal } from '../widgets/typed_refusal';
 import { Field } from '../widgets/field';
+import { LoadFailedView } from '../widgets/load_failure';
 import { useLoad } from '../widgets/load_state';
 import { LoadingView } from '../widgets/loading_view';
 import type { TopLevelArgs } from '../widgets/navigation';
@@ -18,8 +19,7 @@ import { useAction } from '../widgets/use_action';
 const DEFAULT_INTERES = 20;
 const DEFAULT_MORA = 0;
 
-/** Written in place of a rate that does not read, which would otherwise be saved as the rule's default. */
-export const REGLAS_NO_LEIDAS = 'No se pudieron leer las reglas de la empresa. Vuelva a abrir la pantalla.';
+export const REGLAS_NO_LEIDAS = 'No se pudieron leer las reglas de la empresa.';
 
 export const REFUSED_RATE = 'Escriba la tasa solo con dígitos y punto decimal: 22.5.';
 
@@ -34,12 +34,7 @@ function _readRate(text: string, fallback: number): Exclude<TypedNumber, { kind:
 }
 
 export function ConfiguracionScreen({ userRole, userName }: TopLevelArgs) {
-  const [reglas] = useLoad(useCallback(() => new ApiService().getConfiguracion(), []));
-
-  useEffect(() => {
-    // Empty fields and a disabled button alone would not say why nothing can be sealed.
-    if (reglas.kind === 'failed') void showSnackBar(REGLAS_NO_LEIDAS, 'error');
-  }, [reglas]);
+  const [reglas, _cargarReglas] = useLoad(useCallback(() => new ApiService().getConfiguracion(), []));
 
   return (
     <TopLevelPage
@@ -48,33 +43,30 @@ export function ConfiguracionScreen({ userRole, userName }: TopLevelArgs) {
       userName={userName}
       title="Configuración Global"
     >
-      {reglas.kind === 'loading' ? (
-        <IonContent>
-          <LoadingView />
-        </IonContent>
+      {reglas.kind === 'loaded' ? (
+        <ReglasFinancieras leidas={reglas.value} />
       ) : (
-        <ReglasFinancieras leidas={reglas.kind === 'loaded' ? reglas.value : null} />
+        <IonContent>
+          {reglas.kind === 'loading' ? (
+            <LoadingView />
+          ) : (
+            // No form over rules that were not read: sealing it would send the defaults over the real ones.
+            <LoadFailedView message={REGLAS_NO_LEIDAS} onRetry={() => void _cargarReglas()} />
+          )}
+        </IonContent>
       )}
     </TopLevelPage>
   );
 }
 
-/** The rules' form, filled from the rules as read; `leidas` is null when they could not be read. */
-function ReglasFinancieras({ leidas }: { leidas: RatesRecord | null }) {
+/** The rules' form, filled from the rules as read. */
+function ReglasFinancieras({ leidas }: { leidas: RatesRecord }) {
   // A rate the answer leaves out gives the rule's default.
-  const [interes, setInteres] = useState(
-    leidas === null ? '' : jsonNumberText(leidas.tasaInteresDefecto ?? DEFAULT_INTERES),
-  );
-  const [mora, setMora] = useState(
-    leidas === null ? '' : jsonNumberText(leidas.tasaMoraDefecto ?? DEFAULT_MORA),
-  );
+  const [interes, setInteres] = useState(jsonNumberText(leidas.tasaInteresDefecto ?? DEFAULT_INTERES));
+  const [mora, setMora] = useState(jsonNumberText(leidas.tasaMoraDefecto ?? DEFAULT_MORA));
   const saving = useAction();
-  // Sealing is offered only over rules that were actually read: after a failed read the empty fields
-  // would send the defaults over the tenant's real rules.
-  const readOk = leidas !== null;
 
   const _guardarConfiguracion = () => {
-    if (!readOk) return;
     const tasaInteres = _readRate(interes, DEFAULT_INTERES);
     const tasaMora = _readRate(mora, DEFAULT_MORA);
     if (showsRefusal(tasaInteres) || showsRefusal(tasaMora)) return;
@@ -107,12 +99,7 @@ function ReglasFinancieras({ leidas }: { leidas: RatesRecord | null }) {
         </div>
       </IonContent>
       <IonFooter className="ion-no-border" style={{ padding: '12px 20px 20px' }}>
-        <BusyButton
-          busy={saving.busy}
-          disabled={!readOk}
-          busyLabel="Guardando"
-          onClick={() => void _guardarConfiguracion()}
-        >
+        <BusyButton busy={saving.busy} busyLabel="Guardando" onClick={() => void _guardarConfiguracion()}>
           Sellar Configuración
         </BusyButton>
       </IonFooter>

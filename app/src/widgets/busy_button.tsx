@@ -11,21 +11,13 @@ interface BusyButtonProps {
   busy: boolean;
   onClick: () => void;
   children: ReactNode;
-  /** Also refused while not busy (nothing to send yet). */
-  disabled?: boolean;
   /** What assistive technology hears while busy. */
   busyLabel?: string;
 }
 
-export function BusyButton({
-  busy,
-  onClick,
-  children,
-  disabled = false,
-  busyLabel = 'Procesando',
-}: BusyButtonProps) {
+export function BusyButton({ busy, onClick, children, busyLabel = 'Procesando' }: BusyButtonProps) {
   return (
-    <IonButton className="primary-button" expand="block" disabled={busy || disabled} onClick={onClick}>
+    <IonButton className="primary-button" expand="block" disabled={busy} onClick={onClick}>
       {busy ? <IonSpinner name="circular" className="button-spinner" aria-label={busyLabel} /> : children}
     </IonButton>
   );
