@@ -24,6 +24,11 @@ beforeEach(() => {
 
 async function renderConfiguracion() {
   renderScreen(<ConfiguracionScreen userRole="ADMIN" userName="Dueña" />);
+  return renderedForm();
+}
+
+/** The form once the rules have been read. */
+async function renderedForm() {
   await screen.findByText('Reglas Financieras');
   return {
     interes: screen.getByLabelText('Tasa de Interés Base (%)') as HTMLInputElement,
@@ -99,19 +104,29 @@ describe('ConfiguracionScreen', () => {
     await waitFor(() => expect(sellar.getAttribute('disabled')).toBeNull());
   });
 
-  // A failed read leaves the fields empty; sealing from there would overwrite the tenant's real rules
-  // with the defaults 20 and 0, so the button waits for a read that succeeded.
+  // Rules that could not be read give no form: sealing empty fields would overwrite the tenant's real
+  // rules with the defaults 20 and 0.
   it.each([
     ['a server error', (): Answer => ({ status: 500, body: {} })],
     ['a dropped connection', (): Answer => ({ drop: true })],
-  ])('keeps "Sellar Configuración" disabled after %s on the read, and says so', async (_case, failure) => {
-    answers['GET /config'] = failure;
-    const { interes, mora, sellar } = await renderConfiguracion();
-    expect([interes.value, mora.value]).toEqual(['', '']);
-    await waitFor(() => expect(toastTexts()).toEqual([REGLAS_NO_LEIDAS]));
-    expect(sellar.getAttribute('disabled')).not.toBeNull();
-    fireEvent.click(sellar);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(requestsTo('PUT /config')).toHaveLength(0);
-  });
+  ])(
+    'offers no sealing after %s on the read, says so, and reads the rules on "Reintentar"',
+    async (_case, failure) => {
+      const found = answers['GET /config'];
+      answers['GET /config'] = failure;
+      renderScreen(<ConfiguracionScreen userRole="ADMIN" userName="Dueña" />);
+      expect(await screen.findByText(REGLAS_NO_LEIDAS)).toBeTruthy();
+      expect(screen.queryByText('Sellar Configuración')).toBeNull();
+      expect(screen.queryByLabelText('Tasa de Interés Base (%)')).toBeNull();
+      answers['GET /config'] = found;
+      fireEvent.click(screen.getByText('Reintentar'));
+      const { interes, mora, sellar } = await renderedForm();
+      expect([interes.value, mora.value]).toEqual(['25', '3.5']);
+      fireEvent.click(sellar);
+      await waitFor(() => expect(toastTexts()).toContain('Reglas actualizadas'));
+      expect(requestsTo('PUT /config').map((request) => request.body)).toEqual<Rates[]>([
+        { tasaInteresDefecto: 25, tasaMoraDefecto: 3.5 },
+      ]);
+    },
+  );
 });
