@@ -187,7 +187,7 @@ describe('operations: cash boxes, routes, staff and the financial rules', () => 
     await page.waitForFunction(() => !document.querySelector('ion-menu')?.classList.contains('show-menu'));
   });
 
-  it('reads and seals the financial rules, and keeps sealing off when the read fails', async () => {
+  it('reads and seals the financial rules, and offers no sealing when the read fails, only "Reintentar"', async () => {
     const { page } = phone;
     const before = await owner.get<{ tasaInteresDefecto: number; tasaMoraDefecto: number }>('/config');
     await openFromDrawer(page, 'Configuración');
@@ -210,15 +210,15 @@ describe('operations: cash boxes, routes, staff and the financial rules', () => 
     );
     await openFromDrawer(page, 'Dashboard');
     await openFromDrawer(page, 'Configuración');
-    await interes.waitFor();
-    expect([await interes.inputValue(), await mora.inputValue()]).toEqual(['', '']);
-    await snackBar(page, 'No se pudieron leer las reglas de la empresa. Vuelva a abrir la pantalla.');
-    const sellar = page.locator('ion-button', { hasText: 'Sellar Configuración' });
-    expect(await sellar.getAttribute('disabled')).not.toBeNull();
-    await sellar.click({ force: true });
-    await page.waitForTimeout(300);
-    expect(await owner.get('/config')).toMatchObject({ tasaInteresDefecto: 22.5, tasaMoraDefecto: 4 });
+    await page.getByText('No se pudieron leer las reglas de la empresa.').waitFor();
+    // No form over rules that were not read, so nothing to seal over the real ones.
+    expect(await page.locator('ion-button:visible', { hasText: 'Sellar Configuración' }).count()).toBe(0);
+    expect(await interes.count()).toBe(0);
     await page.unroute('**/api/config');
+    await page.getByText('Reintentar').click();
+    await interes.waitFor();
+    expect([await interes.inputValue(), await mora.inputValue()]).toEqual(['22.5', '4']);
+    expect(await owner.get('/config')).toMatchObject({ tasaInteresDefecto: 22.5, tasaMoraDefecto: 4 });
   });
 
   it('shows figures that could not be read as a failure, not as $ 0, and reads them on "Reintentar"', async () => {
