@@ -27,14 +27,19 @@ interface HistorialSheetProps {
   customerId: string;
 }
 
-/** The visits on one credit of a client, loaded once for an owner (null: not an owner's file). */
-function useCreditVisits(customerId: string | null, debtId: string | null): VisitRecord[] {
+export const VISITAS_NO_CARGADAS = 'No se pudieron cargar las visitas sin pago.';
+
+/**
+ * The visits on one credit of a client, loaded once for an owner (null: not an owner's file); "failed"
+ * when they could not be read, which is not a credit without visits.
+ */
+function useCreditVisits(customerId: string | null, debtId: string | null): VisitRecord[] | 'failed' {
   const stillShown = useStillShown();
-  const [visits, setVisits] = useState<VisitRecord[]>([]);
+  const [visits, setVisits] = useState<VisitRecord[] | 'failed'>([]);
   useEffect(() => {
     if (customerId === null) return;
     void new ApiService().getCustomerVisits(customerId).then((all) => {
-      if (stillShown()) setVisits(all.filter((visit) => visit.debtId === debtId));
+      if (stillShown()) setVisits(all === null ? 'failed' : all.filter((visit) => visit.debtId === debtId));
     });
   }, [customerId, debtId, stillShown]);
   return visits;
@@ -141,7 +146,12 @@ export function HistorialSheet(props: HistorialSheetProps) {
           })}
         </ul>
       )}
-      {visits.length > 0 && (
+      {visits === 'failed' && (
+        <section className="historial-visitas" aria-label="Visitas sin pago">
+          <p className="trelvano-secondary">{VISITAS_NO_CARGADAS}</p>
+        </section>
+      )}
+      {visits !== 'failed' && visits.length > 0 && (
         <section className="historial-visitas" aria-label="Visitas sin pago">
           <h3>Visitas sin pago</h3>
           <ul>

@@ -516,6 +516,7 @@ describe('commands refused for a reason the screen names', () => {
     ['getRutas', 'rutas', (a: ApiService) => a.getRutas()],
     ['getUsuarios', 'users', (a: ApiService) => a.getUsuarios()],
     ['getPagosRechazados', 'rejected', (a: ApiService) => a.getPagosRechazados()],
+    ['getCustomerVisits', 'visitas', (a: ApiService) => a.getCustomerVisits('c1')],
   ] as const)('%s: null when the list could not be read, not an empty one', async (_name, key, read) => {
     for (const answer of [
       { status: 500, body: '{}' },

@@ -316,10 +316,10 @@ export class ApiService {
     return this._getObject(`/customers/${_segment(customerId)}`, key, decodeCustomerFile);
   }
 
-  /** The visits without a payment on a client's credits, newest first (owners). */
-  getCustomerVisits(customerId: string): Promise<VisitRecord[]> {
+  /** The visits without a payment on a client's credits, newest first (owners); null when not read. */
+  getCustomerVisits(customerId: string): Promise<VisitRecord[] | null> {
     const key = 'visitas' satisfies keyof VisitsAnswer;
-    return this._getList(`/customers/${_segment(customerId)}/visitas`, key, decodeVisit);
+    return this._getListOrNull(`/customers/${_segment(customerId)}/visitas`, key, decodeVisit);
   }
 
   getAllCobros(): Promise<AuditedPaymentRecord[]> {
