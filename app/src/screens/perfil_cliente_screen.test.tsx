@@ -15,11 +15,12 @@ import type {
   NewPaymentBody,
   PaymentCorrectionBody,
   Rates,
+  VisitsAnswer,
 } from '@trelvano/contract';
 import { PerfilClienteScreen, RECIBO_SIN_SALDO } from './perfil_cliente_screen';
 import { CORRECCION_RECHAZADA } from './perfil_cliente_screen.corregir_pago';
 import { PERFIL_NO_GUARDADO } from './perfil_cliente_screen.editar';
-import { ELIMINACION_RECHAZADA } from './perfil_cliente_screen.historial';
+import { ELIMINACION_RECHAZADA, VISITAS_NO_CARGADAS } from './perfil_cliente_screen.historial';
 import { PAGO_NO_ENVIADO, PAGO_RECHAZADO } from './perfil_cliente_screen.registrar_pago';
 
 vi.mock('../platform', async () => (await import('../../test/support/screen_backend')).platformModule);
@@ -491,6 +492,20 @@ describe('the payment history', () => {
     expect(texts).toEqual(['$\u00a020.0002025-03-01 10:04:05', '$\u00a020.0002025-03-02 08:00:00']);
     expect(screen.queryByLabelText('Corregir pago')).toBeNull();
     expect(screen.queryByLabelText('Eliminar pago')).toBeNull();
+  });
+
+  it.each<[string, Answer<Fixture<VisitsAnswer>>, boolean]>([
+    ['answered 500', { status: 500, body: {} }, true],
+    ['dropped', { drop: true }, true],
+    ['answered with none', { status: 200, body: { visitas: [] } }, false],
+  ])('says whether the visits could not be read: %s', async (_case, answer, saysSo) => {
+    backend.answers['GET /customers/c1/visitas'] = answer;
+    await openHistory();
+    await waitFor(() => expect(backend.requestsTo('GET /customers/c1/visitas')).toHaveLength(1));
+    // An empty answer shows nothing, so give it time to arrive before looking.
+    if (saysSo) await screen.findByText(VISITAS_NO_CARGADAS);
+    else await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(screen.queryByText(VISITAS_NO_CARGADAS) !== null).toBe(saysSo);
   });
 
   it('says so when the credit has no payments', async () => {
