@@ -100,15 +100,16 @@ async function firstVisit(browser: Browser, tree: BuiltTree, served: Served): Pr
   await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   // The page's own clock of the first frame with the sign-in field shown, against which the downloads
   // that had started by then are told from those that came after.
-  await page.addInitScript(() => {
+  // (A string, not a function: tsx would wrap a function's inner ones in helpers the page lacks.)
+  await page.addInitScript(`(() => {
     const poll = () => {
       const field = document.querySelector('#login-cedula');
-      if (field?.checkVisibility({ opacityProperty: true, visibilityProperty: true }))
+      if (field && field.checkVisibility({ opacityProperty: true, visibilityProperty: true }))
         window.__signInShownAt = performance.now();
       else requestAnimationFrame(poll);
     };
     requestAnimationFrame(poll);
-  });
+  })()`);
   served.reset();
   const started = Date.now();
   await page.goto(served.url, { waitUntil: 'commit' });

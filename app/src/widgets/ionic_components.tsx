@@ -80,6 +80,21 @@ import React, { useContext } from 'react';
 
 type NoEvents = NonNullable<unknown>;
 
+/** A component whose element fires no events of its own. */
+function withoutEvents<I extends HTMLElement, C>(
+  tagName: string,
+  elementClass: { new (): I },
+  defineCustomElement: () => void,
+) {
+  return createComponent<I, NoEvents, C>({
+    tagName,
+    elementClass,
+    react: React,
+    events: {},
+    defineCustomElement,
+  });
+}
+
 type IonMenuEvents = {
   onIonWillOpen: EventName<IonMenuCustomEvent<void>>;
   onIonWillClose: EventName<IonMenuCustomEvent<MenuCloseEventDetail>>;
@@ -95,17 +110,11 @@ type IonRefresherEvents = {
   onIonPullEnd: EventName<IonRefresherCustomEvent<RefresherPullEndEventDetail>>;
 };
 
-const IonBackButtonBase = /*@__PURE__*/ createComponent<
+const IonBackButtonBase = /*@__PURE__*/ withoutEvents<IonBackButtonElement, Components.IonBackButton>(
+  'ion-back-button',
   IonBackButtonElement,
-  NoEvents,
-  Components.IonBackButton
->({
-  tagName: 'ion-back-button',
-  elementClass: IonBackButtonElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineBackButton,
-});
+  defineBackButton,
+);
 
 /** Goes back in the app's router, to `defaultHref` when there is nothing to go back to. */
 export function IonBackButton(props: ComponentProps<typeof IonBackButtonBase>) {
@@ -124,62 +133,48 @@ export function IonBackButton(props: ComponentProps<typeof IonBackButtonBase>) {
   );
 }
 
-export const IonButtons = /*@__PURE__*/ createComponent<IonButtonsElement, NoEvents, Components.IonButtons>({
-  tagName: 'ion-buttons',
-  elementClass: IonButtonsElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineButtons,
-});
+export const IonButtons = /*@__PURE__*/ withoutEvents<IonButtonsElement, Components.IonButtons>(
+  'ion-buttons',
+  IonButtonsElement,
+  defineButtons,
+);
 
-export const IonFab = /*@__PURE__*/ createComponent<IonFabElement, NoEvents, Components.IonFab>({
-  tagName: 'ion-fab',
-  elementClass: IonFabElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineFab,
-});
+export const IonFab = /*@__PURE__*/ withoutEvents<IonFabElement, Components.IonFab>(
+  'ion-fab',
+  IonFabElement,
+  defineFab,
+);
 
-export const IonFooter = /*@__PURE__*/ createComponent<IonFooterElement, NoEvents, Components.IonFooter>({
-  tagName: 'ion-footer',
-  elementClass: IonFooterElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineFooter,
-});
+export const IonFooter = /*@__PURE__*/ withoutEvents<IonFooterElement, Components.IonFooter>(
+  'ion-footer',
+  IonFooterElement,
+  defineFooter,
+);
 
-export const IonHeader = /*@__PURE__*/ createComponent<IonHeaderElement, NoEvents, Components.IonHeader>({
-  tagName: 'ion-header',
-  elementClass: IonHeaderElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineHeader,
-});
+export const IonHeader = /*@__PURE__*/ withoutEvents<IonHeaderElement, Components.IonHeader>(
+  'ion-header',
+  IonHeaderElement,
+  defineHeader,
+);
 
 /** Without '@ionic/react''s `routerLink`: the app moves with `useNavigation()` (widgets/navigation.ts). */
-export const IonItem = /*@__PURE__*/ createComponent<IonItemElement, NoEvents, Components.IonItem>({
-  tagName: 'ion-item',
-  elementClass: IonItemElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineItem,
-});
+export const IonItem = /*@__PURE__*/ withoutEvents<IonItemElement, Components.IonItem>(
+  'ion-item',
+  IonItemElement,
+  defineItem,
+);
 
-export const IonLabel = /*@__PURE__*/ createComponent<IonLabelElement, NoEvents, Components.IonLabel>({
-  tagName: 'ion-label',
-  elementClass: IonLabelElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineLabel,
-});
+export const IonLabel = /*@__PURE__*/ withoutEvents<IonLabelElement, Components.IonLabel>(
+  'ion-label',
+  IonLabelElement,
+  defineLabel,
+);
 
-export const IonList = /*@__PURE__*/ createComponent<IonListElement, NoEvents, Components.IonList>({
-  tagName: 'ion-list',
-  elementClass: IonListElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineList,
-});
+export const IonList = /*@__PURE__*/ withoutEvents<IonListElement, Components.IonList>(
+  'ion-list',
+  IonListElement,
+  defineList,
+);
 
 export const IonMenu = /*@__PURE__*/ createComponent<IonMenuElement, IonMenuEvents, Components.IonMenu>({
   tagName: 'ion-menu',
@@ -194,17 +189,11 @@ export const IonMenu = /*@__PURE__*/ createComponent<IonMenuElement, IonMenuEven
   defineCustomElement: defineMenu,
 });
 
-export const IonMenuButton = /*@__PURE__*/ createComponent<
+export const IonMenuButton = /*@__PURE__*/ withoutEvents<IonMenuButtonElement, Components.IonMenuButton>(
+  'ion-menu-button',
   IonMenuButtonElement,
-  NoEvents,
-  Components.IonMenuButton
->({
-  tagName: 'ion-menu-button',
-  elementClass: IonMenuButtonElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineMenuButton,
-});
+  defineMenuButton,
+);
 
 /**
  * '@ionic/react''s, which keeps the sheet's React tree inside the overlay; the build leaves the element's
@@ -231,30 +220,19 @@ export const IonRefresher = /*@__PURE__*/ createComponent<
   defineCustomElement: defineRefresher,
 });
 
-export const IonRefresherContent = /*@__PURE__*/ createComponent<
+export const IonRefresherContent = /*@__PURE__*/ withoutEvents<
   IonRefresherContentElement,
-  NoEvents,
   Components.IonRefresherContent
->({
-  tagName: 'ion-refresher-content',
-  elementClass: IonRefresherContentElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineRefresherContent,
-});
+>('ion-refresher-content', IonRefresherContentElement, defineRefresherContent);
 
-export const IonTitle = /*@__PURE__*/ createComponent<IonTitleElement, NoEvents, Components.IonTitle>({
-  tagName: 'ion-title',
-  elementClass: IonTitleElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineTitle,
-});
+export const IonTitle = /*@__PURE__*/ withoutEvents<IonTitleElement, Components.IonTitle>(
+  'ion-title',
+  IonTitleElement,
+  defineTitle,
+);
 
-export const IonToolbar = /*@__PURE__*/ createComponent<IonToolbarElement, NoEvents, Components.IonToolbar>({
-  tagName: 'ion-toolbar',
-  elementClass: IonToolbarElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineToolbar,
-});
+export const IonToolbar = /*@__PURE__*/ withoutEvents<IonToolbarElement, Components.IonToolbar>(
+  'ion-toolbar',
+  IonToolbarElement,
+  defineToolbar,
+);
