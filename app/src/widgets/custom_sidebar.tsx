@@ -25,7 +25,7 @@ import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import { openLayer } from './back_stack';
 import type { DrawerEntry } from './drawer_host';
-import { DRAWER_CONTENT_ID, DRAWER_MENU_ID, DrawerRegistryContext } from './drawer_host';
+import { DRAWER_CONTENT_ID, DRAWER_MENU_ID, DrawerRegistryContext, offerDrawerMenu } from './drawer_host';
 import { cerrarSesion } from './logout_flow';
 import { isAdminRole, isRootRole } from './roles';
 import type { TopLevelArgs } from './navigation';
@@ -107,9 +107,9 @@ export function CustomSidebar(props: CustomSidebarProps) {
   const [id] = useState(() => ++_nextDrawerId);
   const { currentRoute, userRole, userName } = props;
   useEffect(() => {
-    registry?.publish(id, { currentRoute, userRole, userName }, DrawerMenu);
+    registry?.publish(id, { currentRoute, userRole, userName });
   }, [registry, id, currentRoute, userRole, userName]);
-  useEffect(() => () => registry?.publish(id, null, DrawerMenu), [registry, id]);
+  useEffect(() => () => registry?.publish(id, null), [registry, id]);
   return null;
 }
 
@@ -146,6 +146,9 @@ function DrawerMenu({ active }: { active: DrawerEntry | undefined }) {
     </IonMenu>
   );
 }
+
+// The host mounts the menu as soon as this module has loaded (see drawer_host.tsx).
+offerDrawerMenu(DrawerMenu);
 
 function DrawerContent(props: CustomSidebarProps & { drawerId: number }) {
   const { currentRoute, userRole, userName, drawerId } = props;

@@ -1,7 +1,9 @@
 /**
  * Where the drawer lives: `DrawerHost` sits beside the router outlet (whose id is `DRAWER_CONTENT_ID`) and
  * shows the drawer of the top-level screen rendered last. The drawer itself (custom_sidebar.tsx, Ionic's
- * menu and its entries) comes with the screens that show one, so the sign-in screen loads none of it.
+ * menu and its entries) comes with the screens that show one, so the sign-in screen loads none of it; as
+ * its module loads it hands its menu over (`offerDrawerMenu`), and the host mounts it at once, disabled
+ * until a screen with a drawer shows, so that the first such screen does not wait for the menu to start.
  */
 import type { ComponentType, ReactNode } from 'react';
 import { createContext, useEffect, useMemo, useRef, useState } from 'react';
@@ -19,11 +21,20 @@ export interface DrawerEntry {
 export type DrawerMenu = ComponentType<{ active: DrawerEntry | undefined }>;
 
 export interface DrawerRegistry {
-  publish(id: number, props: CustomSidebarProps | null, menu: DrawerMenu): void;
+  publish(id: number, props: CustomSidebarProps | null): void;
   isShown(id: number): boolean;
 }
 
 export const DrawerRegistryContext = createContext<DrawerRegistry | null>(null);
+
+let _offered: DrawerMenu | null = null;
+const _hosts = new Set<(menu: DrawerMenu) => void>();
+
+/** Called once by the drawer's module as it loads. */
+export function offerDrawerMenu(menu: DrawerMenu): void {
+  _offered = menu;
+  for (const host of _hosts) host(menu);
+}
 
 /** `onRoleShown` hears the role of each drawer that comes up (the role of whoever is signed in). */
 export function DrawerHost({
@@ -34,16 +45,19 @@ export function DrawerHost({
   onRoleShown?: (userRole: string) => void;
 }) {
   const [entries, setEntries] = useState<DrawerEntry[]>([]);
-  // Kept once known, so that the menu stays mounted (and disabled) when no screen with a drawer is left.
-  const [Menu, setMenu] = useState<DrawerMenu | null>(null);
+  const [Menu, setMenu] = useState<DrawerMenu | null>(() => _offered);
+  useEffect(() => {
+    const offered = (menu: DrawerMenu) => setMenu(() => menu);
+    if (_offered) offered(_offered);
+    _hosts.add(offered);
+    return () => void _hosts.delete(offered);
+  }, []);
   const shownIds = useRef(new Set<number>());
   const registry = useMemo<DrawerRegistry>(
     () => ({
-      publish(id, props, menu) {
-        if (props) {
-          shownIds.current.add(id);
-          setMenu(() => menu);
-        } else shownIds.current.delete(id);
+      publish(id, props) {
+        if (props) shownIds.current.add(id);
+        else shownIds.current.delete(id);
         setEntries((list) => {
           if (!props) return list.filter((entry) => entry.id !== id);
           const known = list.some((entry) => entry.id === id);
