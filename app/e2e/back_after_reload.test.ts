@@ -7,14 +7,12 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ACCOUNTS, openFromDrawer, screenshot, signIn, snackBar, useStack } from './harness';
-import { clientWithCredit, rutaNamed } from './portfolio';
+import { clientWithCredit, fundedOwner } from './portfolio';
 
 const stack = useStack();
 
 beforeAll(async () => {
-  const owner = await stack.api('ADMIN');
-  await owner.post('/cajas/inyectar', { monto: 1_000_000 });
-  const norte = await rutaNamed(owner, 'Ruta Norte');
+  const { owner, norte } = await fundedOwner(stack, 1_000_000);
   await clientWithCredit(owner, norte.id, 'Rita Recarga', 100_000, 2);
 });
 

@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Phone } from './harness';
 import { ACCOUNTS, openFromDrawer, screenshot, signIn, snackBar, snackBarsShown, useStack } from './harness';
 import { REFUSED_GROUPING } from '../src/utils/typed_numbers';
-import { clientWithCredit, custodyOf, rutaNamed } from './portfolio';
+import { clientWithCredit, custodyOf, fundedOwner, rutaNamed } from './portfolio';
 
 const SYNC_FAILED = 'No se pudo sincronizar. Los pagos siguen guardados en el teléfono.';
 
@@ -48,9 +48,7 @@ describe("the collector's day, offline, reaching the server exactly once", () =>
   let debts: Record<'ana' | 'bruno' | 'sofia', string>;
 
   beforeAll(async () => {
-    const owner = await stack.api('ADMIN');
-    await owner.post('/cajas/inyectar', { monto: 5_000_000 });
-    const norte = await rutaNamed(owner, 'Ruta Norte');
+    const { owner, norte } = await fundedOwner(stack, 5_000_000);
     const sur = await rutaNamed(owner, 'Ruta Sur');
     debts = {
       ana: (await clientWithCredit(owner, norte.id, 'Ana Restrepo', 100_000, 1)).debtId,

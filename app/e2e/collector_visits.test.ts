@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { BackendClient, Phone } from './harness';
 import { openFromDrawer, screenshot, signIn, snackBar, useStack, TENANT_TIME_ZONE } from './harness';
-import { clientWithCredit, rutaNamed } from './portfolio';
+import { clientWithCredit, fundedOwner } from './portfolio';
 
 const card = (page: Page, name: string) => page.locator('article.route-card', { hasText: name });
 
@@ -23,11 +23,10 @@ describe("the collector's day at the door, offline: call, promise, receipt, summ
   let tomas: { customerId: string; debtId: string };
 
   beforeAll(async () => {
-    owner = await stack.api('ADMIN');
-    await owner.post('/cajas/inyectar', { monto: 1_000_000 });
-    const norte = await rutaNamed(owner, 'Ruta Norte');
-    rosa = await clientWithCredit(owner, norte.id, 'Rosa Visitada', 200_000, 2);
-    tomas = await clientWithCredit(owner, norte.id, 'Tomás Recibo', 100_000, 4);
+    const funded = await fundedOwner(stack, 1_000_000);
+    owner = funded.owner;
+    rosa = await clientWithCredit(owner, funded.norte.id, 'Rosa Visitada', 200_000, 2);
+    tomas = await clientWithCredit(owner, funded.norte.id, 'Tomás Recibo', 100_000, 4);
     phone = await stack.openPhone();
     await phone.context.addInitScript(() => {
       const record = window as unknown as { __dialled: string[] };

@@ -10,7 +10,7 @@ import {
   snackBar,
   useStack,
 } from './harness';
-import { clientWithCredit, custodyOf, rutaNamed } from './portfolio';
+import { clientWithCredit, custodyOf, fundedOwner } from './portfolio';
 
 /** The second company's owner, made by the operator for this journey. */
 const OWNER_B = { cc: '2000000002', name: 'Dueña Empresa Dos', password: 'clave-empresa-dos-2026' };
@@ -66,10 +66,9 @@ describe('payments reach the books of the company of the account that recorded t
   let owner: BackendClient;
 
   beforeAll(async () => {
-    owner = await stack.api('ADMIN');
-    await owner.post('/cajas/inyectar', { monto: 2_000_000 });
-    const norte = await rutaNamed(owner, 'Ruta Norte');
-    await clientWithCredit(owner, norte.id, 'Aurora Libros Cárdenas', 300_000, 10);
+    const funded = await fundedOwner(stack, 2_000_000);
+    owner = funded.owner;
+    await clientWithCredit(owner, funded.norte.id, 'Aurora Libros Cárdenas', 300_000, 10);
     const operator = await stack.api('SAAS_ADMIN');
     await operator.post('/tenants', {
       tenantName: 'Créditos Dos',

@@ -1,5 +1,5 @@
 /** Demo portfolio the journeys work on, made through the owner's API as an owner would. */
-import type { BackendClient } from './harness';
+import type { BackendClient, Stack } from './harness';
 
 export interface RutaRecord {
   id: string;
@@ -11,6 +11,19 @@ export async function rutaNamed(owner: BackendClient, nombre: string): Promise<R
   const ruta = rutas.find((candidate) => candidate.nombre === nombre);
   if (!ruta) throw new Error(`No route named ${nombre}`);
   return ruta;
+}
+
+/**
+ * The demo owner, with `monto` put into the vault for the credits a journey grants, and its "Ruta Norte"
+ * to put their clients on.
+ */
+export async function fundedOwner(
+  stack: Stack,
+  monto: number,
+): Promise<{ owner: BackendClient; norte: RutaRecord }> {
+  const owner = await stack.api('ADMIN');
+  await owner.post('/cajas/inyectar', { monto });
+  return { owner, norte: await rutaNamed(owner, 'Ruta Norte') };
 }
 
 /** A client on a route with one credit of `capital` at 0 % in `cuotas` daily instalments. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ACCOUNTS, DEMO_PASSWORD, openFromDrawer, screenshot, signIn, snackBar, useStack } from './harness';
-import { clientWithCredit, rutaNamed } from './portfolio';
+import { clientWithCredit, fundedOwner } from './portfolio';
 
 describe('sign-in and logout', () => {
   const stack = useStack();
@@ -71,9 +71,7 @@ describe('sign-in and logout', () => {
   });
 
   it('logs out to the only route left, keeping a payment it could not push for the next sign-in', async () => {
-    const owner = await stack.api('ADMIN');
-    await owner.post('/cajas/inyectar', { monto: 1_000_000 });
-    const norte = await rutaNamed(owner, 'Ruta Norte');
+    const { owner, norte } = await fundedOwner(stack, 1_000_000);
     await clientWithCredit(owner, norte.id, 'Zoe Pendiente Restrepo', 90_000, 3);
     const { page } = await stack.openPhone();
     await signIn(page, stack.baseUrl, 'AGENTE');

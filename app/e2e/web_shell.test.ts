@@ -21,7 +21,7 @@ import {
   snackBar,
   useStack,
 } from './harness';
-import { clientWithCredit, rutaNamed } from './portfolio';
+import { clientWithCredit, fundedOwner } from './portfolio';
 
 interface PrecacheManifest {
   shell: string[];
@@ -33,11 +33,10 @@ let owner: BackendClient;
 let manifest: PrecacheManifest;
 
 beforeAll(async () => {
-  owner = await stack.api('ADMIN');
-  await owner.post('/cajas/inyectar', { monto: 2_000_000 });
-  const norte = await rutaNamed(owner, 'Ruta Norte');
-  await clientWithCredit(owner, norte.id, 'Ana Atrás', 100_000, 2);
-  const beto = await clientWithCredit(owner, norte.id, 'Beto Atrás', 100_000, 2);
+  const funded = await fundedOwner(stack, 2_000_000);
+  owner = funded.owner;
+  await clientWithCredit(owner, funded.norte.id, 'Ana Atrás', 100_000, 2);
+  const beto = await clientWithCredit(owner, funded.norte.id, 'Beto Atrás', 100_000, 2);
   await owner.post(`/debts/${beto.debtId}/payments`, { amount: 10_000, clientPaymentId: 'shell-back-1' });
   manifest = (await (await fetch(`${stack.baseUrl}/precache-manifest.json`)).json()) as PrecacheManifest;
 });
