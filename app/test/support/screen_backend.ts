@@ -13,8 +13,9 @@
  * The table is typed by route (`wire_routes.ts`): a key the app never asks for fails the type-check, and
  * each answer's body is checked against that route's answer in the wire contract, so a field renamed
  * there fails in every test that answers with it. `json(...)` takes its type from the key it is assigned
- * to; a fixture written apart from its answer names it (`const CAJAS: Fixture<CajasAnswer>`), and an
- * answer built with no key in sight names it too (`held(json<ReturnAnswer>({}))`). A refusal may carry
+ * to, and refuses unknown keys at any depth, even in a fixture held in a constant; an answer built with
+ * no key in sight names its type (`held(json<ReturnAnswer>({}))`). A raw `{ status, body }` is checked
+ * as TypeScript checks any value: a fixture kept apart from it names its type. A refusal may carry
  * the contract's `{ message }`. A body that breaks the contract on purpose, to show the screen survives
  * it, goes through `malformed(...)` (`wire_fixture.ts`), so every such case can be found by that name.
  * An expected request body names its contract type (`toEqual<InjectionBody>(...)`): the recorded body
@@ -35,7 +36,7 @@ import type {
 } from '../../src/services/testing/recording_server';
 import { RecordingServer } from '../../src/services/testing/recording_server';
 import type { ErrorAnswer } from '@trelvano/contract';
-import type { Fixture } from './wire_fixture';
+import type { Fixture, NoExtraKeys } from './wire_fixture';
 import type { Route, WireRoutes } from './wire_routes';
 
 /** The facilities of one test; its launcher records the links the screen was asked to open. */
@@ -224,10 +225,13 @@ export function setUpAnswerTable(): AnswerTableBackend {
 /**
  * An answer carrying `body` as JSON (200 unless `status` says otherwise), checked as a fixture of the
  * route's answer it is assigned to, or of the contract's `T` when named (`B` is then `Fixture<T>`).
- * A function of the request builds its answer with this too: TypeScript does not look for unknown keys
- * in an object literal a function returns, but it does in an argument.
+ * `A` is the body as written: its unknown keys are refused at any depth, which TypeScript alone does
+ * only for a literal written in place, not for one held in a constant or returned by a function.
  */
-export function json<T = never, B = Fixture<T>>(body: NoInfer<B>, status = 200): Answer<B> {
+export function json<T = never, B = Fixture<T>, const A extends NoInfer<B> = NoInfer<B>>(
+  body: A & NoExtraKeys<A, B>,
+  status = 200,
+): Answer<B> {
   return { status, body };
 }
 
