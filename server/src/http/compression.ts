@@ -1,5 +1,6 @@
 import { pipeline, type Readable } from 'node:stream';
-import { brotliCompressSync, constants, createBrotliCompress, createGzip, gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, createBrotliCompress, createGzip, gzip } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isApiPath } from './paths.js';
 
@@ -9,7 +10,8 @@ import { isApiPath } from './paths.js';
  * it ships brotli 11 and gzip 9 copies made at build time, smaller than any quality affordable per request
  * and free of CPU (bench/compression.bench.ts weighs both).
  *
- * Brotli at quality 4 and gzip at level 6 cost about as much CPU as writing the JSON. Only GET answers
+ * Brotli at quality 4 and gzip at level 6 cost a pull no CPU the benchmark can tell from its noise, and run
+ * on libuv's threads, not in the way of other requests. Only GET answers
  * are compressed, and never the sign-in routes: compressing an answer that carries a secret beside text a
  * third party chose would let the lengths give the secret away (BREACH). Streamed answers (the owner's
  * whole payment list) are compressed as they stream, and a failure half-way still cuts the connection.
@@ -52,11 +54,14 @@ function worthCompressing(request: FastifyRequest, reply: FastifyReply, payload:
 
 const brotliOptions = { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } };
 
-function compress(payload: string | Buffer | Readable, encoding: Encoding): Buffer | Readable {
+const brotliAsync = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+async function compress(payload: string | Buffer | Readable, encoding: Encoding): Promise<Buffer | Readable> {
   if (typeof payload === 'string' || Buffer.isBuffer(payload))
     return encoding === 'br'
-      ? brotliCompressSync(payload, brotliOptions)
-      : gzipSync(payload, { level: GZIP_LEVEL });
+      ? brotliAsync(payload, brotliOptions)
+      : gzipAsync(payload, { level: GZIP_LEVEL });
   const encoder = encoding === 'br' ? createBrotliCompress(brotliOptions) : createGzip({ level: GZIP_LEVEL });
   // A failing source destroys the encoder with its error, which Fastify meets as a failed stream.
   return pipeline(payload, encoder, () => undefined);
