@@ -22,6 +22,7 @@ import { routes, useNavigation } from '../widgets/navigation';
 import { isAdminRole } from '../widgets/roles';
 import { HojaTitulo } from '../widgets/sheet_parts';
 import { showSnackBar } from '../widgets/snack_bar';
+import { RUTAS_NO_LEIDAS } from '../widgets/use_choices';
 import { TopLevelPage } from '../widgets/top_level_page';
 import { Field } from '../widgets/field';
 import type { FieldOption } from '../widgets/field';
@@ -81,9 +82,11 @@ export function ClientesScreen({ userRole, userName }: TopLevelArgs) {
   const opening = useAction();
   const _mostrarModalNuevoCliente = () =>
     opening.run(async (shown) => {
-      // Routes that could not be read still open the sheet, with none to choose.
-      const loaded = (await new ApiService().getRutas()) ?? [];
-      if (shown()) setRutas(loaded);
+      const loaded = await new ApiService().getRutas();
+      if (!shown()) return;
+      // Routes that could not be read still open the sheet, with none to choose, and say so.
+      if (loaded === null) void showSnackBar(RUTAS_NO_LEIDAS, 'error');
+      setRutas(loaded ?? []);
     });
 
   const _abrirCliente = (record: Row) =>

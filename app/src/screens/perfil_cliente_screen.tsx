@@ -21,6 +21,7 @@ import { DetailPage } from '../widgets/detail_page';
 import { useLoad } from '../widgets/load_state';
 import { routes } from '../widgets/navigation';
 import { showSnackBar } from '../widgets/snack_bar';
+import { RUTAS_NO_LEIDAS } from '../widgets/use_choices';
 import { isAdminRole } from '../widgets/roles';
 import { useAction } from '../widgets/use_action';
 import { useStillShown } from '../widgets/use_still_shown';
@@ -111,9 +112,10 @@ export function PerfilClienteScreen({ clienteId, userRole }: PerfilClienteArgs) 
         new ApiService().getConfiguracion(),
       ]);
       if (shown()) {
+        // Routes that could not be read still open the sheet, with none to choose, and say so.
+        if (rutas === null) void showSnackBar(RUTAS_NO_LEIDAS, 'error');
         _abrir({
           kind: 'nuevoCredito',
-          // Routes that could not be read still open the sheet, with none to choose.
           rutas: rutas ?? [],
           tasaInicial: _tasaInicial(config),
         });
