@@ -1,9 +1,13 @@
-import { screen } from '@testing-library/react';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setUpAnswerTable } from '../../test/support/screen_backend';
+import type { Answer } from '../../test/support/screen_backend';
+import type { Fixture } from '../../test/support/wire_fixture';
+import type { RutasAnswer } from '@trelvano/contract';
+import { RUTAS_NO_LEIDAS } from '../widgets/use_choices';
 import { storePulledRoute } from '../../test/support/pulled_route';
 import type { Row } from '../platform/sqlite/types';
-import { renderScreen } from '../../test/render_screen';
+import { renderScreen, snackBarMessages } from '../../test/render_screen';
 import { ROUTE_DOWNLOADED_KEY } from '../services/api_service';
 import { ClientesScreen, DIRECTORIO_SIN_DESCARGAR, filtrarClientes } from './clientes_screen';
 
@@ -60,6 +64,17 @@ describe('ClientesScreen', () => {
     renderScreen(<ClientesScreen userRole={role} userName="Eva" />);
     await screen.findByText('Ana María');
     expect(screen.queryByText('Nuevo Cliente') !== null).toBe(offered);
+  });
+
+  it.each<[string, Answer<Fixture<RutasAnswer>>, string[]]>([
+    ['could not be read says so', { status: 500, body: {} }, [RUTAS_NO_LEIDAS]],
+    ['are none says nothing', { status: 200, body: { rutas: [] } }, []],
+  ])('opens "Nuevo Cliente" when the routes to choose %s', async (_case, rutas, snackBars) => {
+    backend.answers['GET /rutas'] = rutas;
+    renderScreen(<ClientesScreen userRole="ADMIN" userName="Eva" />);
+    fireEvent.click(await screen.findByText('Nuevo Cliente'));
+    await screen.findByText('Registrar Nuevo Activo');
+    await waitFor(() => expect(snackBarMessages()).toEqual(snackBars));
   });
 });
 

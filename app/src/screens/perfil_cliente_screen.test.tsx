@@ -18,6 +18,7 @@ import type {
   VisitsAnswer,
 } from '@trelvano/contract';
 import { PerfilClienteScreen, RECIBO_SIN_SALDO } from './perfil_cliente_screen';
+import { RUTAS_NO_LEIDAS } from '../widgets/use_choices';
 import { CORRECCION_RECHAZADA } from './perfil_cliente_screen.corregir_pago';
 import { PERFIL_NO_GUARDADO } from './perfil_cliente_screen.editar';
 import { ELIMINACION_RECHAZADA, VISITAS_NO_CARGADAS } from './perfil_cliente_screen.historial';
@@ -385,6 +386,14 @@ describe('the new credit', () => {
     press('Nuevo Crédito');
     await screen.findByText('Sellar Crédito');
   }
+
+  it('opens the credit sheet when the routes could not be read, and says so', async () => {
+    backend.answers['GET /rutas'] = { status: 500, body: {} };
+    await openFile();
+    press('Nuevo Crédito');
+    await screen.findByText('Sellar Crédito');
+    await waitFor(() => expect(snackBarMessages()).toEqual([RUTAS_NO_LEIDAS]));
+  });
 
   it.each([
     { capital: '1000000', rate: '20', cuotas: '24', total: '$\u00a01.200.000', cuota: '$\u00a050.000' },

@@ -8,6 +8,7 @@ import { renderWithPushed } from '../../test/support/render_pushed';
 import { snackBarMessages } from '../../test/render_screen';
 import { NOT_REFRESHED } from '../widgets/load_failure';
 import { routePatterns } from '../widgets/navigation';
+import { PERSONAL_NO_LEIDO, RUTAS_NO_LEIDAS } from '../widgets/use_choices';
 import { RUTA_NO_CARGADA, RutaDetalleScreen } from './ruta_detalle_screen';
 import { RUTAS_NO_CARGADAS, RutasScreen } from './rutas_screen';
 
@@ -216,4 +217,34 @@ describe('a route list that could not be read', () => {
       expect(screen.queryByText(RUTAS_NO_CARGADAS)).toBeNull();
     },
   );
+});
+
+describe('the choices of a sheet that could not be read', () => {
+  it.each<[string, 'GET /users' | 'GET /rutas', string, () => Promise<void>]>([
+    [
+      'the collectors of a new route',
+      'GET /users',
+      PERSONAL_NO_LEIDO,
+      async () => {
+        await screen.findByText('Ruta Norte');
+        fireEvent.click(screen.getByText('Nueva Ruta'));
+      },
+    ],
+    [
+      'the routes a client may move to',
+      'GET /rutas',
+      RUTAS_NO_LEIDAS,
+      async () => {
+        fireEvent.click(await screen.findByText('Ruta Norte'));
+        await screen.findByTestId('conteo-clientes');
+        fireEvent.click(screen.getAllByLabelText('Mover a otra ruta')[0] as HTMLElement);
+      },
+    ],
+  ])('say so: %s', async (_case, route, message, openSheet) => {
+    renderRutas();
+    await waitFor(() => expect(requestsTo('GET /rutas')).toHaveLength(1));
+    answers[route] = { status: 500, body: {} };
+    await openSheet();
+    await waitFor(() => expect(snackBarMessages()).toContain(message), { timeout: 5000 });
+  });
 });
