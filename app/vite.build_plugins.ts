@@ -99,6 +99,35 @@ export function deferredIonicDefinitions(tags: readonly string[]): Plugin {
   };
 }
 
+/**
+ * Asks the browser, from the page itself, for the web platform's chunk and what it imports: the session
+ * gate loads it (src/platform/index.ts) before the sign-in screen can show, and found only once the entry
+ * has run, it would cost one more round trip on a slow line. Web builds only: a phone's shell loads the
+ * native platform instead.
+ */
+export function preloadWebPlatform(): Plugin {
+  return {
+    name: 'trelvano-preload-web-platform',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((file): file is OutputChunk => file.type === 'chunk');
+        const web = chunks.find((chunk) => chunk.facadeModuleId?.endsWith('/src/platform/web.ts'));
+        if (!web) throw new Error('The build has no chunk for src/platform/web.ts');
+        return [web.fileName, ...web.imports]
+          .filter((file) => !chunks.some((chunk) => chunk.isEntry && chunk.fileName === file))
+          .map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+            injectTo: 'head' as const,
+          }));
+      },
+    },
+  };
+}
+
 /** Screens of the collector's day, loaded on demand but kept on the device from the first visit. */
 const COLLECTOR_SCREENS = ['dashboard_screen', 'ruta_agente_screen', 'payment_screen'];
 

@@ -5,6 +5,7 @@ import {
   deferredIonicDefinitions,
   iconModules,
   precacheManifest,
+  preloadWebPlatform,
 } from './vite.build_plugins.js';
 
 /**
@@ -37,7 +38,7 @@ export default defineConfig(({ mode }) => ({
     ]),
     iconModules(),
     precacheManifest(),
-    ...(mode === 'native' ? [] : [compressedCopies()]),
+    ...(mode === 'native' ? [] : [preloadWebPlatform(), compressedCopies()]),
   ],
   define: {
     __API_BASE_URL__: JSON.stringify(apiBaseUrl(mode)),
