@@ -52,4 +52,26 @@ describe('the browser history following what is open', () => {
     await settledAt(0);
     expect(closed).toEqual(['drawer']);
   });
+  // A sheet that closes by itself leaves an entry to drop, and a dialog opened from its dismissal (a
+  // password shown once, a receipt) takes one at any moment of that move: before it starts, while the
+  // browser carries it out, or after. The move must neither close the dialog nor leave a stale entry.
+  it.each([0, 1, 2, 3, 4, 6])(
+    'keeps a dialog opened %i task(s) after a sheet closed by itself, and back closes only it',
+    async (tasksLater) => {
+      const closed: string[] = [];
+      const sheetClosed = openLayer(() => closed.push('sheet'));
+      await settledAt(1);
+      sheetClosed();
+      for (let task = 0; task < tasksLater; task += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+      openLayer(() => closed.push('dialog'));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      await settledAt(1);
+      expect(closed).toEqual([]);
+
+      history.back();
+      await settledAt(0);
+      // Back from there landed on the page's own entry: no entry of the sheet was left under the dialog.
+      expect(closed).toEqual(['dialog']);
+    },
+  );
 });

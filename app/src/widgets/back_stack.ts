@@ -23,21 +23,70 @@ interface Layer {
 
 const _layers: Layer[] = [];
 let _following = false;
-let _entriesToDrop = 0;
+/** How many layers the current history entry stands for (it runs ahead of `_layers` until dropped). */
+let _entryDepth = 0;
+/**
+ * The depth a move of ours is taking the history to, until its popstate arrives (`null` when none is on
+ * its way). `history.go` only starts a move; an entry pushed before the move lands could be the one it
+ * pops, so while it travels new layers wait for their entries.
+ */
+let _movingTo: number | null = null;
+let _dropQueued = false;
 
 function _depthOf(state: unknown): number {
   const depth = (state as Record<string, unknown> | null)?.[STATE_KEY];
   return typeof depth === 'number' && Number.isInteger(depth) && depth > 0 ? depth : 0;
 }
 
+function _moveTo(depth: number): void {
+  _movingTo = depth;
+  history.go(depth - _entryDepth);
+}
+
+/**
+ * Brings the history level with the layers: entries for layers that have none yet; a move back over the
+ * entries of layers that closed by themselves. An entry still there is taken over by a layer that opens
+ * before it is dropped (every entry carries the same address), so a dialog opened as a sheet closes needs
+ * no move at all.
+ */
+function _catchUp(): void {
+  if (_movingTo !== null) return; // resumed when the move lands
+  while (_entryDepth < _layers.length) {
+    _entryDepth += 1;
+    history.pushState({ ...(history.state as object | null), [STATE_KEY]: _entryDepth }, '');
+  }
+  if (_entryDepth > _layers.length) _queueDrop();
+}
+
+/**
+ * Drops the entries of layers that closed by themselves in one move, a task later: the browser may not
+ * carry out two history moves queued in one go, and layers often close together (a sheet, then its
+ * screen).
+ */
+function _queueDrop(): void {
+  if (_dropQueued) return;
+  _dropQueued = true;
+  setTimeout(() => {
+    _dropQueued = false;
+    if (_movingTo === null && _entryDepth > _layers.length) _moveTo(_layers.length);
+  }, 0);
+}
+
 function _onPopState(event: PopStateEvent): void {
   const depth = _depthOf(event.state);
+  const ourMove = _movingTo;
+  _movingTo = null;
+  _entryDepth = depth;
+  // Our own move closes nothing, even when layers opened while it travelled. Only a move that went
+  // further back than ours (the user's back on top of it) closes layers.
+  const keep = ourMove === null || depth < ourMove ? depth : _layers.length;
+  while (_layers.length > keep) _layers.pop()?.close();
   if (depth > _layers.length) {
     // Forward to an entry whose layer has closed: there is nothing to reopen.
-    history.go(_layers.length - depth);
+    _moveTo(_layers.length);
     return;
   }
-  while (_layers.length > depth) _layers.pop()?.close();
+  _catchUp();
 }
 
 /**
@@ -49,22 +98,8 @@ export function followBrowserHistory(): void {
   if (_following) return;
   _following = true;
   window.addEventListener('popstate', _onPopState);
-  const depth = _depthOf(history.state);
-  if (depth > 0) history.go(-depth);
-}
-
-/**
- * Drops the entries of layers that closed by themselves, in one move: the browser may not carry out two
- * history moves queued in one go, and layers often close together (a sheet, then its screen).
- */
-function _dropEntry(): void {
-  _entriesToDrop += 1;
-  if (_entriesToDrop > 1) return;
-  setTimeout(() => {
-    const count = _entriesToDrop;
-    _entriesToDrop = 0;
-    history.go(-count);
-  }, 0);
+  _entryDepth = _depthOf(history.state);
+  if (_entryDepth > 0) _moveTo(0);
 }
 
 /** Takes a history entry for something that has just opened; call the answer once it has closed. */
@@ -72,11 +107,11 @@ export function openLayer(close: () => void): () => void {
   if (!_following) return () => undefined;
   const layer: Layer = { close };
   _layers.push(layer);
-  history.pushState({ ...(history.state as object | null), [STATE_KEY]: _layers.length }, '');
+  _catchUp();
   return () => {
     const index = _layers.indexOf(layer);
     if (index < 0) return; // closed by the back button: its entry is already gone
     _layers.splice(index, 1);
-    _dropEntry();
+    _catchUp();
   };
 }
