@@ -11,13 +11,15 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type * as BackStack from '../../src/widgets/back_stack';
 import { launchChromium } from './chromium';
 import { serveDirectory, type StaticServer } from './static_server';
 
 declare global {
   interface Window {
-    backStack?: typeof import('../../src/widgets/back_stack');
+    backStack?: typeof BackStack;
     closedLayers?: string[];
+    sheetClosed?: () => void;
   }
 }
 
@@ -76,16 +78,15 @@ describe('the back button over a dialog opened as a sheet closes, in Chromium', 
       await page.evaluate(() => {
         window.backStack!.followBrowserHistory();
         window.closedLayers = [];
-        const sheetClosed = window.backStack!.openLayer(() => window.closedLayers!.push('sheet'));
-        (window as unknown as { sheetClosed: () => void }).sheetClosed = sheetClosed;
+        window.sheetClosed = window.backStack!.openLayer(() => window.closedLayers!.push('sheet'));
       });
       expect(await layersNow(page)).toBe(1);
 
       await page.evaluate(async (when) => {
-        const { backStack, closedLayers } = window;
+        const { backStack, closedLayers, sheetClosed } = window;
         const openDialog = () => backStack!.openLayer(() => closedLayers!.push('dialog'));
-        const sheetClosed = (window as unknown as { sheetClosed: () => void }).sheetClosed;
         if (when === 'move-started') {
+          // The worst moment: the move has been asked for and the browser has not carried it out yet.
           const go = history.go.bind(history);
           history.go = (delta) => {
             history.go = go;
@@ -94,7 +95,7 @@ describe('the back button over a dialog opened as a sheet closes, in Chromium', 
           };
         }
         const landed = new Promise((resolve) => addEventListener('popstate', resolve, { once: true }));
-        sheetClosed();
+        sheetClosed!();
         if (when === 'same-task') openDialog();
         if (when === 'move-landed') {
           await landed;
