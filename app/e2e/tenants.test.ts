@@ -111,9 +111,10 @@ describe('the platform operator manages companies', () => {
     await screenshot(page, 'super_admin_suspendida');
 
     expect(await ownerSessionStatus()).toBe(403);
-    // On the owner's phone, still signed in, the rules can no longer be read, so they cannot be sealed.
+    // On the owner's phone, still signed in, the rules can no longer be read: no form to seal them.
     await openFromDrawer(ownerPhone.page, 'Configuración');
-    expect(await rulesOnPhone(ownerPhone.page)).toEqual({ interes: '', sealable: false });
+    await ownerPhone.page.getByText('No se pudieron leer las reglas de la empresa.').first().waitFor();
+    expect(await ownerPhone.page.getByText('Sellar Configuración').count()).toBe(0);
     const owner = await stack.openPhone();
     expect(await ownerSignsIn(owner.page, stack.baseUrl)).toBe(
       'Empresa suspendida. Comuníquese con el administrador de la plataforma.',
