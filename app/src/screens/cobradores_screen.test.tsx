@@ -60,6 +60,20 @@ beforeEach(() => {
   });
 });
 
+/** The staff list with the new collector's sheet open, its name, cédula and email typed. */
+async function openNewCollectorSheet() {
+  renderCobradores();
+  await screen.findByText('Carlos Cobrador');
+  fireEvent.click(screen.getByText('Nuevo Cobrador'));
+  for (const [label, value] of [
+    ['Nombre Completo *', 'Lina Cobra'],
+    ['Cédula *', '5550001'],
+    ['Correo *', 'lina@demo.test'],
+  ]) {
+    fireEvent.change(await screen.findByLabelText(label as string), { target: { value } });
+  }
+}
+
 /** Alerts and snack bars are drawn late on a loaded machine: wait for them longer than the default second. */
 const eventually = <T,>(check: () => T) => waitFor(check, { timeout: 5000 });
 
@@ -96,16 +110,7 @@ describe('the owner manages its collectors', () => {
   it('creates a collector with a generated password, shown once, and says when a cédula is taken', async () => {
     let taken = true;
     answers['POST /users'] = () => (taken ? { status: 409, body: {} } : { status: 201, body: {} });
-    renderCobradores();
-    await screen.findByText('Carlos Cobrador');
-    fireEvent.click(screen.getByText('Nuevo Cobrador'));
-    for (const [label, value] of [
-      ['Nombre Completo *', 'Lina Cobra'],
-      ['Cédula *', '5550001'],
-      ['Correo *', 'lina@demo.test'],
-    ]) {
-      fireEvent.change(await screen.findByLabelText(label as string), { target: { value } });
-    }
+    await openNewCollectorSheet();
     fireEvent.click(screen.getByText('Generar contraseña'));
     const generated = (screen.getByLabelText('Contraseña Inicial *') as HTMLInputElement).value;
     expect(generated).toMatch(/^\S{12}$/);
@@ -260,17 +265,10 @@ describe('a staff list that could not be read', () => {
     'when its reload after a new collector %s, keeps the staff and says it was not refreshed',
     async (_case, failure) => {
       answers['POST /users'] = () => ({ status: 201, body: {} });
-      renderCobradores();
-      await screen.findByText('Carlos Cobrador');
-      fireEvent.click(screen.getByText('Nuevo Cobrador'));
-      for (const [label, value] of [
-        ['Nombre Completo *', 'Lina Cobra'],
-        ['Cédula *', '5550001'],
-        ['Correo *', 'lina@demo.test'],
-        ['Contraseña Inicial *', 'clave-de-lina-1'],
-      ]) {
-        fireEvent.change(await screen.findByLabelText(label as string), { target: { value } });
-      }
+      await openNewCollectorSheet();
+      fireEvent.change(screen.getByLabelText('Contraseña Inicial *'), {
+        target: { value: 'clave-de-lina-1' },
+      });
       answers['GET /users'] = failure;
       fireEvent.click(screen.getByText('Crear Cobrador'));
       await eventually(() => expect(snackBarMessages()).toContain(NOT_REFRESHED));
