@@ -4,9 +4,9 @@ import { briefcaseOutline, callOutline, homeOutline, personAddOutline, personOut
 import { useEffect, useMemo, useState } from 'react';
 import { LocalDatabase } from '../database/local_db';
 import type { Row } from '../platform/sqlite/types';
+import type { RutaRecord } from '../services/answers';
 import { ApiService } from '../services/api_service';
 import { SyncRun } from '../services/sync_run';
-import { isJsonRecord } from '../utils/json_object';
 import { StatusHelper } from '../utils/status_helper';
 import { SearchBox } from '../widgets/search_box';
 import { BusyButton } from '../widgets/busy_button';
@@ -67,7 +67,7 @@ export function ClientesScreen({ userRole, userName }: TopLevelArgs) {
   const [state, _cargarDatos] = useLoad(_leerDirectorio);
   const [searchText, setSearchText] = useState('');
   const [shown, setShown] = useState<Row[]>([]);
-  const [rutas, setRutas] = useState<unknown[] | null>(null);
+  const [rutas, setRutas] = useState<RutaRecord[] | null>(null);
 
   // After a reload every record shows until the search text changes again.
   useEffect(() => {
@@ -166,15 +166,12 @@ function _buildClienteCard(record: Row, onTap: () => void) {
   );
 }
 
-function _rutaOptions(rutas: readonly unknown[]): FieldOption[] {
-  return rutas.flatMap((ruta) => {
-    if (!isJsonRecord(ruta) || ruta.id === null || ruta.id === undefined) return [];
-    return [{ value: String(ruta.id), label: String(ruta.nombre ?? '') }];
-  });
+function _rutaOptions(rutas: readonly RutaRecord[]): FieldOption[] {
+  return rutas.flatMap((ruta) => (ruta.id === null ? [] : [{ value: ruta.id, label: ruta.nombre ?? '' }]));
 }
 
 /** The new-client form; it owns its input for one opening of the sheet. */
-function NuevoClienteSheet({ rutas }: { rutas: readonly unknown[] }) {
+function NuevoClienteSheet({ rutas }: { rutas: readonly RutaRecord[] }) {
   const dismiss = useSheetDismiss();
   const options = useMemo(() => _rutaOptions(rutas), [rutas]);
   const [name, setName] = useState('');
