@@ -1,3 +1,4 @@
+import type * as Wire from '@trelvano/contract';
 import { briefcaseOutline, callOutline, homeOutline, personOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { ApiService } from '../services/api_service';
@@ -34,7 +35,7 @@ export function EditarPerfilSheet({ clienteId, profile, isFileShown, onSaved }: 
       direccionTrabajo: work.trim(),
       // The route travels only when it changed: the client and its open credits move to it.
       ...(rutaId !== rutaInicial && rutaId !== '' ? { rutaId } : {}),
-    };
+    } satisfies Wire.CustomerUpdateBody;
     return saving.submit(
       () => new ApiService().updateCustomer(clienteId, cambios),
       PERFIL_NO_GUARDADO,

@@ -7,6 +7,7 @@ import type { DeveloperLog } from '../platform/log/types';
 import type { PreferenceStore } from '../platform/preferences/types';
 import { SecureStorageUnavailableError } from '../platform/preferences/types';
 import { localIsoFromMicros } from '../utils/local_date_time';
+import type * as Wire from '@trelvano/contract';
 import type {
   CustomerProfileAnswer,
   PaymentsAnswer,
@@ -168,7 +169,7 @@ export class ApiService {
 
   // ---- sign-in ----
 
-  async login(cedula: string, password: string): Promise<SignInOutcome> {
+  async login(cedula: Wire.LoginBody['cc'], password: Wire.LoginBody['password']): Promise<SignInOutcome> {
     const written: string[] = [];
     let preferences: PreferenceStore;
     try {
@@ -185,7 +186,7 @@ export class ApiService {
         method: 'POST',
         url: this._uri('/auth/login'),
         headers: { 'Content-Type': 'application/json' },
-        body: encodeJson({ cc: cedula, password }),
+        body: encodeJson({ cc: cedula, password } satisfies Wire.LoginBody),
       });
     } catch (error) {
       await this._logError('login', error, _stackOf(error));
@@ -365,31 +366,32 @@ export class ApiService {
 
   // ---- commands ----
 
-  updateConfiguracion(body: JsonObject): Promise<boolean> {
+  updateConfiguracion(body: Wire.Rates): Promise<boolean> {
     return this._putBool('/config', inKeyOrder(body, ['tasaInteresDefecto', 'tasaMoraDefecto']));
   }
 
-  inyectarCapital(monto: number): Promise<boolean> {
-    return this._postBool('/cajas/inyectar', { monto });
+  inyectarCapital(monto: Wire.InjectionBody['monto']): Promise<boolean> {
+    return this._postBool('/cajas/inyectar', { monto } satisfies Wire.InjectionBody);
   }
 
-  retornarCapital(cobradorId: string, monto: number): Promise<boolean> {
-    return this._postBool('/cajas/retornar', { cobradorId, monto });
+  retornarCapital(
+    cobradorId: Wire.ReturnBody['cobradorId'],
+    monto: Wire.ReturnBody['monto'],
+  ): Promise<boolean> {
+    return this._postBool('/cajas/retornar', { cobradorId, monto } satisfies Wire.ReturnBody);
   }
 
-  createCustomer(body: JsonObject): Promise<boolean> {
-    const keys = ['name', 'phone', 'direccionHogar', 'direccionTrabajo', 'rutaId'];
-    return this._postBool('/customers', inKeyOrder(body, keys), CREATED);
+  createCustomer(body: Wire.NewCustomerBody): Promise<boolean> {
+    return this._postBool('/customers', inKeyOrder(body, CUSTOMER_KEYS), CREATED);
   }
 
   /** `rutaId` travels only when the caller puts it in the body: the route changed. */
-  updateCustomer(customerId: string, body: JsonObject): Promise<boolean> {
-    const keys = ['name', 'phone', 'direccionHogar', 'direccionTrabajo', 'rutaId'];
-    return this._putBool(`/customers/${_segment(customerId)}`, inKeyOrder(body, keys));
+  updateCustomer(customerId: string, body: Wire.CustomerUpdateBody): Promise<boolean> {
+    return this._putBool(`/customers/${_segment(customerId)}`, inKeyOrder(body, CUSTOMER_KEYS));
   }
 
-  createDebt(body: JsonObject): Promise<boolean> {
-    const keys = [
+  createDebt(body: Wire.NewDebtBody): Promise<boolean> {
+    const keys: (keyof Wire.NewDebtBody)[] = [
       'description',
       'capital',
       'customerId',
@@ -409,10 +411,10 @@ export class ApiService {
    */
   async registerPayment(
     debtId: string,
-    amount: number,
-    clientPaymentId?: string,
+    amount: Wire.NewPaymentBody['amount'],
+    clientPaymentId?: Wire.NewPaymentBody['clientPaymentId'],
   ): Promise<CommandResult<'sin-conexion'>> {
-    let body: JsonObject;
+    let body: Wire.NewPaymentBody;
     try {
       const db = await this._facility('db');
       const clock = await this._facility('clock');
@@ -433,8 +435,9 @@ export class ApiService {
   }
 
   /** Records a refused payment on the credit the owner chose, with the amount the phone sent. */
-  registrarPagoRechazado(rejectedId: string, debtId: string): Promise<boolean> {
-    return this._postBool(`/sync/rejected/${_segment(rejectedId)}/record`, { debtId }, CREATED);
+  registrarPagoRechazado(rejectedId: string, debtId: Wire.RecordRejectedBody['debtId']): Promise<boolean> {
+    const body = { debtId } satisfies Wire.RecordRejectedBody;
+    return this._postBool(`/sync/rejected/${_segment(rejectedId)}/record`, body, CREATED);
   }
 
   /** Marks a refused payment as dismissed; it stays listed with its reason. */
@@ -442,8 +445,9 @@ export class ApiService {
     return this._postBool(`/sync/rejected/${_segment(rejectedId)}/dismiss`, {});
   }
 
-  updatePayment(paymentId: string, newAmount: number): Promise<boolean> {
-    return this._putBool(`/debts/payments/${_segment(paymentId)}`, { newAmount });
+  updatePayment(paymentId: string, newAmount: Wire.PaymentCorrectionBody['newAmount']): Promise<boolean> {
+    const body = { newAmount } satisfies Wire.PaymentCorrectionBody;
+    return this._putBool(`/debts/payments/${_segment(paymentId)}`, body);
   }
 
   deletePayment(paymentId: string): Promise<boolean> {
@@ -451,55 +455,60 @@ export class ApiService {
   }
 
   /** "cedula-en-uso" when the platform already holds the owner's cédula. */
-  async createTenant(body: JsonObject): Promise<CommandResult<'cedula-en-uso'>> {
-    const keys = ['tenantName', 'adminCc', 'adminName', 'adminPassword'];
+  async createTenant(body: Wire.NewTenantBody): Promise<CommandResult<'cedula-en-uso'>> {
+    const keys: (keyof Wire.NewTenantBody)[] = ['tenantName', 'adminCc', 'adminName', 'adminPassword'];
     const status = await this._sendStatus('_postBool /tenants', 'POST', '/tenants', inKeyOrder(body, keys));
     if (status !== null && CREATED.has(status)) return 'ok';
     return status === 409 ? 'cedula-en-uso' : 'fallo';
   }
 
-  toggleTenantStatus(tenantId: string, estado: string): Promise<boolean> {
-    return this._sendBool('toggleTenantStatus', 'PATCH', `/tenants/${_segment(tenantId)}/status`, { estado });
+  toggleTenantStatus(tenantId: string, estado: Wire.TenantStatusBody['estado']): Promise<boolean> {
+    const path = `/tenants/${_segment(tenantId)}/status`;
+    return this._sendBool('toggleTenantStatus', 'PATCH', path, { estado } satisfies Wire.TenantStatusBody);
   }
 
   // ---- the company's routes and staff ----
 
-  createRuta(nombre: string, cobradorId: string | null): Promise<boolean> {
-    return this._postBool('/rutas', { nombre, cobradorId }, CREATED);
+  createRuta(
+    nombre: Wire.NewRutaBody['nombre'],
+    cobradorId: Wire.NewRutaBody['cobradorId'],
+  ): Promise<boolean> {
+    return this._postBool('/rutas', { nombre, cobradorId } satisfies Wire.NewRutaBody, CREATED);
   }
 
-  updateRuta(rutaId: string, change: { nombre?: string; cobradorId?: string | null }): Promise<boolean> {
+  updateRuta(rutaId: string, change: Wire.RutaChangeBody): Promise<boolean> {
     return this._sendBool('updateRuta', 'PATCH', `/rutas/${_segment(rutaId)}`, { ...change });
   }
 
-  moverCliente(customerId: string, rutaId: string): Promise<boolean> {
-    return this._putBool(`/customers/${_segment(customerId)}/ruta`, { rutaId });
+  moverCliente(customerId: string, rutaId: Wire.RutaMoveBody['rutaId']): Promise<boolean> {
+    return this._putBool(`/customers/${_segment(customerId)}/ruta`, { rutaId } satisfies Wire.RutaMoveBody);
   }
 
   /**
    * "cedula-en-uso" when the platform already holds that cédula; "datos-invalidos" when the backend
    * refused a field (a cédula that is not one, a bad email, a password its rule refuses).
    */
-  async createCobrador(body: {
-    cc: string;
-    name: string;
-    email: string;
-    password: string;
-  }): Promise<CommandResult<'cedula-en-uso' | 'datos-invalidos'>> {
+  async createCobrador(
+    body: Wire.NewCollectorBody,
+  ): Promise<CommandResult<'cedula-en-uso' | 'datos-invalidos'>> {
     const status = await this._sendStatus('createCobrador', 'POST', '/users', { ...body });
     if (status !== null && CREATED.has(status)) return 'ok';
     if (status === 409) return 'cedula-en-uso';
     return status === 400 ? 'datos-invalidos' : 'fallo';
   }
 
-  resetCobradorPassword(userId: string, password: string): Promise<boolean> {
-    return this._putBool(`/users/${_segment(userId)}/password`, { password });
+  resetCobradorPassword(userId: string, password: Wire.NewPasswordBody['password']): Promise<boolean> {
+    return this._putBool(`/users/${_segment(userId)}/password`, { password } satisfies Wire.NewPasswordBody);
   }
 
   /** "con-custodia" when the collector still holds cash that must be returned first. */
-  async setCobradorActivo(userId: string, active: boolean): Promise<CommandResult<'con-custodia'>> {
+  async setCobradorActivo(
+    userId: string,
+    active: Wire.UserStatusBody['active'],
+  ): Promise<CommandResult<'con-custodia'>> {
     const path = `/users/${_segment(userId)}/status`;
-    const status = await this._sendStatus('setCobradorActivo', 'PATCH', path, { active });
+    const body = { active } satisfies Wire.UserStatusBody;
+    const status = await this._sendStatus('setCobradorActivo', 'PATCH', path, body);
     if (status === 200) return 'ok';
     return status === 409 ? 'con-custodia' : 'fallo';
   }
@@ -575,7 +584,7 @@ export class ApiService {
         method: 'POST',
         url: this._uri('/sync/push'),
         headers: this._authJsonHeaders(token),
-        body: encodeJson(visitas.length === 0 ? { pagos } : { pagos, visitas }),
+        body: encodeJson((visitas.length === 0 ? { pagos } : { pagos, visitas }) satisfies Wire.PushBody),
       });
       if (response.status === 200 || response.status === 201) {
         const verdicts = readPushVerdicts(response.body, keys);
@@ -829,6 +838,15 @@ function _signInRefusal(response: HttpResponse): SignInOutcome {
   return { kind: GATEWAY_FAILURES.has(response.status) ? 'unreachable' : 'failed' };
 }
 const CREATED: ReadonlySet<number> = new Set([200, 201]);
+
+/** A client's fields in the order they travel, for a new client and a change alike. */
+const CUSTOMER_KEYS = [
+  'name',
+  'phone',
+  'direccionHogar',
+  'direccionTrabajo',
+  'rutaId',
+] as const satisfies readonly (keyof Wire.NewCustomerBody & keyof Wire.CustomerUpdateBody)[];
 
 /** An identifier is one path segment: "/", "?", "#" and spaces inside it must not change the path. */
 function _segment(id: string): string {

@@ -47,7 +47,9 @@ describe('encodeJson', () => {
 
 describe('inKeyOrder', () => {
   it('puts the operation keys first, in order, then the others as given, adding none', () => {
-    const ordered = inKeyOrder({ extra: 1, b: 2, a: 3 }, ['a', 'b', 'c']);
+    // `c` is an optional key of the body left out, as `rutaId` is when the route did not change.
+    const body: { extra: number; b: number; a: number; c?: number } = { extra: 1, b: 2, a: 3 };
+    const ordered = inKeyOrder(body, ['a', 'b', 'c']);
     expect(Object.keys(ordered)).toEqual(['a', 'b', 'extra']);
   });
 });

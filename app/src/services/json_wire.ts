@@ -39,9 +39,9 @@ export function encodeJson(value: unknown): string {
 export { isJsonRecord as isJsonObject } from '../utils/json_object';
 
 /** The screen's map with the operation's keys first, in the operation's order, then any others. */
-export function inKeyOrder(body: JsonObject, keys: readonly string[]): JsonObject {
+export function inKeyOrder<T extends JsonObject>(body: T, keys: readonly (keyof T & string)[]): T {
   const ordered: JsonObject = {};
   for (const key of keys) if (key in body) ordered[key] = body[key];
   for (const [key, item] of Object.entries(body)) if (!(key in ordered)) ordered[key] = item;
-  return ordered;
+  return ordered as T;
 }
