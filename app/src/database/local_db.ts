@@ -1,4 +1,8 @@
-import type { VisitOutcome, PushElement as WirePushElement } from '@trelvano/contract';
+import type {
+  VisitOutcome,
+  PushElement as WirePushElement,
+  VisitElement as WireVisitElement,
+} from '@trelvano/contract';
 import { deviceClock, getPlatform } from '../platform';
 import type { Clock } from '../platform/clock/types';
 import { openDatabase } from '../platform/sqlite/database';
@@ -65,15 +69,13 @@ export interface VisitInput {
   note?: string | null;
 }
 
-/** One pending visit as the push sends it. */
-export interface PendingVisit {
-  clientVisitId: string;
-  debtId: SqlValue;
-  outcome: SqlValue;
-  promiseDate: SqlValue;
-  note: SqlValue;
-  createdAt: SqlValue;
-}
+/**
+ * One pending visit as the push sends it, under every key of the wire's; stored values are passed on as
+ * they are.
+ */
+export type PendingVisit = { clientVisitId: string } & {
+  [K in Exclude<keyof WireVisitElement, 'clientVisitId'>]-?: SqlValue;
+};
 
 /** The collector's day on this phone: payments and visits recorded today. */
 export interface DaySummary {

@@ -3,18 +3,39 @@
  * its fractional form (50000 goes out as 50000.0), which `JSON.stringify` cannot write.
  */
 
+import type * as Wire from '@trelvano/contract';
+
 export type JsonObject = Record<string, unknown>;
 
-/** The keys whose numbers are amounts or rates, wherever they appear in a request body. */
-const FLOAT_KEYS = new Set([
-  'monto',
-  'amount',
-  'newAmount',
-  'capital',
-  'tasaInteresCustom',
-  'tasaInteresDefecto',
-  'tasaMoraDefecto',
-]);
+/** The keys of `T` whose values are numbers. */
+type NumberKeys<T> = { [K in keyof T]-?: NonNullable<T[K]> extends number ? K : never }[keyof T];
+
+/** Every amount or rate of a request body, as the contract names it (a count is not one). */
+type AmountKey =
+  | NumberKeys<Wire.InjectionBody>
+  | NumberKeys<Wire.ReturnBody>
+  | NumberKeys<Wire.NewPaymentBody>
+  | NumberKeys<Wire.PaymentCorrectionBody>
+  | NumberKeys<Wire.PushElement>
+  | Exclude<NumberKeys<Wire.NewDebtBody>, 'numeroCuotas'>
+  | NumberKeys<Wire.Rates>;
+
+/**
+ * The keys whose numbers are amounts or rates, wherever they appear in a request body. Written as a
+ * record of the contract's keys: one renamed or added there fails the type-check here, instead of
+ * leaving its whole amounts without their ".0".
+ */
+const FLOAT_KEYS: ReadonlySet<string> = new Set(
+  Object.keys({
+    monto: true,
+    amount: true,
+    newAmount: true,
+    capital: true,
+    tasaInteresCustom: true,
+    tasaInteresDefecto: true,
+    tasaMoraDefecto: true,
+  } satisfies Record<AmountKey, true>),
+);
 
 /**
  * Throws on values JSON cannot carry (NaN, Infinity, bigint), rather than sending a silent null.
