@@ -1,4 +1,6 @@
+import type * as Wire from '@trelvano/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { malformed, type Fixture } from '../../test/support/wire_fixture';
 import { PUSH_MAX_ELEMENTS } from './api_service';
 import { startApiFixture, type ApiFixture } from './testing/api_fixture';
 import { refusedBaseUrl } from './testing/recording_server';
@@ -13,7 +15,7 @@ afterEach(async () => {
   await fx.close();
 });
 
-const CLIENTES = [
+const CLIENTES: Fixture<Wire.Customer>[] = [
   {
     id: 'c1',
     name: 'Ana',
@@ -23,9 +25,9 @@ const CLIENTES = [
     tenantId: 't1',
     rutaId: 'r1',
   },
-  { id: 'c2', name: 'Luis', extra: 'ignored' },
+  { id: 'c2', name: 'Luis', ...malformed<object>({ extra: 'ignored' }) },
 ];
-const COBROS = [
+const COBROS: Fixture<Wire.Debt>[] = [
   {
     id: 'd1',
     customerId: 'c1',
@@ -144,7 +146,7 @@ describe('pushPayments', () => {
   }, 30_000);
 
   it('sends nothing without pending payments, and the pull that follows still pulls', async () => {
-    fx.server.answerJson(200, { clientes: CLIENTES, cobros: COBROS });
+    fx.server.answerJson<Wire.PullAnswer>(200, { clientes: CLIENTES, cobros: COBROS });
     expect(await fx.api().pushPayments()).toMatchObject({ delivered: true });
     expect(fx.server.requests).toEqual([]);
 
@@ -227,7 +229,7 @@ describe('pushPayments reads what the backend did with each payment', () => {
     ]);
   }
 
-  type Answer = (keys: string[]) => unknown;
+  type Answer = (keys: string[]) => Fixture<Wire.PushAnswer>;
   it.each<[string, Answer, [unknown, unknown][], { delivered: boolean; refused?: number }]>([
     [
       'every element stored, already held or refused',
@@ -285,7 +287,7 @@ describe('pushPayments reads what the backend did with each payment', () => {
     ],
     [
       'no per-element results at all',
-      () => ({ ok: true }),
+      () => malformed({ ok: true }),
       [
         [1, null],
         [1, null],
@@ -295,7 +297,7 @@ describe('pushPayments reads what the backend did with each payment', () => {
     ],
   ])('%s', async (_case, answer, expected, outcome) => {
     const keys = await recordThree();
-    fx.server.answerJson(200, answer(keys));
+    fx.server.answerJson<Wire.PushAnswer>(200, answer(keys));
     expect(await fx.api().pushPayments()).toMatchObject(outcome);
     expect(await states()).toEqual(expected);
   });
@@ -311,7 +313,7 @@ describe('pushPayments reads what the backend did with each payment', () => {
 describe('pullData', () => {
   it('asks with the bearer header only and replaces the route with the answer', async () => {
     await withPreviousRoute();
-    fx.server.answerJson(200, { clientes: CLIENTES, cobros: COBROS });
+    fx.server.answerJson<Wire.PullAnswer>(200, { clientes: CLIENTES, cobros: COBROS });
 
     expect(await fx.api().pullData()).toEqual({ delivered: true });
 
@@ -327,7 +329,7 @@ describe('pullData', () => {
   });
 
   it('marks the route as downloaded, until logout', async () => {
-    fx.server.answerJson(200, { clientes: [], cobros: [] });
+    fx.server.answerJson<Wire.PullAnswer>(200, { clientes: [], cobros: [] });
     expect(await fx.api().routeDownloaded()).toBe(false);
     expect((await fx.api().pullData()).delivered).toBe(true);
     expect(await fx.api().routeDownloaded()).toBe(true);
@@ -337,7 +339,7 @@ describe('pullData', () => {
 
   it('stores the clients and no debts when the answer has no list of debts', async () => {
     await withPreviousRoute();
-    fx.server.answerJson(200, { clientes: CLIENTES, cobros: { d1: {} } });
+    fx.server.answerJson<Wire.PullAnswer>(200, { clientes: CLIENTES, cobros: malformed({ d1: {} }) });
     expect((await fx.api().pullData()).delivered).toBe(true);
     const db = await fx.db.database;
     expect(await db.query('SELECT id FROM clientes ORDER BY id')).toEqual([{ id: 'c1' }, { id: 'c2' }]);
@@ -422,7 +424,7 @@ describe('a synchronisation run while payments are pending', () => {
   it('flags, without applying again, a pending payment the backend already lists', async () => {
     await fx.db.reemplazarDatosRuta(CLIENTES, COBROS);
     const key = await fx.db.registrarPagoOffline('d1', 40000);
-    const settled = {
+    const settled: Fixture<Wire.Debt> = {
       ...COBROS[0],
       amountPaid: 100000,
       status: 'PAID',
@@ -469,7 +471,7 @@ describe('pushPayments and the visits without a payment', () => {
           duplicates: [],
           rejected: [{ index: 1, clientVisitId: refused, reason: 'unknown debt' }],
         },
-      }),
+      } satisfies Fixture<Wire.PushAnswer>),
     });
 
     expect(await fx.api().pushPayments()).toEqual({ delivered: true });
@@ -499,7 +501,8 @@ describe('pushPayments and the visits without a payment', () => {
 
   it('pushes visits alone when no payment waits, and keeps them when the backend does not know visits', async () => {
     const visit = await fx.db.registrarVisita('d1', { outcome: 'SIN_DINERO' });
-    fx.server.answer({ status: 200, body: JSON.stringify({ accepted: [], duplicates: [], rejected: [] }) });
+    const withoutVisits: Fixture<Wire.PushAnswer> = { accepted: [], duplicates: [], rejected: [] };
+    fx.server.answer({ status: 200, body: JSON.stringify(withoutVisits) });
     expect(await fx.api().pushPayments()).toEqual({ delivered: true });
     expect(JSON.parse(fx.server.requests[0]?.body ?? '{}')).toMatchObject({
       pagos: [],

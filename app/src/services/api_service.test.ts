@@ -1,4 +1,6 @@
+import type * as Wire from '@trelvano/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { malformed, type Fixture } from '../../test/support/wire_fixture';
 import { AppConfig } from '../config/app_config';
 import {
   decodeAuditedPayment,
@@ -546,7 +548,7 @@ describe('commands refused for a reason the screen names', () => {
 
 describe('the payments monitor pages', () => {
   it('asks for the chosen period and collector, a page at a time, and answers where the next starts', async () => {
-    fx.server.answerJson(200, { payments: [{ id: 'p1' }], nextCursor: 'abc' });
+    fx.server.answerJson<Wire.PaymentsAnswer>(200, { payments: [{ id: 'p1' }], nextCursor: 'abc' });
     const page = await fx
       .api()
       .getCobrosPagina({ desde: '2026-03-01', hasta: '2026-03-31', cobradorId: 'u 1' }, null, 40);
@@ -554,24 +556,27 @@ describe('the payments monitor pages', () => {
     expect(fx.server.requests[0]?.url).toBe(
       '/api/debts/payments/all?desde=2026-03-01&hasta=2026-03-31&cobradorId=u+1&limit=40',
     );
-    fx.server.answerJson(200, { payments: [], nextCursor: null });
+    fx.server.answerJson<Wire.PaymentsAnswer>(200, { payments: [], nextCursor: null });
     expect(await fx.api().getCobrosPagina({}, 'abc', 40)).toEqual({ payments: [], nextCursor: null });
     expect(fx.server.requests[1]?.url).toBe('/api/debts/payments/all?cursor=abc&limit=40');
   });
 
   it.each([
     [500, { payments: [] }],
-    [200, { payments: {} }],
-  ])('answers none for a failed page (%i)', async (status, body) => {
-    fx.server.answerJson(status, body);
-    expect(await fx.api().getCobrosPagina({}, null, 40)).toBeNull();
-  });
+    [200, { payments: malformed({}) }],
+  ] satisfies [number, Fixture<Wire.PaymentsAnswer>][])(
+    'answers none for a failed page (%i)',
+    async (status, body) => {
+      fx.server.answerJson<Wire.PaymentsAnswer>(status, body);
+      expect(await fx.api().getCobrosPagina({}, null, 40)).toBeNull();
+    },
+  );
 
   it("reads the filter's count and total, or none when the answer lacks them", async () => {
-    fx.server.answerJson(200, { count: 3, total: 15000.5 });
+    fx.server.answerJson<Wire.PaymentSummaryAnswer>(200, { count: 3, total: 15000.5 });
     expect(await fx.api().getCobrosResumen({ desde: '2026-03-02' })).toEqual({ count: 3, total: 15000.5 });
     expect(fx.server.requests[0]?.url).toBe('/api/debts/payments/summary?desde=2026-03-02');
-    fx.server.answerJson(200, { count: '3', total: 1 });
+    fx.server.answerJson<Wire.PaymentSummaryAnswer>(200, { count: malformed('3'), total: 1 });
     expect(await fx.api().getCobrosResumen({})).toBeNull();
   });
 });
@@ -617,7 +622,7 @@ describe('the request core', () => {
   });
 
   it('leaves ordinary ids as they are', async () => {
-    fx.server.answerJson(200, { customer: {} });
+    fx.server.answerJson<Wire.CustomerProfileAnswer>(200, { customer: {} });
     await fx.api().getCustomerProfile('cl_9-AbC.x');
     expect(fx.server.requests[0]?.url).toBe('/api/customers/cl_9-AbC.x');
   });
@@ -693,7 +698,7 @@ describe('login', () => {
 
   it('posts the cédula and password as typed, with only the JSON header, and stores the session', async () => {
     await fx.preferences.clear();
-    fx.server.answerJson(200, {
+    fx.server.answerJson<Wire.LoginAnswer>(200, {
       token: 'new-tok',
       user: { role: 'ADMIN', name: 'Ana', id: 'u1', tenantId: 't1' },
     });
@@ -714,19 +719,22 @@ describe('login', () => {
   it.each([
     [
       'a numeric token as its decimal text',
-      { token: 12345, user: { role: 'AGENTE', name: 'Luis' } },
+      { token: malformed(12345), user: { role: 'AGENTE', name: 'Luis' } },
       { token: '12345', role: 'AGENTE', name: 'Luis' },
     ],
     [
       'a user without role or name as empty texts',
-      { token: 't', user: { role: null } },
+      { token: 't', user: { role: malformed(null) } },
       { token: 't', role: '', name: '' },
     ],
-  ])('stores %s', async (_case, answer, expected) => {
-    fx.server.answerJson(200, answer);
-    expect(await fx.api().login('1', 'p')).toEqual({ kind: 'signedIn' });
-    expect(await stored()).toEqual(expected);
-  });
+  ] satisfies [string, Fixture<Wire.LoginAnswer>, Record<string, string>][])(
+    'stores %s',
+    async (_case, answer, expected) => {
+      fx.server.answerJson<Wire.LoginAnswer>(200, answer);
+      expect(await fx.api().login('1', 'p')).toEqual({ kind: 'signedIn' });
+      expect(await stored()).toEqual(expected);
+    },
+  );
 
   it.each([
     ['refused', 401, '{"error":"bad"}', 0, 'credentials'],
@@ -753,7 +761,7 @@ describe('login', () => {
   );
 
   it('logs an invalid answer without its token', async () => {
-    fx.server.answerJson(200, { token: 'leaked-tok', user: 'Ana' });
+    fx.server.answerJson<Wire.LoginAnswer>(200, { token: 'leaked-tok', user: malformed('Ana') });
     await fx.api().login('1', 'p');
     expect(fx.log.records[0]?.error).toBe('Respuesta inválida del servidor: {"user":"Ana"}');
   });
@@ -766,7 +774,7 @@ describe('login', () => {
       if (key === failOn) throw new Error('keystore unavailable');
       await original(key, value);
     };
-    fx.server.answerJson(200, { token: 'new-tok', user: { role: 'ADMIN', name: 'Ana' } });
+    fx.server.answerJson<Wire.LoginAnswer>(200, { token: 'new-tok', user: { role: 'ADMIN', name: 'Ana' } });
 
     expect(await fx.api().login('1', 'p')).toEqual({ kind: 'failed' });
 

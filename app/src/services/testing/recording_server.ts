@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Fixture } from '../../../test/support/wire_fixture';
 
 /** What the server received, as the wire carried it. */
 export interface RecordedRequest {
@@ -58,8 +59,12 @@ export class RecordingServer {
     this._responder = typeof reply === 'function' ? reply : () => reply;
   }
 
-  /** Answers JSON: `body` is encoded, with "application/json; charset=utf-8". */
-  answerJson(status: number, body: unknown): void {
+  /**
+   * Answers JSON: `body` is encoded, with "application/json; charset=utf-8". Name the contract's answer
+   * (`answerJson<LoginAnswer>(200, {...})`) to have the body checked as a fixture of it, so a field
+   * renamed there fails the type-check here; without a name any value goes, as a malformed answer must.
+   */
+  answerJson<T = unknown>(status: number, body: Fixture<T>): void {
     this.answer({
       status,
       headers: { 'content-type': 'application/json; charset=utf-8' },
