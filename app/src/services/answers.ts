@@ -15,9 +15,10 @@ import { jsonNumberText, readDecimal } from '../utils/typed_numbers';
 export type Texto = string | null;
 
 /** A record of the answer under its contract's keys, each value still unchecked. */
-type Fields<T> = { readonly [K in keyof T]?: unknown };
+export type Fields<T> = { readonly [K in keyof T]?: unknown };
 
-function fieldsOf<T>(value: unknown): Fields<T> {
+/** `value` read under `T`'s keys; a value that is not a record has none of them. */
+export function fieldsOf<T>(value: unknown): Fields<T> {
   return isJsonRecord(value) ? (value as Fields<T>) : {};
 }
 

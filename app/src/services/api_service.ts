@@ -36,6 +36,7 @@ import {
   decodeTenant,
   decodeUser,
   decodeVisit,
+  fieldsOf,
   type AuditedPaymentRecord,
   type CajasRecord,
   type OpenCredit,
@@ -195,18 +196,20 @@ export class ApiService {
     try {
       if (response.status !== 200) return _signInRefusal(response);
       const answer = this._decodeJsonObject(response.body);
-      if (answer.token === null || answer.token === undefined || !isJsonObject(answer.user)) {
+      const { token, user } = fieldsOf<Wire.LoginAnswer>(answer);
+      if (token === null || token === undefined || !isJsonObject(user)) {
         await this._logError(
           'login',
           `Respuesta inválida del servidor: ${_withoutToken(answer, response.body)}`,
         );
         return { kind: 'failed' };
       }
+      const account = fieldsOf<Wire.LoginAnswer['user']>(user);
       const entries: [string, string][] = [
-        [SESSION_KEYS.token, asText(answer.token)],
-        [SESSION_KEYS.role, asText(answer.user.role)],
-        [SESSION_KEYS.name, asText(answer.user.name)],
-        [SESSION_KEYS.account, asText(answer.user.id)],
+        [SESSION_KEYS.token, asText(token)],
+        [SESSION_KEYS.role, asText(account.role)],
+        [SESSION_KEYS.name, asText(account.name)],
+        [SESSION_KEYS.account, asText(account.id)],
       ];
       for (const [key, value] of entries) {
         written.push(key);
@@ -622,7 +625,7 @@ export class ApiService {
         await this._logHttpError('pullData', response);
         return { delivered: false, reason: `HTTP ${response.status}` };
       }
-      const answer = this._decodeJsonObject(response.body);
+      const answer = fieldsOf<Wire.PullAnswer>(this._decodeJsonObject(response.body));
       const clientes = Array.isArray(answer.clientes) ? answer.clientes : [];
       const cobros = Array.isArray(answer.cobros) ? answer.cobros : [];
       await (await this._facility('db')).reemplazarDatosRuta(clientes, cobros);
@@ -862,8 +865,9 @@ function _query(values: Record<string, string | undefined>): string {
 
 /** The token must not reach the log, even from an answer that is otherwise invalid. */
 function _withoutToken(answer: JsonObject, body: string): string {
-  if (!('token' in answer)) return body;
-  const { token: _token, ...rest } = answer;
+  const key = 'token' satisfies keyof Wire.LoginAnswer;
+  if (!(key in answer)) return body;
+  const { [key]: _token, ...rest } = answer;
   return JSON.stringify(rest);
 }
 

@@ -5,6 +5,8 @@
  * `clientPaymentId`. An answer without any of those lists comes from a backend that takes a push
  * whole: every element counts as stored.
  */
+import type * as Wire from '@trelvano/contract';
+import { fieldsOf } from './answers';
 import { isJsonObject } from './json_wire';
 
 export interface PushVerdicts {
@@ -16,7 +18,13 @@ export interface PushVerdicts {
   unanswered: string[];
 }
 
-const LISTS = ['accepted', 'duplicates', 'rejected'] as const;
+/** The lists of a push's answer, for its payments and for its visits alike. */
+type ResultList = keyof Wire.PushAnswer & keyof Wire.VisitPushAnswer;
+const LISTS: readonly ResultList[] = ['accepted', 'duplicates', 'rejected'];
+
+/** One result of a payment list, whichever: only a refusal carries a `reason`. */
+type PaymentResult = Wire.PushAnswer['accepted'][number] & Wire.PushAnswer['rejected'][number];
+type VisitResult = Wire.VisitPushAnswer['accepted'][number];
 
 /**
  * `keys` are the pushed elements' keys, in push order. A blank key cannot be flagged (nothing names
@@ -30,18 +38,20 @@ export function readPushVerdicts(body: string, keys: readonly string[]): PushVer
   } catch {
     answer = null;
   }
-  if (!isJsonObject(answer) || !LISTS.some((list) => Array.isArray(answer[list]))) {
+  const lists = fieldsOf<Wire.PushAnswer>(answer);
+  if (!LISTS.some((list) => Array.isArray(lists[list]))) {
     return { stored: flaggable, refused: [], unanswered: [] };
   }
   const pushed = new Set(flaggable);
   const named = new Map<string, { kind: 'stored' } | { kind: 'refused'; reason: string }>();
   for (const list of LISTS) {
-    const results = answer[list];
+    const results = lists[list];
     if (!Array.isArray(results)) continue;
     for (const result of results) {
       const key = keyOf(result, keys, pushed);
       if (key === null || named.has(key)) continue;
-      const reason = isJsonObject(result) && typeof result.reason === 'string' ? result.reason : 'rechazado';
+      const { reason: given } = fieldsOf<PaymentResult>(result);
+      const reason = typeof given === 'string' ? given : 'rechazado';
       named.set(key, list === 'rejected' ? { kind: 'refused', reason } : { kind: 'stored' });
     }
   }
@@ -61,8 +71,9 @@ export function readPushVerdicts(body: string, keys: readonly string[]): PushVer
  */
 function keyOf(result: unknown, keys: readonly string[], pushed: ReadonlySet<string>): string | null {
   if (!isJsonObject(result)) return null;
-  const given = typeof result.clientPaymentId === 'string' ? result.clientPaymentId : null;
-  const index = result.index;
+  const fields = fieldsOf<PaymentResult>(result);
+  const given = typeof fields.clientPaymentId === 'string' ? fields.clientPaymentId : null;
+  const index = fields.index;
   if (typeof index === 'number' && Number.isInteger(index) && index >= 0 && index < keys.length) {
     const atIndex = keys[index] ?? '';
     if (pushed.has(atIndex) && (given === null || given === atIndex)) return atIndex;
@@ -99,16 +110,17 @@ export function readVisitVerdicts(body: string, keys: readonly string[]): VisitV
   } catch {
     answer = null;
   }
-  const visitas = isJsonObject(answer) ? answer.visitas : null;
+  const { visitas } = fieldsOf<Wire.PushAnswer>(answer);
   const verdicts: VisitVerdicts = { stored: [], refused: [] };
   if (!isJsonObject(visitas)) return verdicts;
+  const lists = fieldsOf<Wire.VisitPushAnswer>(visitas);
   const pushed = new Set(keys);
   for (const list of LISTS) {
-    const results = visitas[list];
+    const results = lists[list];
     if (!Array.isArray(results)) continue;
     for (const result of results) {
-      const key =
-        isJsonObject(result) && typeof result.clientVisitId === 'string' ? result.clientVisitId : null;
+      const { clientVisitId } = fieldsOf<VisitResult>(result);
+      const key = typeof clientVisitId === 'string' ? clientVisitId : null;
       if (key === null || !pushed.delete(key)) continue;
       (list === 'rejected' ? verdicts.refused : verdicts.stored).push(key);
     }
