@@ -1,4 +1,6 @@
+import type * as Wire from '@trelvano/contract';
 import { describe, expect, it } from 'vitest';
+import { malformed, type Fixture } from '../../test/support/wire_fixture';
 import {
   decodeCajas,
   decodeCustomerFile,
@@ -20,7 +22,7 @@ describe('decoding an answer', () => {
     [null, null],
     [undefined, null],
   ])('reads the text %j as %j', (name, expected) => {
-    expect(decodeUser({ name }).name).toBe(expected);
+    expect(decodeUser({ name: malformed(name) } satisfies Fixture<Wire.UserRecord>).name).toBe(expected);
   });
 
   it.each([
@@ -33,7 +35,7 @@ describe('decoding an answer', () => {
     [{ id: 1 }, null],
     [undefined, null],
   ])('reads the id %j as %j', (id, expected) => {
-    expect(decodeUser({ id }).id).toBe(expected);
+    expect(decodeUser({ id: malformed(id) } satisfies Fixture<Wire.UserRecord>).id).toBe(expected);
   });
 
   it.each([
@@ -47,7 +49,10 @@ describe('decoding an answer', () => {
     [[5], 0, ''],
     [undefined, 0, ''],
   ])('reads the amount %j as %j, and starts its field at %j', (amount, expected, text) => {
-    expect(decodePayment({ amount })).toMatchObject({ amount: expected, amountText: text });
+    expect(decodePayment({ amount: malformed(amount) } satisfies Fixture<Wire.Payment>)).toMatchObject({
+      amount: expected,
+      amountText: text,
+    });
   });
 
   it.each([
@@ -59,7 +64,10 @@ describe('decoding an answer', () => {
     [undefined, 0],
     [{}, 0],
   ])('reads the dashboard figure %j as %j', (value, expected) => {
-    expect(decodeDashboard({ capitalPrestado: value }).capitalPrestado).toBe(expected);
+    expect(
+      decodeDashboard({ capitalPrestado: malformed(value) } satisfies Fixture<Wire.DashboardAnswer>)
+        .capitalPrestado,
+    ).toBe(expected);
   });
 
   it.each([
@@ -71,16 +79,24 @@ describe('decoding an answer', () => {
     [null, null],
     [undefined, null],
   ])('reads the rate %j as %j', (rate, expected) => {
-    expect(decodeRates({ tasaInteresDefecto: rate }).tasaInteresDefecto).toBe(expected);
+    expect(
+      decodeRates({ tasaInteresDefecto: malformed(rate) } satisfies Fixture<Wire.Rates>).tasaInteresDefecto,
+    ).toBe(expected);
   });
 
   it('keeps the records of a list in order and leaves out the rest', () => {
     const file = decodeCustomerFile({
-      debts: [{ id: 'a', payments: [null, { id: 'p1', amount: 5 }, 'x'] }, null, 3, [], 'x', { id: 'b' }],
-    });
+      debts: [
+        { id: 'a', payments: [malformed(null), { id: 'p1', amount: 5 }, malformed('x')] },
+        ...malformed<[]>([null, 3, [], 'x']),
+        { id: 'b' },
+      ],
+    } satisfies Fixture<Wire.CustomerProfile>);
     expect(file.debts.map((debt) => debt.id)).toEqual(['a', 'b']);
     expect(file.debts[0]?.payments.map((payment) => payment.id)).toEqual(['p1']);
-    expect(decodeCustomerFile({ debts: 'none' }).debts).toEqual([]);
+    expect(
+      decodeCustomerFile({ debts: malformed('none') } satisfies Fixture<Wire.CustomerProfile>).debts,
+    ).toEqual([]);
   });
 
   it('gives a record that is missing or not a record its defaults', () => {
@@ -93,7 +109,10 @@ describe('decoding an answer', () => {
       direccionTrabajo: null,
       debts: [],
     });
-    expect(decodeCajas({ saldosCobradores: [{ user: [1], balance: '300' }] })).toEqual({
+    const cajas: Fixture<Wire.CajasAnswer> = {
+      saldosCobradores: [{ user: malformed([1]), balance: malformed('300') }],
+    };
+    expect(decodeCajas(cajas)).toEqual({
       saldoTotal: 0,
       saldosCobradores: [{ userId: null, name: null, balance: 300 }],
     });
@@ -105,13 +124,22 @@ describe('decoding an answer', () => {
     [[1], 0, 0],
     [undefined, 0, 0],
   ])('counts a tenant from %j as %j clients and %j collectors', (counts, customers, users) => {
-    expect(decodeTenant({ _count: counts })).toMatchObject({ customers, users });
+    expect(decodeTenant({ _count: malformed(counts) } satisfies Fixture<Wire.TenantRecord>)).toMatchObject({
+      customers,
+      users,
+    });
   });
 
   it.each([
     [{ reason: 'unknown debt' }, null],
     [
-      { id: 'r1', amount: '500', debt: { id: 'd1' }, pushedBy: null, status: 'PENDIENTE' },
+      {
+        id: 'r1',
+        amount: malformed('500'),
+        debt: { id: 'd1' },
+        pushedBy: malformed(null),
+        status: 'PENDIENTE',
+      },
       {
         id: 'r1',
         pushedByName: null,
@@ -126,18 +154,21 @@ describe('decoding an answer', () => {
       { id: 'r2', amount: 700, debt: { customerName: 'Ana' } },
       expect.objectContaining({ debt: null, amount: 700 }),
     ],
-  ])('reads the refused payment %j as %j', (record, expected) => {
-    expect(decodeRejected(record)).toEqual(expected);
-  });
+  ] satisfies [Fixture<Wire.RejectedPayment>, unknown][])(
+    'reads the refused payment %j as %j',
+    (record, expected) => {
+      expect(decodeRejected(record)).toEqual(expected);
+    },
+  );
 
   it('names the open credits of a pull by their clients, leaving out credits without a text id', () => {
-    const pull = {
-      clientes: [{ id: 'c1', name: 'Ana' }, { id: 'c2', name: 7 }, 'x'],
+    const pull: Fixture<Wire.PullAnswer> = {
+      clientes: [{ id: 'c1', name: 'Ana' }, { id: 'c2', name: malformed(7) }, malformed('x')],
       cobros: [
         { id: 'd1', customerId: 'c1', description: 'Préstamo Diario' },
         { id: 'd2', customerId: 'c2' },
-        { id: 'd3', customerId: 'nadie', description: null },
-        { id: 4, customerId: 'c1' },
+        { id: 'd3', customerId: 'nadie', description: malformed(null) },
+        { id: malformed(4), customerId: 'c1' },
       ],
     };
     expect(decodeOpenCredits(pull)).toEqual([
@@ -152,9 +183,12 @@ describe('decoding an answer', () => {
       { count: 3, total: 1520000.5 },
       { count: 3, total: 1520000.5 },
     ],
-    [{ count: '3', total: 10 }, null],
+    [{ count: malformed('3'), total: 10 }, null],
     [{ count: 3 }, null],
-  ])('reads the summary %j as %j', (answer, expected) => {
-    expect(decodePaymentSummary(answer)).toEqual(expected);
-  });
+  ] satisfies [Fixture<Wire.PaymentSummaryAnswer>, unknown][])(
+    'reads the summary %j as %j',
+    (answer, expected) => {
+      expect(decodePaymentSummary(answer)).toEqual(expected);
+    },
+  );
 });
