@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { keysetPages } from '../db/keyset_pages.js';
 import type { Db } from '../db/types.js';
 import { addDays, localDateTime } from '../domain/local_time.js';
@@ -58,15 +59,11 @@ export async function* paymentsCsv(
           'rutas.nombre as ruta',
           'users.name as recorded_by',
         ]);
-      if (after) {
-        const { createdAt, id } = after;
-        page = page.where((eb) =>
-          eb.or([
-            eb('payments.created_at', '>', createdAt),
-            eb.and([eb('payments.created_at', '=', createdAt), eb('payments.id', '>', id)]),
-          ]),
+      // The same row-value comparison as the payment list's pages, in the other direction.
+      if (after)
+        page = page.where(
+          sql<boolean>`(payments.created_at, payments.id) > (${after.createdAt}, ${after.id})`,
         );
-      }
       return page.orderBy('payments.created_at').orderBy('payments.id').limit(pageSize).execute();
     },
     (row) => ({ createdAt: Number(row.created_at), id: row.id }),
