@@ -22,10 +22,9 @@ import { routes, useNavigation } from '../widgets/navigation';
 import { isAdminRole } from '../widgets/roles';
 import { HojaTitulo } from '../widgets/sheet_parts';
 import { showSnackBar } from '../widgets/snack_bar';
-import { RUTAS_NO_LEIDAS } from '../widgets/use_choices';
+import { RUTAS_NO_LEIDAS, rutaChoice } from '../widgets/use_choices';
 import { TopLevelPage } from '../widgets/top_level_page';
 import { Field } from '../widgets/field';
-import type { FieldOption } from '../widgets/field';
 import { LEAVING, useAction } from '../widgets/use_action';
 import { useStillShown } from '../widgets/use_still_shown';
 import { plegado } from '../utils/search_text';
@@ -166,14 +165,10 @@ function _buildClienteCard(record: Row, onTap: () => void) {
   );
 }
 
-function _rutaOptions(rutas: readonly RutaRecord[]): FieldOption[] {
-  return rutas.flatMap((ruta) => (ruta.id === null ? [] : [{ value: ruta.id, label: ruta.nombre ?? '' }]));
-}
-
 /** The new-client form; it owns its input for one opening of the sheet. */
 function NuevoClienteSheet({ rutas }: { rutas: readonly RutaRecord[] }) {
   const dismiss = useSheetDismiss();
-  const options = useMemo(() => _rutaOptions(rutas), [rutas]);
+  const options = useMemo(() => rutas.flatMap((ruta) => rutaChoice(ruta, '') ?? []), [rutas]);
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
   const [direccionHogar, setDireccionHogar] = useState('');

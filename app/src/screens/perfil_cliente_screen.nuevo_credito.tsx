@@ -6,6 +6,7 @@ import type { TypedNumber } from '../utils/typed_numbers';
 import { showSnackBar } from '../widgets/snack_bar';
 import { Field } from '../widgets/field';
 import type { FieldOption } from '../widgets/field';
+import { rutaChoice } from '../widgets/use_choices';
 import { MoneyField } from '../widgets/money_field';
 import { LEAVING, useAction } from '../widgets/use_action';
 import { BotonSellar, HojaTitulo } from '../widgets/sheet_parts';
@@ -48,13 +49,6 @@ function _firstRefusal(readings: readonly TypedNumber[]): string | null {
   return null;
 }
 
-/** Routes without an id cannot be sent as `rutaId`, so they are not offered. */
-function _opcionesRuta(rutas: readonly RutaRecord[]): FieldOption[] {
-  return rutas.flatMap((ruta) =>
-    ruta.id === null ? [] : [{ value: ruta.id, label: ruta.nombre ?? 'Ruta sin nombre' }],
-  );
-}
-
 interface NuevoCreditoSheetProps {
   clienteId: string;
   rutas: readonly RutaRecord[];
@@ -80,7 +74,7 @@ export function NuevoCreditoSheet({
   const [frecuencia, setFrecuencia] = useState<string>('Diario');
   const [rutaId, setRutaId] = useState<string | null>(null);
   const [diaExcepcion, setDiaExcepcion] = useState('');
-  const opciones = _opcionesRuta(rutas);
+  const opciones = rutas.flatMap((ruta) => rutaChoice(ruta, 'Ruta sin nombre') ?? []);
   const figuras = figurasCredito(capitalText, rateText, cuotasText);
 
   const _sellar = () => {

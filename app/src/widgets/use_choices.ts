@@ -35,10 +35,15 @@ function useChoices<T>(
   return choices;
 }
 
+/** A route as a select's choice, named `unnamed` if it has no name; one without an id cannot be sent. */
+export function rutaChoice(ruta: RutaRecord, unnamed: string): FieldOption | null {
+  return ruta.id === null ? null : { value: ruta.id, label: ruta.nombre ?? unnamed };
+}
+
 export function useRutaChoices(): FieldOption[] {
   return useChoices<RutaRecord>(
     () => new ApiService().getRutas(),
-    (ruta) => (ruta.id === null ? null : { value: ruta.id, label: ruta.nombre ?? 'Ruta' }),
+    (ruta) => rutaChoice(ruta, 'Ruta'),
     RUTAS_NO_LEIDAS,
   );
 }
